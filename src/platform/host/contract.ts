@@ -1,0 +1,37 @@
+/**
+ * The named method channel to the device's native side ("com.kinloom.kl_player/storage").
+ * Arguments travel as one map; values are null, booleans, numbers, texts, lists and maps.
+ */
+
+export const HOST_CHANNEL_NAME = 'com.kinloom.kl_player/storage';
+
+export type HostValue = null | boolean | number | string | HostValue[] | { [key: string]: HostValue };
+export type HostArgs = { [key: string]: HostValue };
+
+/** The host ran the method and reported a failure. */
+export class HostError extends Error {
+  constructor(
+    readonly code: string,
+    message?: string,
+    readonly details?: HostValue,
+  ) {
+    super(message ?? code);
+    this.name = 'HostError';
+  }
+}
+
+/** The host does not offer the method at all. */
+export class HostNotImplementedError extends Error {
+  constructor(readonly method: string) {
+    super(`Host method not implemented: ${method}`);
+    this.name = 'HostNotImplementedError';
+  }
+}
+
+export interface HostChannel {
+  /**
+   * Resolves to the host's answer (null stands for "the caller's default"); rejects with a
+   * `HostError` or a `HostNotImplementedError`.
+   */
+  invokeMethod(method: string, args?: HostArgs): Promise<HostValue>;
+}
