@@ -1,0 +1,42 @@
+import { describe, expect, it } from 'vitest';
+import { parseAppConfig } from './app-config';
+
+const base = {
+  pairingWebBaseUrl: 'https://pair.example.org/',
+  updateBaseUrl: 'https://updates.example.org',
+  cloud: { kind: 'local', url: 'ws://127.0.0.1:8787' },
+};
+
+describe('parseAppConfig', () => {
+  it('reads a local configuration, trimming trailing slashes and defaulting the host', () => {
+    expect(parseAppConfig(base)).toEqual({
+      pairingWebBaseUrl: 'https://pair.example.org',
+      updateBaseUrl: 'https://updates.example.org',
+      cloud: { kind: 'local', url: 'ws://127.0.0.1:8787' },
+      host: 'web',
+    });
+  });
+
+  it('reads a Firebase configuration', () => {
+    const config = parseAppConfig({
+      ...base,
+      host: 'native-bridge',
+      cloud: { kind: 'firebase', options: { apiKey: 'k', projectId: 'p', appId: 'a' } },
+    });
+    expect(config.cloud).toEqual({ kind: 'firebase', options: { apiKey: 'k', projectId: 'p', appId: 'a' } });
+    expect(config.host).toBe('native-bridge');
+  });
+
+  it.each([
+    ['not an object', [], /JSON object/],
+    ['a missing URL', { ...base, updateBaseUrl: undefined }, /updateBaseUrl/],
+    ['a URL that is not one', { ...base, pairingWebBaseUrl: 'pair host' }, /not a URL/],
+    ['a script URL', { ...base, pairingWebBaseUrl: 'javascript:alert(1)' }, /must use http/],
+    ['an http cloud URL', { ...base, cloud: { kind: 'local', url: 'http://x' } }, /ws: or wss:/],
+    ['an unknown cloud', { ...base, cloud: { kind: 'other' } }, /cloud.kind/],
+    ['a Firebase config without projectId', { ...base, cloud: { kind: 'firebase', options: { apiKey: 'k' } } }, /projectId/],
+    ['an unknown host', { ...base, host: 'android' }, /"host"/],
+  ])('rejects %s', (_name, json, message) => {
+    expect(() => parseAppConfig(json)).toThrow(message);
+  });
+});

@@ -1,0 +1,82 @@
+/**
+ * The run-time configuration served beside the app as `config.json`, so one build serves every
+ * deployment: the pairing web host, the update host, the cloud and the host kind. No secret lives
+ * here; a Firebase web configuration is public by design.
+ */
+
+export type CloudConfig =
+  | { readonly kind: 'local'; readonly url: string }
+  | { readonly kind: 'firebase'; readonly options: Readonly<Record<string, string>> };
+
+export type HostKind = 'web' | 'native-bridge';
+
+export interface AppConfig {
+  readonly pairingWebBaseUrl: string;
+  readonly updateBaseUrl: string;
+  readonly cloud: CloudConfig;
+  readonly host: HostKind;
+}
+
+export class AppConfigError extends Error {
+  constructor(message: string) {
+    super(`config.json: ${message}`);
+    this.name = 'AppConfigError';
+  }
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function url(value: unknown, field: string, protocols: readonly string[]): string {
+  if (typeof value !== 'string') throw new AppConfigError(`"${field}" must be a URL text`);
+  let parsed: URL;
+  try {
+    parsed = new URL(value);
+  } catch {
+    throw new AppConfigError(`"${field}" is not a URL: ${value}`);
+  }
+  if (!protocols.includes(parsed.protocol)) {
+    throw new AppConfigError(`"${field}" must use ${protocols.join(' or ')}: ${value}`);
+  }
+  // Callers append paths ("/download/version.json"), so a trailing slash would double up.
+  return value.replace(/\/+$/, '');
+}
+
+function cloudConfig(value: unknown): CloudConfig {
+  if (!isRecord(value)) throw new AppConfigError('"cloud" must be an object');
+  if (value.kind === 'local') return { kind: 'local', url: url(value.url, 'cloud.url', ['ws:', 'wss:']) };
+  if (value.kind === 'firebase') {
+    const options = value.options;
+    if (!isRecord(options) || typeof options.projectId !== 'string' || typeof options.apiKey !== 'string') {
+      throw new AppConfigError('"cloud.options" must be a Firebase web configuration with apiKey and projectId');
+    }
+    const texts = Object.entries(options).filter((entry): entry is [string, string] => typeof entry[1] === 'string');
+    return { kind: 'firebase', options: Object.fromEntries(texts) };
+  }
+  throw new AppConfigError('"cloud.kind" must be "local" or "firebase"');
+}
+
+export function parseAppConfig(json: unknown): AppConfig {
+  if (!isRecord(json)) throw new AppConfigError('must be a JSON object');
+  const host = json.host ?? 'web';
+  if (host !== 'web' && host !== 'native-bridge') throw new AppConfigError('"host" must be "web" or "native-bridge"');
+  return {
+    pairingWebBaseUrl: url(json.pairingWebBaseUrl, 'pairingWebBaseUrl', ['http:', 'https:']),
+    updateBaseUrl: url(json.updateBaseUrl, 'updateBaseUrl', ['http:', 'https:']),
+    cloud: cloudConfig(json.cloud),
+    host,
+  };
+}
+
+export async function loadAppConfig(fetchImpl: typeof fetch = fetch, address = 'config.json'): Promise<AppConfig> {
+  const response = await fetchImpl(address, { cache: 'no-store' });
+  if (!response.ok) throw new AppConfigError(`could not be loaded (HTTP ${response.status})`);
+  let json: unknown;
+  try {
+    json = await response.json();
+  } catch {
+    throw new AppConfigError('is not valid JSON');
+  }
+  return parseAppConfig(json);
+}
