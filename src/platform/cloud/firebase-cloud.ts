@@ -1,0 +1,188 @@
+import type { FirebaseOptions } from 'firebase/app';
+import type * as Firestore from 'firebase/firestore';
+import { sameDocumentData } from './cloud-values';
+import type {
+  ArrayContainsQuery,
+  CloudAuth,
+  CloudDatabase,
+  CloudService,
+  CloudUser,
+  DocumentData,
+  DocumentSnapshot,
+  ErrorCallback,
+  QuerySnapshot,
+  SetOptions,
+  Unsubscribe,
+} from './contract';
+import { createFirebaseValues, type FirebaseValues, toCloudError } from './firebase-values';
+
+/**
+ * The production cloud: Firebase Authentication and Cloud Firestore through the modular SDK.
+ * The SDK is loaded here on first use, so a deployment on the local cloud never downloads it.
+ */
+
+type FirestoreSdk = typeof Firestore;
+
+/** Pending server-time fields read as the SDK's local estimate, so callers always see a timestamp. */
+const SNAPSHOT_OPTIONS = { serverTimestamps: 'estimate' } as const;
+
+export async function createFirebaseCloud(options: Readonly<Record<string, string>>): Promise<CloudService> {
+  const [app, auth, firestore] = await Promise.all([
+    import('firebase/app'),
+    import('firebase/auth'),
+    import('firebase/firestore'),
+  ]);
+  const firebaseApp = app.initializeApp(options as FirebaseOptions);
+  const firebaseAuth = auth.getAuth(firebaseApp);
+  const values = createFirebaseValues(firestore);
+  // The current user is restored from storage asynchronously; wait so currentUser() is accurate at once.
+  await firebaseAuth.authStateReady();
+
+  const cloudAuth: CloudAuth = {
+    currentUser: () => toCloudUser(firebaseAuth.currentUser),
+    async signInAnonymously() {
+      try {
+        const credential = await auth.signInAnonymously(firebaseAuth);
+        return toCloudUser(credential.user)!;
+      } catch (error) {
+        throw toCloudError(error);
+      }
+    },
+  };
+
+  const databases = new Map<string, CloudDatabase>();
+  return {
+    auth: cloudAuth,
+    database(name?: string) {
+      const key = name ?? '';
+      let db = databases.get(key);
+      if (!db) {
+        const instance = name ? firestore.getFirestore(firebaseApp, name) : firestore.getFirestore(firebaseApp);
+        db = new FirebaseDatabase(firestore, instance, values);
+        databases.set(key, db);
+      }
+      return db;
+    },
+    async close() {
+      await app.deleteApp(firebaseApp);
+    },
+  };
+}
+
+function toCloudUser(user: { uid: string; phoneNumber: string | null } | null): CloudUser | null {
+  return user && { uid: user.uid, phoneNumber: user.phoneNumber };
+}
+
+/** Runs one SDK call, turning whatever it throws (synchronously or not) into a CloudError. */
+async function call<T>(operation: () => Promise<T>): Promise<T> {
+  try {
+    return await operation();
+  } catch (error) {
+    throw toCloudError(error);
+  }
+}
+
+function callSync<T>(operation: () => T): T {
+  try {
+    return operation();
+  } catch (error) {
+    throw toCloudError(error);
+  }
+}
+
+class FirebaseDatabase implements CloudDatabase {
+  constructor(
+    private readonly sdk: FirestoreSdk,
+    private readonly db: Firestore.Firestore,
+    private readonly values: FirebaseValues,
+  ) {}
+
+  getDocument(path: string): Promise<DocumentSnapshot> {
+    return call(async () => this.toDocumentSnapshot(await this.sdk.getDoc(this.sdk.doc(this.db, path))));
+  }
+
+  setDocument(path: string, data: DocumentData, options?: SetOptions): Promise<void> {
+    return call(() =>
+      this.sdk.setDoc(this.sdk.doc(this.db, path), this.values.toSdkData(data), { merge: options?.merge === true }),
+    );
+  }
+
+  updateDocument(path: string, data: DocumentData): Promise<void> {
+    return call(() => this.sdk.updateDoc(this.sdk.doc(this.db, path), this.values.toSdkData(data)));
+  }
+
+  deleteDocument(path: string): Promise<void> {
+    return call(() => this.sdk.deleteDoc(this.sdk.doc(this.db, path)));
+  }
+
+  addDocument(collectionPath: string, data: DocumentData): Promise<string> {
+    return call(async () => {
+      const ref = await this.sdk.addDoc(this.sdk.collection(this.db, collectionPath), this.values.toSdkData(data));
+      return ref.id;
+    });
+  }
+
+  listenDocument(path: string, onNext: (snapshot: DocumentSnapshot) => void, onError: ErrorCallback): Unsubscribe {
+    const ref = callSync(() => this.sdk.doc(this.db, path));
+    let last: DocumentSnapshot | undefined;
+    // Metadata changes are asked for so that a server confirmation after a cached answer arrives;
+    // events that change neither the data nor the cache flag (pending-write bookkeeping) are dropped.
+    return this.sdk.onSnapshot(
+      ref,
+      { includeMetadataChanges: true },
+      (raw) => {
+        const snapshot = this.toDocumentSnapshot(raw);
+        if (last && last.fromCache === snapshot.fromCache && sameDocumentData(last.data, snapshot.data)) return;
+        last = snapshot;
+        onNext(snapshot);
+      },
+      (error) => onError(toCloudError(error)),
+    );
+  }
+
+  listenCollection(
+    collectionPath: string,
+    onNext: (snapshot: QuerySnapshot) => void,
+    onError: ErrorCallback,
+    query?: ArrayContainsQuery,
+  ): Unsubscribe {
+    const target = callSync(() => {
+      const ref = this.sdk.collection(this.db, collectionPath);
+      if (!query) return ref;
+      return this.sdk.query(
+        ref,
+        this.sdk.where(query.field, 'array-contains', this.values.toSdkValue(query.arrayContains)),
+      );
+    });
+    let lastFromCache: boolean | undefined;
+    return this.sdk.onSnapshot(
+      target,
+      { includeMetadataChanges: true },
+      (raw) => {
+        const fromCache = raw.metadata.fromCache;
+        if (lastFromCache === fromCache && raw.docChanges().length === 0) return;
+        lastFromCache = fromCache;
+        onNext({
+          fromCache,
+          docs: raw.docs.map((doc) => ({
+            id: doc.id,
+            path: doc.ref.path,
+            data: this.values.fromSdkData(doc.data(SNAPSHOT_OPTIONS)),
+          })),
+        });
+      },
+      (error) => onError(toCloudError(error)),
+    );
+  }
+
+  private toDocumentSnapshot(raw: Firestore.DocumentSnapshot): DocumentSnapshot {
+    const data = raw.data(SNAPSHOT_OPTIONS);
+    return {
+      id: raw.id,
+      path: raw.ref.path,
+      exists: raw.exists(),
+      data: data === undefined ? undefined : this.values.fromSdkData(data),
+      fromCache: raw.metadata.fromCache,
+    };
+  }
+}

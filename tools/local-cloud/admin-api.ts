@@ -1,0 +1,118 @@
+import { createHash, timingSafeEqual } from 'node:crypto';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { isFaultCode } from '../../src/platform/cloud/cloud-faults';
+import { checkDocumentPath, DEFAULT_DATABASE } from '../../src/platform/cloud/cloud-paths';
+import { isCloudMap } from '../../src/platform/cloud/cloud-values';
+import { CloudError } from '../../src/platform/cloud/contract';
+import { ADMIN_ACTIONS, type AdminAction } from '../../src/platform/cloud/local-cloud-protocol';
+import type { MemoryStore } from '../../src/platform/cloud/memory-store';
+import { encodeDocumentSnapshot, type JsonMap } from '../../src/platform/cloud/wire-codec';
+
+/** The token-guarded test and admin interface: POST /admin/<action> with a bearer token and a JSON body. */
+
+const MAX_BODY_BYTES = 64 * 1024;
+
+export interface AdminContext {
+  readonly store: MemoryStore;
+  readonly adminToken: string;
+  readonly dropConnections: () => void;
+}
+
+/** Compares digests, so neither the length nor the content of the token leaks through timing. */
+export function tokenMatches(presented: string, expected: string): boolean {
+  const digest = (text: string) => createHash('sha256').update(text).digest();
+  return timingSafeEqual(digest(presented), digest(expected));
+}
+
+export async function handleAdminRequest(context: AdminContext, req: IncomingMessage, res: ServerResponse) {
+  const reply = (status: number, body: JsonMap) => {
+    res.writeHead(status, { 'content-type': 'application/json', 'cache-control': 'no-store' });
+    res.end(JSON.stringify(body));
+  };
+  const action = (req.url ?? '').replace(/^\/admin\//, '').replace(/\?.*$/, '');
+  if (req.method !== 'POST') return reply(405, { error: 'Use POST' });
+
+  const auth = req.headers.authorization ?? '';
+  const presented = auth.startsWith('Bearer ') ? auth.slice('Bearer '.length) : '';
+  if (!presented || !tokenMatches(presented, context.adminToken)) return reply(401, { error: 'Admin token required' });
+  if (!(ADMIN_ACTIONS as readonly string[]).includes(action)) return reply(404, { error: `Unknown action ${action}` });
+
+  let body: { [key: string]: unknown };
+  try {
+    body = await readJsonBody(req);
+  } catch (error) {
+    return reply(400, { error: (error as Error).message });
+  }
+  try {
+    return reply(200, await run(context, action as AdminAction, body));
+  } catch (error) {
+    if (error instanceof CloudError) return reply(400, { error: error.message, code: error.code });
+    return reply(500, { error: 'The admin action failed' });
+  }
+}
+
+async function run(context: AdminContext, action: AdminAction, body: { [key: string]: unknown }): Promise<JsonMap> {
+  const { store } = context;
+  switch (action) {
+    case 'failListeners':
+      store.failListeners(pattern(body.path), code(body.code));
+      return {};
+    case 'failWrites':
+      store.failWrites(pattern(body.path), code(body.code));
+      return {};
+    case 'deliverFromCache':
+      store.deliverFromCache(pattern(body.path));
+      return {};
+    case 'delayWrites': {
+      const ms = body.ms;
+      if (typeof ms !== 'number' || !Number.isFinite(ms) || ms < 0 || ms > 600_000) {
+        throw new CloudError('invalid-argument', '"ms" must be a number of milliseconds from 0 to 600000');
+      }
+      store.delayWrites(ms);
+      return {};
+    }
+    case 'clearFaults':
+      store.clearFaults();
+      return {};
+    case 'dropConnections':
+      context.dropConnections();
+      return {};
+    case 'readDocument': {
+      const db = typeof body.db === 'string' ? body.db : DEFAULT_DATABASE;
+      checkDocumentPath(body.path);
+      return { snapshot: encodeDocumentSnapshot(await store.database(db).getDocument(body.path as string)) };
+    }
+  }
+}
+
+function pattern(path: unknown): string {
+  if (typeof path !== 'string' || path === '' || path.split('/').some((s) => s === '' || s === '..')) {
+    throw new CloudError('invalid-argument', '"path" must be a document or collection path');
+  }
+  return path;
+}
+
+function code(value: unknown): string {
+  if (!isFaultCode(value)) throw new CloudError('invalid-argument', `Unsupported fault code ${JSON.stringify(value)}`);
+  return value;
+}
+
+async function readJsonBody(req: IncomingMessage): Promise<{ [key: string]: unknown }> {
+  const chunks: Buffer[] = [];
+  let size = 0;
+  for await (const chunk of req) {
+    size += (chunk as Buffer).length;
+    if (size > MAX_BODY_BYTES) throw new Error('Body too large');
+    chunks.push(chunk as Buffer);
+  }
+  const text = Buffer.concat(chunks).toString('utf8').trim();
+  if (text === '') return {};
+  let json: unknown;
+  try {
+    json = JSON.parse(text);
+  } catch {
+    throw new Error('Body is not JSON');
+  }
+  if (!isCloudMap(json)) throw new Error('Body must be a JSON object');
+  return json;
+}

@@ -1,0 +1,59 @@
+import { dirname, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { startLocalCloud } from './server';
+
+/**
+ * npm run cloud -- [--port N] [--data FILE]
+ * Port: --port, else KL_CLOUD_PORT, else 8787 (0 picks a free one). Data file: --data, else
+ * KL_CLOUD_DATA, else .local/local-cloud/data.json in the repo. Admin token: KL_CLOUD_ADMIN_TOKEN,
+ * else a random one written beside the data file as "admin-token" (readable by its owner only).
+ */
+
+const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
+
+function option(name: string): string | undefined {
+  const args = process.argv.slice(2);
+  const at = args.indexOf(`--${name}`);
+  if (at >= 0) return args[at + 1];
+  return args.find((arg) => arg.startsWith(`--${name}=`))?.slice(name.length + 3);
+}
+
+function portFrom(text: string): number {
+  const port = Number(text);
+  if (!Number.isInteger(port) || port < 0 || port > 65535) {
+    console.error(`local cloud: "${text}" is not a port number (0 to 65535)`);
+    process.exit(2);
+  }
+  return port;
+}
+
+async function main(): Promise<void> {
+  const port = portFrom(option('port') ?? process.env.KL_CLOUD_PORT ?? '8787');
+  const dataFile = resolve(
+    option('data') ?? process.env.KL_CLOUD_DATA ?? resolve(repoRoot, '.local/local-cloud/data.json'),
+  );
+  const adminTokenFile = resolve(dirname(dataFile), 'admin-token');
+  const cloud = await startLocalCloud({
+    port,
+    dataFile,
+    adminToken: process.env.KL_CLOUD_ADMIN_TOKEN || undefined,
+    adminTokenFile,
+  });
+  console.log(`local cloud listening on ${cloud.url}`);
+  console.log(`local cloud data: ${dataFile}`);
+  if (!process.env.KL_CLOUD_ADMIN_TOKEN) console.log(`local cloud admin token in ${adminTokenFile}`);
+
+  const stop = () => {
+    cloud.stop().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
+  };
+  process.once('SIGINT', stop);
+  process.once('SIGTERM', stop);
+}
+
+main().catch((error: unknown) => {
+  console.error(`local cloud: ${(error as Error).message}`);
+  process.exit(1);
+});
