@@ -1,0 +1,144 @@
+import { type HostArgs, type HostChannel, HostError, HostNotImplementedError, type HostValue } from './contract';
+
+/** The parts of the browser the web host uses, injectable for tests. */
+export interface StorageEstimator {
+  estimate(): Promise<{ quota?: number; usage?: number }>;
+}
+
+export interface WakeLockSentinelLike {
+  readonly released: boolean;
+  release(): Promise<void>;
+}
+
+export interface WakeLockLike {
+  request(type: 'screen'): Promise<WakeLockSentinelLike>;
+}
+
+export interface VisibilitySource {
+  readonly visibilityState: string;
+  addEventListener(type: 'visibilitychange', listener: () => void): void;
+}
+
+export interface WebHostDeps {
+  readonly storage?: StorageEstimator | null;
+  readonly wakeLock?: WakeLockLike | null;
+  readonly visibility?: VisibilitySource | null;
+}
+
+/**
+ * What a plain browser can do of the host's work: disk figures from the storage estimate (the
+ * origin's quota stands for the volume) and keep-screen-on through the Screen Wake Lock. Every
+ * other method is reported as not implemented, so callers take their documented fallbacks.
+ */
+export function createWebHost(deps: WebHostDeps = {}): HostChannel {
+  const nav = typeof navigator !== 'undefined' ? navigator : undefined;
+  const storage = deps.storage !== undefined ? deps.storage : (nav?.storage ?? null);
+  const wakeLock =
+    deps.wakeLock !== undefined ? deps.wakeLock : ((nav as { wakeLock?: WakeLockLike })?.wakeLock ?? null);
+  const visibility =
+    deps.visibility !== undefined ? deps.visibility : typeof document !== 'undefined' ? document : null;
+  const keepAwake = new ScreenWakeKeeper(wakeLock, visibility);
+
+  async function diskFigures(method: string): Promise<{ total: number; free: number } | null> {
+    if (!storage) throw new HostNotImplementedError(method);
+    let estimate: { quota?: number; usage?: number };
+    try {
+      estimate = await storage.estimate();
+    } catch (error) {
+      throw new HostError('STORAGE_ESTIMATE_FAILED', error instanceof Error ? error.message : String(error));
+    }
+    const { quota, usage } = estimate;
+    if (typeof quota !== 'number' || !Number.isFinite(quota)) return null;
+    const used = typeof usage === 'number' && Number.isFinite(usage) ? usage : 0;
+    return { total: Math.trunc(quota), free: Math.max(0, Math.trunc(quota - used)) };
+  }
+
+  return {
+    async invokeMethod(method: string, args: HostArgs = {}): Promise<HostValue> {
+      switch (method) {
+        case 'getDiskSpace':
+          return await diskFigures(method);
+        case 'getFreeDiskSpace':
+          return (await diskFigures(method))?.free ?? null;
+        case 'getTotalDiskSpace':
+          return (await diskFigures(method))?.total ?? null;
+        case 'setKeepScreenOn': {
+          const enabled = args.enabled;
+          if (typeof enabled !== 'boolean') throw new HostError('INVALID_ARGUMENT', '"enabled" must be a boolean');
+          return enabled ? await keepAwake.enable() : await keepAwake.disable();
+        }
+        default:
+          throw new HostNotImplementedError(method);
+      }
+    },
+  };
+}
+
+/**
+ * Holds a screen wake lock while wanted. The browser drops the lock whenever the page is hidden,
+ * so it is taken again when the page becomes visible; a request that resolves after the wish
+ * was withdrawn is let go at once.
+ */
+class ScreenWakeKeeper {
+  private wanted = false;
+  private sentinel: WakeLockSentinelLike | null = null;
+  private pending: Promise<boolean> | null = null;
+  private watchingVisibility = false;
+
+  constructor(
+    private readonly wakeLock: WakeLockLike | null,
+    private readonly visibility: VisibilitySource | null,
+  ) {}
+
+  async enable(): Promise<boolean> {
+    if (!this.wakeLock) return false;
+    this.wanted = true;
+    this.watchVisibility();
+    return this.acquire();
+  }
+
+  async disable(): Promise<boolean> {
+    this.wanted = false;
+    const held = this.sentinel;
+    this.sentinel = null;
+    if (!held || held.released) return true;
+    try {
+      await held.release();
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
+  private acquire(): Promise<boolean> {
+    if (this.sentinel && !this.sentinel.released) return Promise.resolve(true);
+    this.pending ??= this.request().finally(() => {
+      this.pending = null;
+    });
+    return this.pending;
+  }
+
+  private async request(): Promise<boolean> {
+    let sentinel: WakeLockSentinelLike;
+    try {
+      sentinel = await this.wakeLock!.request('screen');
+    } catch {
+      return false;
+    }
+    if (!this.wanted) {
+      await sentinel.release().catch(() => {});
+      return false;
+    }
+    this.sentinel = sentinel;
+    return true;
+  }
+
+  private watchVisibility(): void {
+    if (this.watchingVisibility || !this.visibility) return;
+    this.watchingVisibility = true;
+    const source = this.visibility;
+    source.addEventListener('visibilitychange', () => {
+      if (this.wanted && source.visibilityState === 'visible') void this.acquire();
+    });
+  }
+}

@@ -1,0 +1,157 @@
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { HttpError, type HttpErrorKind } from './contract';
+import { createFetchHttpClient } from './fetch-http';
+
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** Each route plays one way a photo host can behave. */
+const routes: Record<string, (req: IncomingMessage, res: ServerResponse) => void | Promise<void>> = {
+  '/photo': (req, res) => {
+    res.writeHead(200, {
+      'Content-Type': 'image/png',
+      'Content-Length': '11',
+      'X-Range-Seen': req.headers.range ?? '',
+    });
+    res.end(req.method === 'HEAD' ? undefined : 'hello world');
+  },
+  '/chunked': (_req, res) => {
+    res.writeHead(200, { 'Content-Type': 'text/plain' });
+    res.end('no declared length');
+  },
+  '/missing': (_req, res) => {
+    res.writeHead(404, { 'Content-Length': '0' });
+    res.end();
+  },
+  '/slow-headers': async (_req, res) => {
+    await pause(1500);
+    res.end('late');
+  },
+  '/stalled-body': (_req, res) => {
+    res.writeHead(200, { 'Content-Length': '100' });
+    res.write('first chunk');
+    // ...and nothing more until the client gives up.
+  },
+  '/cut-body': async (_req, res) => {
+    res.writeHead(200, { 'Content-Length': '100' });
+    res.write('ten bytes!');
+    await pause(20);
+    res.socket?.destroy();
+  },
+  '/trickle': async (_req, res) => {
+    res.writeHead(200, { 'Content-Length': '9' });
+    for (const part of ['abc', 'def', 'ghi']) {
+      res.write(part);
+      await pause(120);
+    }
+    res.end();
+  },
+};
+
+let server: Server;
+let base: string;
+
+beforeAll(async () => {
+  server = createServer((req, res) => {
+    const route = routes[new URL(req.url ?? '/', 'http://x').pathname];
+    if (route) void route(req, res);
+    else res.writeHead(500).end();
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+});
+
+afterAll(async () => {
+  server.closeAllConnections();
+  await new Promise((resolve) => server.close(resolve));
+});
+
+const http = createFetchHttpClient();
+
+async function readText(body: ReadableStream<Uint8Array>): Promise<string> {
+  return await new Response(body).text();
+}
+
+async function failureKind(promise: Promise<unknown>): Promise<HttpErrorKind> {
+  const error = await promise.then(
+    () => null,
+    (e: unknown) => e,
+  );
+  expect(error).toBeInstanceOf(HttpError);
+  return (error as HttpError).kind;
+}
+
+describe('fetch HTTP client', () => {
+  it('HEAD reports status, headers and the declared length without a body', async () => {
+    const head = await http.head(`${base}/photo`, { timeoutMs: 1000 });
+    expect(head.status).toBe(200);
+    expect(head.contentLength).toBe(11);
+    expect(head.header('Content-Type')).toBe('image/png');
+    expect(head.header('x-not-sent')).toBeNull();
+  });
+
+  it.each([
+    ['/photo', 200, 11],
+    ['/chunked', 200, null],
+    ['/missing', 404, 0],
+  ])('GET %s gives status %i and content length %s', async (path, status, length) => {
+    const response = await http.get(`${base}${path}`);
+    expect([response.status, response.contentLength]).toEqual([status, length]);
+    await response.body.cancel();
+  });
+
+  it('GET streams the body and passes request headers', async () => {
+    const response = await http.get(`${base}/photo`, { headers: { Range: 'bytes=0-4' } });
+    expect(response.header('x-range-seen')).toBe('bytes=0-4');
+    expect(await readText(response.body)).toBe('hello world');
+  });
+
+  it('times out when the headers are late', async () => {
+    expect(await failureKind(http.get(`${base}/slow-headers`, { timeoutMs: 150 }))).toBe('timeout');
+    expect(await failureKind(http.head(`${base}/slow-headers`, { timeoutMs: 150 }))).toBe('timeout');
+  });
+
+  it('fails the body with "stall" when the next chunk does not come, after delivering what came', async () => {
+    const response = await http.get(`${base}/stalled-body`, { timeoutMs: 1000, stallTimeoutMs: 200 });
+    const reader = response.body.getReader();
+    const first = await reader.read();
+    expect(new TextDecoder().decode(first.value)).toBe('first chunk');
+    expect(await failureKind(reader.read())).toBe('stall');
+  });
+
+  it('lets a slow but steady body finish: the response time-out ends with the headers', async () => {
+    const response = await http.get(`${base}/trickle`, { timeoutMs: 150, stallTimeoutMs: 1000 });
+    expect(await readText(response.body)).toBe('abcdefghi');
+  });
+
+  it('fails a body cut short of its declared length as a network error', async () => {
+    const response = await http.get(`${base}/cut-body`, { stallTimeoutMs: 5000 });
+    expect(await failureKind(readText(response.body))).toBe('network');
+  });
+
+  it('honours the caller signal before the request, while waiting for headers and during the body', async () => {
+    const already = AbortSignal.abort();
+    expect(await failureKind(http.get(`${base}/photo`, { signal: already }))).toBe('aborted');
+
+    const early = new AbortController();
+    const waiting = http.get(`${base}/slow-headers`, { signal: early.signal, timeoutMs: 5000 });
+    setTimeout(() => early.abort(), 50);
+    expect(await failureKind(waiting)).toBe('aborted');
+
+    const late = new AbortController();
+    const response = await http.get(`${base}/stalled-body`, { signal: late.signal, stallTimeoutMs: 5000 });
+    const reader = response.body.getReader();
+    await reader.read();
+    setTimeout(() => late.abort(), 50);
+    expect(await failureKind(reader.read())).toBe('aborted');
+  });
+
+  it('reports a refused connection as a network error', async () => {
+    const closed = createServer();
+    await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
+    const port = (closed.address() as AddressInfo).port;
+    await new Promise((resolve) => closed.close(resolve));
+    expect(await failureKind(http.head(`http://127.0.0.1:${port}/photo`, { timeoutMs: 1000 }))).toBe('network');
+  });
+});

@@ -1,0 +1,299 @@
+import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
+import { createReadStream } from 'node:fs';
+import { mkdir, open, realpath, rm, stat, writeFile } from 'node:fs/promises';
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import path from 'node:path';
+import { parseRange } from './byte-range';
+import { type FaultRule, FaultRuleError, parseFaultRule } from './fault-rules';
+import { resolveUnder, staysInside } from './safe-path';
+
+export const ADMIN_TOKEN_ENV = 'KL_PHOTOS_ADMIN_TOKEN';
+export const ADMIN_PREFIX = '/__admin/';
+
+export interface PhotoServerOptions {
+  /** The folder served; created when missing. Files added later are served too. */
+  readonly folder: string;
+  /** 0 (the default) picks a free port. */
+  readonly port?: number;
+  /** Defaults to $KL_PHOTOS_ADMIN_TOKEN, else a fresh random token. */
+  readonly adminToken?: string;
+  /** When given, the token is written there (owner-only) at start and removed at stop. */
+  readonly adminTokenFile?: string;
+}
+
+export interface PhotoServer {
+  readonly url: string;
+  readonly port: number;
+  readonly adminToken: string;
+  readonly folder: string;
+  stop(): Promise<void>;
+}
+
+const CONTENT_TYPES: Record<string, string> = {
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.png': 'image/png',
+  '.gif': 'image/gif',
+  '.webp': 'image/webp',
+  '.bmp': 'image/bmp',
+  '.avif': 'image/avif',
+  '.heic': 'image/heic',
+  '.json': 'application/json; charset=utf-8',
+  '.txt': 'text/plain; charset=utf-8',
+};
+
+const CORS_HEADERS = {
+  'Access-Control-Allow-Origin': '*',
+  'Access-Control-Expose-Headers': 'Content-Length, Content-Range, Accept-Ranges',
+};
+
+const MAX_ADMIN_BODY = 64 * 1024;
+
+/**
+ * A photo host for development and tests, on 127.0.0.1: files of one folder with the headers a
+ * browser needs (lengths, types, CORS, single ranges), plus an admin interface, guarded by a
+ * bearer token, that makes chosen paths misbehave.
+ */
+export async function startPhotoServer(options: PhotoServerOptions): Promise<PhotoServer> {
+  const folder = path.resolve(options.folder);
+  await mkdir(folder, { recursive: true });
+  const realFolder = await realpath(folder);
+  const adminToken = options.adminToken || process.env[ADMIN_TOKEN_ENV] || randomBytes(24).toString('base64url');
+  const tokenDigest = digest(adminToken);
+  const rules = new Map<string, FaultRule>();
+  const timers = new Set<ReturnType<typeof setTimeout>>();
+
+  const server = createServer((req, res) => {
+    for (const [name, value] of Object.entries(CORS_HEADERS)) res.setHeader(name, value);
+    res.setHeader('X-Content-Type-Options', 'nosniff');
+    const rawPath = (req.url ?? '/').split(/[?#]/, 1)[0];
+    const handled = rawPath.startsWith(ADMIN_PREFIX) ? handleAdmin(req, res, rawPath) : handleFile(req, res, rawPath);
+    handled.catch((error: unknown) => {
+      if (!res.headersSent) sendText(res, 500, `Internal error: ${error instanceof Error ? error.message : error}`);
+      else res.destroy();
+    });
+  });
+
+  async function handleFile(req: IncomingMessage, res: ServerResponse, rawPath: string): Promise<void> {
+    if (req.method === 'OPTIONS') {
+      res.writeHead(204, {
+        'Access-Control-Allow-Methods': 'GET, HEAD, OPTIONS',
+        'Access-Control-Allow-Headers': 'Range, Authorization, Content-Type',
+        'Access-Control-Max-Age': '600',
+      });
+      res.end();
+      return;
+    }
+    if (req.method !== 'GET' && req.method !== 'HEAD') {
+      res.setHeader('Allow', 'GET, HEAD, OPTIONS');
+      sendText(res, 405, 'Method not allowed');
+      return;
+    }
+    const resolved = resolveUnder(folder, rawPath);
+    if (!resolved.ok) {
+      sendText(res, resolved.status, resolved.status === 400 ? 'Bad path' : 'Forbidden');
+      return;
+    }
+    const rule = rules.get(safeDecode(rawPath));
+    if (rule?.action === 'delay') {
+      await new Promise<void>((resolve) => {
+        const timer = setTimeout(() => {
+          timers.delete(timer);
+          resolve();
+        }, rule.ms);
+        timers.add(timer);
+      });
+      if (res.destroyed) return;
+    }
+    if (rule?.action === 'status') {
+      sendText(res, rule.status, `Status ${rule.status} by rule`, req.method === 'HEAD');
+      return;
+    }
+    const info = await stat(resolved.file).catch(() => null);
+    if (!info?.isFile() || !(await staysInside(realFolder, resolved.file))) {
+      sendText(res, 404, 'Not found', req.method === 'HEAD');
+      return;
+    }
+    await sendFile(req, res, resolved.file, info.size, rule);
+  }
+
+  async function handleAdmin(req: IncomingMessage, res: ServerResponse, rawPath: string): Promise<void> {
+    if (!isAuthorised(req.headers.authorization, tokenDigest)) {
+      res.setHeader('WWW-Authenticate', 'Bearer');
+      sendText(res, 401, 'Admin token required');
+      return;
+    }
+    if (rawPath !== `${ADMIN_PREFIX}rules`) {
+      sendText(res, 404, 'Unknown admin path');
+      return;
+    }
+    switch (req.method) {
+      case 'GET':
+        sendJson(res, 200, [...rules.values()]);
+        return;
+      case 'POST': {
+        let rule: FaultRule;
+        try {
+          rule = parseFaultRule(JSON.parse(await readBody(req)));
+        } catch (error) {
+          if (error instanceof BodyTooLargeError) sendText(res, 413, error.message);
+          else sendText(res, 400, error instanceof FaultRuleError ? error.message : 'Body must be a JSON rule');
+          return;
+        }
+        rules.set(rule.path, rule);
+        sendJson(res, 200, rule);
+        return;
+      }
+      case 'DELETE': {
+        const only = new URL(req.url ?? '/', 'http://admin').searchParams.get('path');
+        if (only === null) rules.clear();
+        else rules.delete(only);
+        res.writeHead(204).end();
+        return;
+      }
+      default:
+        res.setHeader('Allow', 'GET, POST, DELETE');
+        sendText(res, 405, 'Method not allowed');
+    }
+  }
+
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(options.port ?? 0, '127.0.0.1', () => {
+      server.off('error', reject);
+      resolve();
+    });
+  });
+  const { port } = server.address() as AddressInfo;
+  const tokenFile = options.adminTokenFile;
+  if (tokenFile) await writeFile(tokenFile, `${adminToken}\n`, { mode: 0o600 });
+
+  return {
+    url: `http://127.0.0.1:${port}`,
+    port,
+    adminToken,
+    folder,
+    async stop() {
+      for (const timer of timers) clearTimeout(timer);
+      timers.clear();
+      server.closeAllConnections();
+      await new Promise<void>((resolve) => server.close(() => resolve()));
+      if (tokenFile) await rm(tokenFile, { force: true });
+    },
+  };
+}
+
+async function sendFile(
+  req: IncomingMessage,
+  res: ServerResponse,
+  file: string,
+  size: number,
+  rule: FaultRule | undefined,
+): Promise<void> {
+  const headers: Record<string, string | number> = {
+    'Content-Type': CONTENT_TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream',
+    'Accept-Ranges': 'bytes',
+    // Every request reaches the server, so a rule set mid-test is seen at once.
+    'Cache-Control': 'no-store',
+  };
+  const range = parseRange(req.headers.range, size);
+  if (range.kind === 'unsatisfiable') {
+    res.writeHead(416, { 'Content-Range': `bytes */${size}`, 'Content-Length': 0 }).end();
+    return;
+  }
+  const start = range.kind === 'part' ? range.start : 0;
+  const end = range.kind === 'part' ? range.end : size - 1;
+  const length = end - start + 1;
+  if (range.kind === 'part') headers['Content-Range'] = `bytes ${start}-${end}/${size}`;
+  res.writeHead(range.kind === 'part' ? 206 : 200, { ...headers, 'Content-Length': length });
+  if (req.method === 'HEAD' || length === 0) {
+    res.end();
+    return;
+  }
+  if (rule?.action === 'stall' || rule?.action === 'cut') {
+    const defaultPart = rule.action === 'cut' ? Math.floor(length / 2) : 0;
+    const sent = Math.min(rule.afterBytes ?? defaultPart, rule.action === 'cut' ? length - 1 : length);
+    const head = await readSlice(file, start, sent);
+    if (rule.action === 'stall') {
+      // Headers and the first bytes go out; the rest never comes until the client gives up.
+      if (head.length > 0) res.write(head);
+      else res.flushHeaders();
+      return;
+    }
+    // Ending the connection short of the declared length is what a dropped link looks like.
+    if (head.length > 0) res.write(head);
+    else res.flushHeaders();
+    res.socket?.end();
+    return;
+  }
+  await new Promise<void>((resolve, reject) => {
+    const stream = createReadStream(file, { start, end });
+    stream.on('error', reject);
+    res.on('close', () => {
+      stream.destroy();
+      resolve();
+    });
+    stream.pipe(res);
+  });
+}
+
+async function readSlice(file: string, start: number, length: number): Promise<Buffer> {
+  const handle = await open(file, 'r');
+  try {
+    const buffer = Buffer.alloc(length);
+    const { bytesRead } = await handle.read(buffer, 0, length, start);
+    return buffer.subarray(0, bytesRead);
+  } finally {
+    await handle.close();
+  }
+}
+
+class BodyTooLargeError extends Error {}
+
+async function readBody(req: IncomingMessage): Promise<string> {
+  const chunks: Buffer[] = [];
+  let total = 0;
+  for await (const chunk of req as AsyncIterable<Buffer>) {
+    total += chunk.length;
+    if (total > MAX_ADMIN_BODY) throw new BodyTooLargeError(`Body over ${MAX_ADMIN_BODY} bytes`);
+    chunks.push(chunk);
+  }
+  return Buffer.concat(chunks).toString('utf8');
+}
+
+function digest(text: string): Buffer {
+  return createHash('sha256').update(text, 'utf8').digest();
+}
+
+/** Compares digests, equal in length whatever was sent, so timing says nothing of the token. */
+function isAuthorised(header: string | undefined, tokenDigest: Buffer): boolean {
+  const match = header?.match(/^Bearer\s+(.+)$/i);
+  return match !== null && match !== undefined && timingSafeEqual(digest(match[1].trim()), tokenDigest);
+}
+
+function safeDecode(rawPath: string): string {
+  try {
+    return decodeURIComponent(rawPath);
+  } catch {
+    return rawPath;
+  }
+}
+
+function sendText(res: ServerResponse, status: number, text: string, headOnly = false): void {
+  if (status === 204 || status === 304) {
+    res.writeHead(status).end();
+    return;
+  }
+  res.writeHead(status, { 'Content-Type': 'text/plain; charset=utf-8', 'Content-Length': Buffer.byteLength(text) });
+  res.end(headOnly ? undefined : text);
+}
+
+function sendJson(res: ServerResponse, status: number, value: unknown): void {
+  const body = JSON.stringify(value);
+  res.writeHead(status, {
+    'Content-Type': 'application/json; charset=utf-8',
+    'Content-Length': Buffer.byteLength(body),
+  });
+  res.end(body);
+}
