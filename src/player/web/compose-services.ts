@@ -1,0 +1,75 @@
+/**
+ * The composition root's choice of adapters: the one place that knows which cloud, host and
+ * storage this page runs on. Everything below it sees only the platform contracts.
+ */
+import { DBHelper } from '../../common/database/db-helper';
+import type { CloudService } from '../../platform/cloud/contract';
+import { createLocalCloudClient } from '../../platform/cloud/local-cloud-client';
+import { createOpfsFileStore } from '../../platform/files/opfs-files';
+import type { HostChannel } from '../../platform/host/contract';
+import { createNativeBridgeHost } from '../../platform/host/native-bridge-host';
+import { createWebHost } from '../../platform/host/web-host';
+import { createFetchHttpClient } from '../../platform/http/fetch-http';
+import { BrowserImageCache } from '../../platform/image-cache/browser-image-cache';
+import type { DecodeSize } from '../../platform/image-cache/contract';
+import { createDebugLog, type DebugLog } from '../../platform/log/debug-log';
+import { mathRandom } from '../../platform/random';
+import { createWebScreen } from '../../platform/screen/web-screen';
+import { createBrowserSqliteOpener } from '../../platform/sqlite/browser-sqlite';
+import type { AppConfig, CloudConfig } from '../app-config';
+import type { FrameServices } from '../display/frame-services';
+import { PLAYER_BUILD_NUMBER, PLAYER_VERSION } from '../services/player-self-update-service';
+
+/** Set on the page's address by a test run (`?testHarness`), like a test runner's environment variable. */
+const TEST_HARNESS_PARAMETER = 'testHarness';
+
+async function connectCloud(config: CloudConfig): Promise<CloudService> {
+  if (config.kind === 'local') {
+    return createLocalCloudClient({ url: config.url, WebSocket, storage: globalThis.localStorage ?? null });
+  }
+  // Loaded only for a Firebase deployment, so the SDK never weighs on a local one.
+  const { createFirebaseCloud } = await import('../../platform/cloud/firebase-cloud');
+  return createFirebaseCloud(config.options);
+}
+
+function hostFor(config: AppConfig, log: DebugLog): HostChannel {
+  return config.host === 'native-bridge' ? createNativeBridgeHost({ log }) : createWebHost();
+}
+
+/** Device pixels of the window: photos are decoded no larger than the screen shows them. */
+function screenSize(): DecodeSize {
+  const ratio = globalThis.devicePixelRatio || 1;
+  return { width: Math.round(innerWidth * ratio), height: Math.round(innerHeight * ratio) };
+}
+
+export interface ComposedPlayer {
+  readonly services: FrameServices;
+  readonly db: DBHelper;
+}
+
+export async function composeFrameServices(config: AppConfig): Promise<ComposedPlayer> {
+  const log = createDebugLog();
+  const sqlite = createBrowserSqliteOpener();
+  const http = createFetchHttpClient();
+  const [cloud, files] = await Promise.all([connectCloud(config.cloud), createOpfsFileStore()]);
+  const services: FrameServices = {
+    cloud,
+    host: hostFor(config, log),
+    sqlite,
+    files,
+    http,
+    imageCache: new BrowserImageCache({ files, http, screenSize }),
+    screen: createWebScreen(),
+    random: mathRandom,
+    log,
+    build: {
+      pairingWebBaseUrl: config.pairingWebBaseUrl,
+      updateBaseUrl: config.updateBaseUrl,
+      version: PLAYER_VERSION,
+      buildNumber: PLAYER_BUILD_NUMBER,
+    },
+    underTestHarness: new URLSearchParams(location.search).has(TEST_HARNESS_PARAMETER),
+    screenSize,
+  };
+  return { services, db: new DBHelper({ sqlite, log }) };
+}
