@@ -34,7 +34,11 @@ describe('parseAppConfig', () => {
     ['a script URL', { ...base, pairingWebBaseUrl: 'javascript:alert(1)' }, /must use http/],
     ['an http cloud URL', { ...base, cloud: { kind: 'local', url: 'http://x' } }, /ws: or wss:/],
     ['an unknown cloud', { ...base, cloud: { kind: 'other' } }, /cloud.kind/],
-    ['a Firebase config without projectId', { ...base, cloud: { kind: 'firebase', options: { apiKey: 'k' } } }, /projectId/],
+    [
+      'a Firebase config without projectId',
+      { ...base, cloud: { kind: 'firebase', options: { apiKey: 'k' } } },
+      /projectId/,
+    ],
     ['an unknown host', { ...base, host: 'android' }, /"host"/],
   ])('rejects %s', (_name, json, message) => {
     expect(() => parseAppConfig(json)).toThrow(message);
