@@ -1,0 +1,68 @@
+import { format } from 'date-fns';
+import { errorText } from '../../platform/log/debug-log';
+import type { ScreenOrientation } from '../../platform/screen/contract';
+import type { FrameContext } from './frame-context';
+import type { FrameServices } from './frame-services';
+
+type ClockFrame = Pick<
+  FrameContext,
+  | 'services'
+  | 'mounted'
+  | 'setState'
+  | '_playerModel'
+  | '_keepScreenOnApplied'
+  | '_selfUpdateService'
+  | '_isTimeInSleepWindow'
+>;
+
+function isNightlyFlushSecond(now: Date): boolean {
+  return now.getHours() === 3 && now.getMinutes() === 0 && now.getSeconds() === 0;
+}
+
+/** Once a second: clock and date texts, the sleep state, and the nightly release of decoded images. */
+export function updateClock(frame: ClockFrame): void {
+  const now = new Date();
+  if (isNightlyFlushSecond(now)) {
+    // Decoded photos pile up over a day on devices with little memory; what is on screen is decoded again.
+    frame.services.imageCache.clear();
+    frame.services.log('[Memory Management] 3:00 AM Soft Flush executed.');
+  }
+  const model = frame._playerModel;
+  const sleeping =
+    model?.sleepScheduleEnabled === true && frame._isTimeInSleepWindow(now, model.sleepStart, model.sleepEnd);
+  if (frame.mounted) {
+    const time = format(now, 'h:mm a');
+    frame.setState({
+      _timeText: time.startsWith('0') ? time.slice(1) : time,
+      _dateText: format(now, 'EEEE, MMMM d, yyyy'),
+      _isSleeping: sleeping,
+    });
+  }
+  const keepOn = !sleeping;
+  // The host hears only about changes; a failed request is not repeated until the state flips again.
+  if (keepOn !== frame._keepScreenOnApplied) {
+    frame._keepScreenOnApplied = keepOn;
+    void frame._selfUpdateService.setKeepScreenOn(keepOn);
+  }
+}
+
+const PORTRAIT: ScreenOrientation[] = ['portraitUp', 'portraitDown'];
+const LANDSCAPE: ScreenOrientation[] = ['landscapeLeft', 'landscapeRight'];
+
+export function requestOrientations(services: FrameServices, orientations: ScreenOrientation[]): void {
+  services.screen
+    .setAllowedOrientations(orientations)
+    .catch((error) => services.log(`KL Player: Orientation request failed: ${errorText(error)}`));
+}
+
+/** A paired frame is held to its template; an unpaired portrait one may also turn to landscape. */
+export function applyOrientationLock(frame: Pick<FrameContext, 'services' | '_isPaired'>, template: string): void {
+  let orientations = PORTRAIT;
+  if (template === 'landscape') orientations = LANDSCAPE;
+  else if (!frame._isPaired) orientations = [...PORTRAIT, ...LANDSCAPE];
+  requestOrientations(frame.services, orientations);
+}
+
+export function releaseOrientationLock(services: FrameServices): void {
+  requestOrientations(services, PORTRAIT);
+}

@@ -1,0 +1,154 @@
+import type { DBHelper } from '../../common/database/db-helper';
+import type { CampaignModel } from '../../common/models/campaign-model';
+import type { ImageModel } from '../../common/models/image-model';
+import type { PlayerModel } from '../../common/models/player-model';
+import type { ReminderModel } from '../../common/models/reminder-model';
+import type { Disposable } from '../../platform/lifecycle';
+import type { PlayerPairingCubit } from '../pairing/player-pairing-cubit';
+import { PlayerSelfUpdateService } from '../services/player-self-update-service';
+import type { DiskQuotaManager } from '../storage/disk-quota-manager';
+import type { LruEvictionPolicy } from '../storage/lru-eviction-policy';
+import type { PhotoMaintenanceHandler } from '../storage/photo-maintenance-handler';
+import type { PlayerStorageEngine } from '../storage/player-storage-engine';
+import type { TelemetryWriteQueue } from '../storage/telemetry-write-queue';
+import type { DisplacementReason } from './displacement-reason';
+import type { FrameServices } from './frame-services';
+
+export const PAIRING_CODE_LIFETIME_SECONDS = 240;
+
+/** What the campaign listener offers its owner; the campaign work supplies the real one. */
+export interface CampaignBulkheadHandle {
+  cancel(): Promise<void>;
+  dispose(): Promise<void>;
+}
+
+/** A file the diagnostics panel lists. */
+export type CachedFileInfo = Readonly<Record<string, string | number>>;
+
+/** Fields that hold a timer or a subscription: released and replaced in one step by `setSlot`. */
+export type DisposableSlot = {
+  [K in keyof FrameState]: FrameState[K] extends Disposable | null ? K : never;
+}[keyof FrameState];
+
+/**
+ * Every field of the display controller, under the names the rest of the player uses, with its
+ * initial value, plus the one way to change what the screen shows: `setState`. The operations live
+ * in the subsystem files and the controller class; views read these fields and subscribe.
+ */
+export class FrameState {
+  _currentIndex = 0;
+  _slideshowTimer: Disposable | null = null;
+  _clockTimer: Disposable | null = null;
+  _timeText = '';
+  _dateText = '';
+  readonly _imageUrls: string[] = [];
+  readonly _reminders: ReminderModel[] = [];
+  readonly _localPaths = new Map<string, string>();
+  readonly _imageModels = new Map<string, ImageModel>();
+  readonly _downloadsInFlight = new Set<string>();
+  _diagnosticsVisible = false;
+  _totalDiskGb = 0;
+  _freeDiskGb = 0;
+  _cachedFileInfos: CachedFileInfo[] = [];
+  _adbIp = '';
+  _adbPort = '';
+  _campaignBulkhead: CampaignBulkheadHandle | null = null;
+  readonly _selfUpdateService: PlayerSelfUpdateService;
+  _keepScreenOnApplied: boolean | null = null;
+  _isUpdating = false;
+  _updateProgress: number | null = null;
+  _updateStatusMessage: string | null = null;
+  _cachedUpdateApkPath: string | null = null;
+  _campaigns: CampaignModel[] = [];
+  _playerModel: PlayerModel | null = null;
+  /** Set by `initState` before anything reads it. */
+  _isPaired!: boolean;
+  _pairingCode = '';
+  _pairingSecondsLeft = PAIRING_CODE_LIFETIME_SECONDS;
+  _pairingCountdownTimer: Disposable | null = null;
+  _pairingCubit: PlayerPairingCubit | null = null;
+  _qrPayloadUrl = '';
+  _pairingSubscription: Disposable | null = null;
+  _playerSubscription: Disposable | null = null;
+  _deviceSubscription: Disposable | null = null;
+  _remindersSubscription: Disposable | null = null;
+  _heartbeatTimer: Disposable | null = null;
+  _reconnectDelaySeconds = 2;
+  _bootHealthTimer: Disposable | null = null;
+  _layoutOrientation = 'landscape';
+  _isSleeping = false;
+  _isLoading = true;
+  _showResetConfirm = false;
+  _localSessionNonce = 0;
+  _tvUId = '';
+  _deviceNickName = '';
+  _isDisplaced = false;
+  _displacementReason: DisplacementReason = 'relinked';
+  _displacementHandled = false;
+  _deviceRegistered = false;
+  /** The photo cache objects, made once by `initState`. */
+  _storageEngine!: PlayerStorageEngine;
+  _telemetryQueue!: TelemetryWriteQueue;
+  _quotaManager!: DiskQuotaManager;
+  _evictionPolicy!: LruEvictionPolicy;
+  _maintenanceHandler!: PhotoMaintenanceHandler;
+
+  /** A claim has begun completing since the pairing flow last started: the second report is ignored. */
+  _pairingCompletionBegun = false;
+
+  /** Raised by every screen update; views compare it to know that something changed. */
+  revision = 0;
+  private disposed = false;
+  private readonly listeners = new Set<() => void>();
+
+  constructor(
+    readonly services: FrameServices,
+    readonly db: DBHelper,
+  ) {
+    this._selfUpdateService = new PlayerSelfUpdateService({
+      host: services.host,
+      http: services.http,
+      updateBaseUrl: services.build.updateBaseUrl,
+      tempDirProvider: () => services.files.tempDir,
+      log: services.log,
+    });
+  }
+
+  /** Not yet disposed: screen updates still apply. */
+  get mounted(): boolean {
+    return !this.disposed;
+  }
+
+  protected markDisposed(): void {
+    this.disposed = true;
+    this.listeners.clear();
+  }
+
+  subscribe(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  /**
+   * One screen update: applies the change (fields to assign, or a function that changes them in
+   * place) while the controller is mounted, then tells every subscriber once.
+   */
+  setState(change: Partial<FrameState> | (() => void)): void {
+    if (!this.mounted) return;
+    if (typeof change === 'function') change();
+    else Object.assign(this, change);
+    this.revision++;
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  /**
+   * Releases what the slot holds and puts `next` (or nothing) in its place. A disposed controller
+   * keeps nothing: work that was still under way at dispose cannot leave a timer or listener behind.
+   */
+  setSlot(slot: DisposableSlot, next: Disposable | null): void {
+    const previous = this[slot] as Disposable | null;
+    (this as Record<DisposableSlot, Disposable | null>)[slot] = this.mounted ? next : null;
+    previous?.dispose();
+    if (!this.mounted) next?.dispose();
+  }
+}

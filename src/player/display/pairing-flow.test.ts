@@ -1,0 +1,226 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { PlayerModel } from '../../common/models/player-model';
+import type { DocumentData } from '../../platform/cloud/contract';
+import { createTestFrame, type TestFrame } from '../testing/create-test-frame';
+import { fakeFrameClock, startFrame } from '../testing/frame-fixtures';
+
+let t: TestFrame;
+let sync: ReturnType<typeof vi.spyOn>;
+
+async function pairingFrame(options: { tvUId?: string; underTestHarness?: boolean } = {}) {
+  fakeFrameClock(new Date(2026, 2, 14, 9, 5, 0));
+  t = await createTestFrame({ underTestHarness: options.underTestHarness });
+  if (options.tvUId) await t.db.saveSettings(PlayerModel.withDefaults({ tvUId: options.tvUId }));
+  sync = vi.spyOn(t.frame, '_startPlayerSync');
+  await startFrame(t);
+  return t;
+}
+
+const db = () => t.cloud.database();
+const codeDoc = (code = t.frame._pairingCode) => db().getDocument(`pairingDetails/${code}`);
+const sessionId = () => new URL(t.frame._qrPayloadUrl).searchParams.get('sessionId') ?? '';
+
+/** Writes a claim as the phone app does and lets the controller handle it (and delete the document). */
+async function claimCode(data: DocumentData) {
+  await db().setDocument(`pairingDetails/${t.frame._pairingCode}`, data, { merge: true });
+  await t.settle();
+  await vi.advanceTimersByTimeAsync(0);
+  await t.settle();
+}
+
+afterEach(async () => {
+  t.frame.dispose();
+  await t.cleanup();
+  vi.useRealTimers();
+});
+
+describe('pairing flow: a new code', () => {
+  it('publishes the code and a session whose link carries it, and listens until disposed', async () => {
+    await pairingFrame({ tvUId: 'PX-27Q-555111' });
+    const code = t.frame._pairingCode;
+    expect(code).toMatch(/^[1-9]\d{5}$/);
+    expect(t.frame._pairingSecondsLeft).toBe(240);
+    expect(t.frame._qrPayloadUrl).toMatch(
+      new RegExp(
+        `^https://pair\\.kinloom\\.test/pair\\?sessionId=sess_PX-27Q-555111_\\d{13}_\\d{6}&playerId=PX-27Q-555111&pin=${code}$`,
+      ),
+    );
+    const { data } = await codeDoc();
+    expect(data).toMatchObject({
+      tvUId: 'PX-27Q-555111',
+      playerId: '',
+      widgetId: '',
+      deviceType: 'android_kiosk',
+      isPaired: false,
+      templateType: 'portrait',
+      sessionId: sessionId(),
+      pairingCode: code,
+    });
+    expect((await db().getDocument(`pairing_sessions/${sessionId()}`)).data?.pin).toBe(code);
+    expect(t.liveListeners()).toBe(2);
+    expect(t.screen.allowedOrientations).toEqual(['portraitUp', 'portraitDown', 'landscapeLeft', 'landscapeRight']);
+    await t.disposeAndExpectReleased();
+  });
+
+  it('replaces code, documents and session once the countdown has run out', async () => {
+    await pairingFrame();
+    const first = t.frame._pairingCode;
+    const firstSession = sessionId();
+    await vi.advanceTimersByTimeAsync(240_000);
+    expect(t.frame._pairingSecondsLeft).toBe(0);
+    expect(t.frame._pairingCode).toBe(first);
+
+    await vi.advanceTimersByTimeAsync(1_000);
+    await t.until(() => t.frame._pairingCode !== first && sessionId() !== firstSession, 'a new code');
+    expect(t.frame._pairingSecondsLeft).toBe(240);
+    expect((await codeDoc(first)).exists).toBe(false);
+    expect((await codeDoc()).exists).toBe(true);
+    expect(new URL(t.frame._qrPayloadUrl).searchParams.get('pin')).toBe(t.frame._pairingCode);
+    expect(t.liveListeners()).toBe(2);
+  });
+
+  it('runs a placeholder countdown under the test harness and writes nothing', async () => {
+    await pairingFrame({ underTestHarness: true });
+    expect(t.frame._pairingCode).toBe('000000');
+    await vi.advanceTimersByTimeAsync(300_000);
+    expect(t.frame._pairingSecondsLeft).toBe(0);
+    expect(t.frame._pairingCode).toBe('000000');
+    expect(t.cloud.store.exportContents()).toEqual({});
+  });
+});
+
+describe('pairing flow: claims', () => {
+  it.each<[string, DocumentData, string | null, string]>([
+    ['"isPaired" with a player id', { isPaired: true, playerId: 'album-1' }, 'album-1', 'PX-27Q-555111'],
+    [
+      'status "claimed" naming the album by widget id',
+      { status: 'claimed', playerId: null, widgetId: 'album-2' },
+      'album-2',
+      'PX-27Q-555111',
+    ],
+    [
+      'a claim naming another device',
+      { status: 'paired', playerId: 'album-3', tvUId: 'PX-27Q-999999' },
+      'album-3',
+      'PX-27Q-999999',
+    ],
+    ['a claim with an empty device id', { isPaired: true, playerId: 'album-4', tvUId: '' }, 'album-4', 'PX-27Q-555111'],
+    ['"isPaired" with an empty player id', { isPaired: true, playerId: '' }, null, ''],
+    ['a player id that is not text', { status: 'paired', playerId: 7, widgetId: 'album-5' }, null, ''],
+    ['a pending document', { status: 'pending', playerId: 'album-6' }, null, ''],
+  ])('by code document: %s', async (_title, claim, album, device) => {
+    await pairingFrame({ tvUId: 'PX-27Q-555111' });
+    const code = t.frame._pairingCode;
+    await claimCode(claim);
+
+    if (album === null) {
+      expect(t.frame._isPaired).toBe(false);
+      expect(sync).not.toHaveBeenCalled();
+      return;
+    }
+    expect(sync.mock.calls).toEqual([[album]]);
+    expect(t.frame).toMatchObject({ _isPaired: true, _tvUId: device, _isLoading: false });
+    expect(await t.db.getSettings()).toMatchObject({
+      playerId: album,
+      playerName: 'Companion Controller',
+      isPaired: true,
+      tvUId: device,
+      templateType: 'portrait',
+      lastPairedAt: expect.anything(),
+    });
+    expect(t.screen.allowedOrientations).toEqual(['portraitUp', 'portraitDown']);
+    expect((await codeDoc(code)).exists).toBe(false);
+    await t.disposeAndExpectReleased();
+  });
+
+  it('by session, and once only when the code document is claimed at the same moment', async () => {
+    await pairingFrame({ tvUId: 'web-player-123-004567' });
+    const session = `pairing_sessions/${sessionId()}`;
+    await Promise.all([
+      db().setDocument(
+        session,
+        { status: 'claimed', playerId: 'album-9', claimedBy: 'Ann', role: 'owner' },
+        { merge: true },
+      ),
+      db().setDocument(
+        `pairingDetails/${t.frame._pairingCode}`,
+        { isPaired: true, playerId: 'album-9' },
+        { merge: true },
+      ),
+    ]);
+    await t.until(() => t.frame._isPaired, 'the claim');
+    await vi.advanceTimersByTimeAsync(0);
+
+    expect(sync).toHaveBeenCalledTimes(1);
+    expect(t.log.recent()).toContain('KL Player: Dynamic pairing session claimed by Ann with role owner');
+    expect(t.frame._playerModel).toMatchObject({
+      playerId: 'album-9',
+      templateType: 'landscape',
+      deviceType: 'web_kiosk',
+    });
+    expect(t.screen.allowedOrientations).toEqual(['landscapeLeft', 'landscapeRight']);
+    await vi.advanceTimersByTimeAsync(300_000); // no countdown is left to replace the code
+    expect(sync).toHaveBeenCalledTimes(1);
+    await t.disposeAndExpectReleased();
+  });
+
+  it('logs a claim whose record cannot be stored and stays unpaired', async () => {
+    await pairingFrame();
+    await (await t.db.database)?.execute('DROP TABLE Settings');
+    await claimCode({ isPaired: true, playerId: 'album-1' });
+    expect(t.log.recent().filter((line) => line.startsWith('KL Player: Pairing completion failed: '))).toHaveLength(1);
+    expect(t.frame._isPaired).toBe(false);
+    expect(sync).not.toHaveBeenCalled();
+  });
+});
+
+describe('pairing flow: slow and failing cloud', () => {
+  it('goes on with the countdown when the code document cannot be written', async () => {
+    fakeFrameClock(new Date(2026, 2, 14, 9, 5, 0));
+    t = await createTestFrame();
+    t.cloud.failWrites('pairingDetails', 'permission-denied');
+    await startFrame(t);
+    expect(t.log.recent()).toContain(
+      'KL Player: Error writing pairingDetails via SDK: CloudError: Injected write failure on pairingDetails/' +
+        t.frame._pairingCode,
+    );
+    await vi.advanceTimersByTimeAsync(3_000);
+    expect(t.frame._pairingSecondsLeft).toBe(237);
+  });
+
+  it('waits at most 5 seconds for the code document, and stops if the screen goes away meanwhile', async () => {
+    fakeFrameClock(new Date(2026, 2, 14, 9, 5, 0));
+    t = await createTestFrame();
+    t.cloud.delayWrites(8_000);
+    t.frame.initState();
+    await t.until(() => t.frame._pairingCode !== '', 'the code write to start');
+    await vi.advanceTimersByTimeAsync(4_999);
+    expect(t.frame._isLoading).toBe(true);
+    await vi.advanceTimersByTimeAsync(1);
+    await t.until(() => !t.frame._isLoading, 'start-up to end');
+    expect(t.log.recent()).toContain(
+      'KL Player: Error writing pairingDetails via SDK: TimeoutError: No answer within 5000 ms',
+    );
+    await t.disposeAndExpectReleased(20_000);
+
+    const other = await createTestFrame({ cloud: t.cloud });
+    other.frame.initState();
+    await other.until(() => other.frame._pairingCode !== '', 'the code write to start');
+    await vi.advanceTimersByTimeAsync(1_000);
+    await other.disposeAndExpectReleased(20_000);
+    await other.cleanup();
+  });
+
+  it('gives up deleting an expired code document after 2 seconds', async () => {
+    await pairingFrame();
+    const first = t.frame._pairingCode;
+    t.cloud.delayWrites(3_000);
+    await vi.advanceTimersByTimeAsync(241_000);
+    expect(t.frame._pairingCode).toBe(first);
+    await vi.advanceTimersByTimeAsync(2_000);
+    await t.until(() => t.frame._pairingCode !== first, 'the new code');
+    expect(t.log.recent()).toContain(
+      'Note: pairingDetails expiration deletion restricted: TimeoutError: No answer within 2000 ms',
+    );
+  });
+});

@@ -1,0 +1,163 @@
+import { ImageModel, PAIRED_IMAGE_TYPE } from '../../common/models/image-model';
+import type { PlayerModel } from '../../common/models/player-model';
+import { oneShotTimer } from '../../platform/lifecycle';
+import { errorText } from '../../platform/log/debug-log';
+import { DiskQuotaManager } from '../storage/disk-quota-manager';
+import { LruEvictionPolicy } from '../storage/lru-eviction-policy';
+import { PhotoMaintenanceHandler } from '../storage/photo-maintenance-handler';
+import { PlayerStorageEngine } from '../storage/player-storage-engine';
+import { TelemetryWriteQueue } from '../storage/telemetry-write-queue';
+import { applyOrientationLock, releaseOrientationLock, updateClock } from './clock';
+import type { FrameOperations } from './frame-context';
+import { FrameState } from './frame-state';
+import { enforceSlidingWindowMemory, precacheImage } from './memory';
+import { completePairingWithPlayerId, handlePasscodeExpiration, startPairingFlow } from './pairing-flow';
+import { compareReminders } from './reminder-order';
+import { isTimeInSleepWindow } from './sleep-window';
+import { restartSlideshowTimer } from './slideshow';
+import { getOrCreateLocalSettings, initApp } from './startup';
+
+const BOOT_HEALTH_DELAY_MS = 60_000;
+const TELEMETRY_FLUSH_INTERVAL_MS = 5_000;
+
+/**
+ * The display controller: the one object behind the player's screen. It owns every long-lived
+ * object, timer and subscription; its operations are assembled here from the subsystem files.
+ */
+export class PhotoFrameDisplayState extends FrameState implements FrameOperations {
+  /** Called once when the screen is first shown. */
+  initState(): void {
+    if (this._storageEngine) throw new Error('initState runs once per controller');
+    const { sqlite, files, host, log } = this.services;
+    this._storageEngine = new PlayerStorageEngine({ sqlite, log });
+    this._telemetryQueue = new TelemetryWriteQueue(this._storageEngine, {
+      flushIntervalMs: TELEMETRY_FLUSH_INTERVAL_MS,
+      log,
+    });
+    this._quotaManager = new DiskQuotaManager({ host, log });
+    this._evictionPolicy = new LruEvictionPolicy(this._storageEngine, this._quotaManager, { files, log });
+    this._maintenanceHandler = new PhotoMaintenanceHandler(this._storageEngine, {
+      files,
+      log,
+      resyncCallback: (_photoId, storageUrl) => this._resyncPhoto(storageUrl),
+    });
+    this._isPaired = false;
+    void this._initApp();
+  }
+
+  /** The view calls this after its first paint; the host learns 60 s later that the app came up. */
+  onFirstFrame(): void {
+    if (!this.mounted || this._bootHealthTimer !== null) return;
+    this.setSlot(
+      '_bootHealthTimer',
+      oneShotTimer(BOOT_HEALTH_DELAY_MS, () => void this._markBootHealthy()),
+    );
+  }
+
+  private async _markBootHealthy(): Promise<void> {
+    if (!this.mounted) return;
+    try {
+      await this.services.host.invokeMethod('markBootHealthy');
+    } catch {
+      // The host only uses it to stop rolling back a bad update; a missing answer changes nothing here.
+    }
+  }
+
+  /** After a corrupt file was purged: fetch that one photo again. */
+  private async _resyncPhoto(storageUrl: string): Promise<void> {
+    if (this._tvUId === '') return;
+    // Storage errors are filed under the album's player document, so prefer its id when known.
+    const ownerId = this._playerModel?.playerId || this._tvUId;
+    const image = new ImageModel({ imgUrl: storageUrl, imgType: PAIRED_IMAGE_TYPE, localPath: null, title: '' });
+    await this._processImageCaching(ownerId, [image]);
+  }
+
+  /** Called once when the screen goes away; releases everything in a fixed order, waiting for none of it. */
+  dispose(): void {
+    if (!this.mounted) return;
+    this.markDisposed();
+    const { log } = this.services;
+    this._telemetryQueue?.dispose();
+    this._storageEngine?.close().catch((error) => log(`KL Player: Photo cache close failed: ${errorText(error)}`));
+    releaseOrientationLock(this.services);
+    this.setSlot('_slideshowTimer', null);
+    this.setSlot('_clockTimer', null);
+    this.setSlot('_pairingCountdownTimer', null);
+    this.setSlot('_pairingSubscription', null);
+    void this._pairingCubit?.close();
+    this.setSlot('_playerSubscription', null);
+    this.setSlot('_deviceSubscription', null);
+    this.setSlot('_remindersSubscription', null);
+    this._campaignBulkhead
+      ?.dispose()
+      .catch((error) => log(`KL Player: Campaign listener dispose failed: ${errorText(error)}`));
+    this._selfUpdateService.dispose();
+    this.setSlot('_heartbeatTimer', null);
+    this.setSlot('_bootHealthTimer', null);
+  }
+
+  // --- start-up -----------------------------------------------------------------------------------
+
+  _initApp(): Promise<void> {
+    return initApp(this);
+  }
+
+  getOrCreateLocalSettings(): Promise<PlayerModel> {
+    return getOrCreateLocalSettings(this);
+  }
+
+  // --- pairing --------------------------------------------------------------------------------------
+
+  _startPairingFlow(tvUId: string): Promise<void> {
+    return startPairingFlow(this, tvUId);
+  }
+
+  _completePairingWithPlayerId(playerId: string, tvUId: string): Promise<void> {
+    return completePairingWithPlayerId(this, playerId, tvUId);
+  }
+
+  _handlePasscodeExpiration(tvUId: string): Promise<void> {
+    return handlePasscodeExpiration(this, tvUId);
+  }
+
+  // --- clock and sleep ------------------------------------------------------------------------------
+
+  _updateClock(): void {
+    updateClock(this);
+  }
+
+  _isTimeInSleepWindow(now: Date, start: string, end: string): boolean {
+    return isTimeInSleepWindow(now, start, end, this.services.log);
+  }
+
+  _applyOrientationLock(template: string): void {
+    applyOrientationLock(this, template);
+  }
+
+  // --- slideshow, memory, reminders -----------------------------------------------------------------
+
+  _restartSlideshowTimer(): void {
+    restartSlideshowTimer(this);
+  }
+
+  _precacheImage(url: string): Promise<void> {
+    return precacheImage(this, url);
+  }
+
+  _enforceSlidingWindowMemory(playlist: readonly string[], index: number): void {
+    enforceSlidingWindowMemory(this, playlist, index);
+  }
+
+  _sortReminders(): void {
+    this._reminders.sort(compareReminders);
+  }
+
+  // --- built separately: until then these do nothing ------------------------------------------------
+
+  async _startPlayerSync(_playerId: string, _options?: { waitForInitialData?: boolean }): Promise<void> {}
+  async _processImageCaching(_playerId: string, _images: readonly ImageModel[]): Promise<void> {}
+  async _resetToUnpairedState(): Promise<void> {}
+  async _confirmAndResetDisplay(): Promise<void> {}
+  async _fetchDiagnosticsData(): Promise<void> {}
+  _dismissDiagnostics(): void {}
+}

@@ -1,0 +1,206 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { ImageModel } from '../../common/models/image-model';
+import { PlayerModel } from '../../common/models/player-model';
+import type { CloudAuth } from '../../platform/cloud/contract';
+import { createMemoryCloud } from '../../platform/cloud/memory-cloud';
+import { HostError } from '../../platform/host/contract';
+import { createTestFrame, type TestFrame, type TestFrameOverrides } from '../testing/create-test-frame';
+import { fakeFrameClock, seedPhotoCache, startFrame } from '../testing/frame-fixtures';
+import { getAuthorizedPhoneLast6 } from './device-identity';
+
+let t: TestFrame;
+
+async function frameAt(now = new Date(2026, 2, 14, 9, 5, 0), overrides: TestFrameOverrides = {}) {
+  fakeFrameClock(now);
+  t = await createTestFrame(overrides);
+  return t;
+}
+
+afterEach(async () => {
+  t.frame.dispose();
+  await t.cleanup();
+  vi.useRealTimers();
+});
+
+const paired = (fields: Partial<PlayerModel> = {}) =>
+  PlayerModel.withDefaults({ playerId: 'album-1', isPaired: true, tvUId: 'PX-27Q-555111', ...fields });
+
+describe('start-up: settings and the pairing decision', () => {
+  it('on a first start stores a new device id and pairs with it', async () => {
+    await frameAt();
+    t.host.handle('startKioskMode', null);
+    const sync = vi.spyOn(t.frame, '_startPlayerSync');
+    await startFrame(t);
+
+    const stored = await t.db.getSettings();
+    expect(stored?.tvUId).toMatch(/^PX-27Q-[1-9]\d{5}$/);
+    expect(stored).toMatchObject({
+      isPaired: false,
+      playerId: '',
+      templateType: 'portrait',
+      deviceType: 'android_kiosk',
+    });
+    expect(t.frame._tvUId).toBe(stored?.tvUId);
+    expect(t.frame._isPaired).toBe(false);
+    const code = await t.cloud.database().getDocument(`pairingDetails/${t.frame._pairingCode}`);
+    expect(code.data?.tvUId).toBe(stored?.tvUId);
+    expect(sync).not.toHaveBeenCalled();
+    expect(t.log.recent()).toContain('Kiosk Lock Task Mode successfully enabled.');
+    expect(t.frame._slideshowTimer).not.toBeNull();
+    await t.disposeAndExpectReleased();
+  });
+
+  it.each([
+    ['nothing is cached', [], true],
+    ['photos are cached', [{ url: 'https://photos.test/1.jpg' }], false],
+  ])('resumes a stored paired album and waits for its first snapshot only when %s', async (_title, photos, wait) => {
+    await frameAt();
+    await t.db.saveSettings(paired());
+    await seedPhotoCache(t, photos);
+    const sync = vi.spyOn(t.frame, '_startPlayerSync');
+    await startFrame(t);
+
+    expect(sync.mock.calls).toEqual([['album-1', { waitForInitialData: wait }]]);
+    expect(t.frame).toMatchObject({ _isPaired: true, _tvUId: 'PX-27Q-555111', _layoutOrientation: 'landscape' });
+    expect(t.screen.allowedOrientations).toEqual(['landscapeLeft', 'landscapeRight']);
+    expect(t.frame._pairingCode).toBe('');
+    expect(t.log.recent()).toContain('KL Player: Automatically resuming active session for player "album-1"');
+  });
+
+  it('pairs instead of resuming a record that is marked paired but names no album', async () => {
+    await frameAt();
+    await t.db.saveSettings(paired({ playerId: '' }));
+    const sync = vi.spyOn(t.frame, '_startPlayerSync');
+    await startFrame(t);
+
+    expect(t.frame._isPaired).toBe(false);
+    expect(sync).not.toHaveBeenCalled();
+    const code = await t.cloud.database().getDocument(`pairingDetails/${t.frame._pairingCode}`);
+    expect(code.data?.tvUId).toBe('PX-27Q-555111');
+  });
+
+  it('pairs under an in-memory web id and stores nothing when the settings cannot be read', async () => {
+    const cloud = createMemoryCloud();
+    cloud.setCurrentUser({ uid: 'u1', phoneNumber: '+1 (555) 123-4567' });
+    await frameAt(undefined, { cloud });
+    await t.db.saveSettings(paired({ isPaired: false, playerId: '' }));
+    const database = await t.db.database;
+    // A real in an integer column: the row can no longer be read as a record.
+    await database?.execute('UPDATE Settings SET cAnimDelayMs = 10000.5');
+    await startFrame(t);
+
+    expect(t.frame._tvUId).toMatch(/^web-player-[1-9]\d{2}-234567$/);
+    expect(t.frame._playerModel).toMatchObject({ tvUId: t.frame._tvUId, templateType: 'landscape', isPaired: false });
+    expect(
+      t.log
+        .recent()
+        .some((line) => line.startsWith('DBHelper: settings query failed, attempting WebStorage fallback: ')),
+    ).toBe(true);
+    const code = await t.cloud.database().getDocument(`pairingDetails/${t.frame._pairingCode}`);
+    expect(code.data).toMatchObject({ tvUId: t.frame._tvUId, deviceType: 'web_kiosk', templateType: 'landscape' });
+    expect(await database?.query('SELECT tvUId FROM Settings')).toEqual([{ tvUId: 'PX-27Q-555111' }]);
+  });
+});
+
+describe('start-up: cached content', () => {
+  it('moves the legacy Images table into the photo cache, then starts from the photo cache', async () => {
+    await frameAt();
+    const kept = '/documents/cached_images/1_1.jpg';
+    await t.files.write(kept, new Uint8Array([1, 2, 3]));
+    await t.db.saveImages([
+      new ImageModel({ imgUrl: 'https://photos.test/a.jpg', localPath: kept, title: 'Garden' }),
+      new ImageModel({ imgUrl: 'https://photos.test/b.jpg', localPath: '/documents/cached_images/gone.jpg' }),
+      new ImageModel({ imgUrl: 'https://photos.test/c.jpg' }),
+    ]);
+    await startFrame(t);
+
+    const urls = ['https://photos.test/a.jpg', 'https://photos.test/b.jpg', 'https://photos.test/c.jpg'];
+    expect(t.frame._imageUrls).toEqual(urls);
+    expect([...t.frame._imageModels.keys()]).toEqual(urls);
+    expect([...t.frame._localPaths]).toEqual([['https://photos.test/a.jpg', kept]]);
+    // Every photo decoded in show order, from its file when there is one; the first once more at the end.
+    expect(
+      t.imageCache.calls.map((call) => (call.op === 'precacheFile' || call.op === 'precacheUrl' ? call.key : call.op)),
+    ).toEqual([kept, urls[1], urls[2], kept]);
+    const rows = await t.frame._storageEngine.getAllPhotos();
+    expect(rows.map((row) => [row.id, row.localPath, row.fileSizeBytes, row.displayCount]).sort()).toEqual([
+      [urls[0], kept, 0, 0],
+      [urls[1], '/documents/cached_images/gone.jpg', 0, 0],
+      [urls[2], '', 0, 0],
+    ]);
+
+    await t.db.saveImages([]);
+    t.frame.dispose();
+    await t.settle();
+    const next = await createTestFrame({ sqlite: t.sqlite });
+    await startFrame(next);
+    expect([...next.frame._imageUrls].sort()).toEqual(urls);
+    next.frame.dispose();
+    await next.cleanup();
+  });
+});
+
+describe('start-up: failures and the end of start-up', () => {
+  it('still ends loading, asks for kiosk mode and starts the slideshow when the guarded steps fail', async () => {
+    const cloud = createMemoryCloud();
+    const auth: CloudAuth = cloud.auth;
+    vi.spyOn(auth, 'currentUser').mockImplementation(() => {
+      throw new Error('auth not ready');
+    });
+    await frameAt(undefined, { cloud });
+    t.host.fail('startKioskMode', new HostError('LOCK', 'not a device owner'));
+    await startFrame(t);
+
+    expect(t.log.recent()).toEqual(
+      expect.arrayContaining([
+        'KL Player: Error during _initApp: Error: auth not ready',
+        'Failed to start Kiosk mode: HostError: not a device owner',
+      ]),
+    );
+    expect(t.frame._pairingCode).toBe(''); // the steps after the failure were skipped
+    expect(t.host.callsOf('startKioskMode')).toHaveLength(1);
+    expect(t.frame._slideshowTimer).not.toBeNull();
+  });
+
+  it.each([
+    ['signs in anonymously', false, 1],
+    ['does not sign in under the test harness', true, 0],
+  ])('%s', async (_title, underTestHarness, signIns) => {
+    await frameAt(undefined, { underTestHarness });
+    await startFrame(t);
+    expect(t.cloud.signInCount).toBe(signIns);
+  });
+
+  it.each([
+    ['sixty seconds after the first frame', null, 1],
+    ['not when the screen went away before', 59_999, 0],
+  ])('tells the host the boot was healthy %s', async (_title, disposeAt, calls) => {
+    await frameAt();
+    t.host.handle('markBootHealthy', null);
+    await startFrame(t);
+    t.frame.onFirstFrame();
+    await vi.advanceTimersByTimeAsync(59_999);
+    expect(t.host.callsOf('markBootHealthy')).toHaveLength(0);
+    if (disposeAt !== null) t.frame.dispose();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(t.host.callsOf('markBootHealthy')).toHaveLength(calls);
+  });
+});
+
+describe('getAuthorizedPhoneLast6', () => {
+  const auth = (phoneNumber: string | null, signedIn = true): CloudAuth => ({
+    currentUser: () => (signedIn ? { uid: 'u', phoneNumber } : null),
+    signInAnonymously: () => Promise.reject(new Error('unused')),
+  });
+
+  it.each([
+    ['no user', auth(null, false), '000000'],
+    ['no phone number', auth(null), '000000'],
+    ['an empty phone number', auth(''), '000000'],
+    ['a number with country code, blanks, brackets and dashes', auth('+1 (555) 123-4567'), '234567'],
+    ['four digits', auth('4567'), '004567'],
+    ['no digits at all', auth('ext. --'), '000000'],
+  ])('%s', (_title, given, expected) => {
+    expect(getAuthorizedPhoneLast6(given)).toBe(expected);
+  });
+});

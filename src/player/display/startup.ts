@@ -1,0 +1,207 @@
+import { PlayerModel } from '../../common/models/player-model';
+import { periodicTimer } from '../../platform/lifecycle';
+import { errorText } from '../../platform/log/debug-log';
+import { CachedPhotoModel } from '../models/cached-photo-model';
+import { fallbackDeviceId, newDeviceId } from './device-identity';
+import type { FrameContext } from './frame-context';
+
+type StartupFrame = Pick<
+  FrameContext,
+  | 'services'
+  | 'db'
+  | 'mounted'
+  | 'setState'
+  | 'setSlot'
+  | '_imageUrls'
+  | '_localPaths'
+  | '_imageModels'
+  | '_reminders'
+  | '_storageEngine'
+  | '_updateClock'
+  | '_precacheImage'
+  | '_sortReminders'
+  | '_applyOrientationLock'
+  | '_startPlayerSync'
+  | '_startPairingFlow'
+  | '_restartSlideshowTimer'
+  | 'getOrCreateLocalSettings'
+>;
+
+/**
+ * Brings the frame up from what is stored locally, then resumes the album or starts pairing. No
+ * failure stops it: whatever goes wrong, the loading screen ends, kiosk mode is asked for and the
+ * slideshow runs.
+ */
+export async function initApp(frame: StartupFrame): Promise<void> {
+  const { log, host } = frame.services;
+  try {
+    // The clock goes first so the loading screen never shows a blank time while slow work runs.
+    frame._updateClock();
+    frame.setSlot(
+      '_clockTimer',
+      periodicTimer(1000, () => frame._updateClock()),
+    );
+    await signInAnonymously(frame);
+    await restoreCachedPhotos(frame);
+    await restoreReminders(frame);
+    await restoreCampaigns(frame);
+    try {
+      await resumeOrPair(frame);
+    } catch (error) {
+      await pairWithFallbackIdentity(frame, error);
+    }
+    if (frame._imageUrls.length > 0 && frame.mounted) {
+      try {
+        await frame._precacheImage(frame._imageUrls[0]);
+      } catch (error) {
+        log(`Precache initial image failed: ${errorText(error)}`);
+      }
+    }
+  } catch (error) {
+    log(`KL Player: Error during _initApp: ${errorText(error)}`);
+  }
+  frame.setState({ _isLoading: false });
+  try {
+    await host.invokeMethod('startKioskMode');
+    log('Kiosk Lock Task Mode successfully enabled.');
+  } catch (error) {
+    log(`Failed to start Kiosk mode: ${errorText(error)}`);
+  }
+  frame._restartSlideshowTimer();
+}
+
+async function signInAnonymously(frame: StartupFrame): Promise<void> {
+  const { cloud, log, underTestHarness } = frame.services;
+  if (underTestHarness || cloud.auth.currentUser() !== null) return;
+  try {
+    await cloud.auth.signInAnonymously();
+    log(`KL Player: Anonymous auth initialized: ${cloud.auth.currentUser()?.uid ?? 'null'}`);
+  } catch (error) {
+    log(`KL Player: Anonymous auth initialization error: ${errorText(error)}`);
+  }
+}
+
+/** The playlist from the photo cache, or, on the first start after an upgrade, from the legacy Images table. */
+async function restoreCachedPhotos(frame: StartupFrame): Promise<void> {
+  const engine = frame._storageEngine;
+  try {
+    await engine.init();
+    const playlist = await engine.getPlaylistOrdered();
+    const urls: string[] = [];
+    if (playlist.length > 0) {
+      for (const photo of playlist) {
+        urls.push(photo.storageUrl);
+        if (photo.localPath !== '') frame._localPaths.set(photo.storageUrl, photo.localPath);
+      }
+    } else {
+      for (const image of await frame.db.getCachedImages()) {
+        const url = image.imgUrl;
+        urls.push(url);
+        frame._imageModels.set(url, image);
+        if (image.localPath && (await frame.services.files.exists(image.localPath))) {
+          frame._localPaths.set(url, image.localPath);
+        }
+        // The path is kept even when its file is gone; the caching pipeline repairs it later.
+        await engine.upsertPhoto(
+          new CachedPhotoModel({
+            id: url,
+            localPath: image.localPath ?? '',
+            storageUrl: url,
+            isStarred: false,
+            displayCount: 0,
+            createdAt: Date.now(),
+            fileSizeBytes: 0,
+          }),
+        );
+      }
+    }
+    if (urls.length === 0) return;
+    // Filled only once every URL is collected, so a failure halfway leaves the playlist as it was.
+    frame.setState(() => frame._imageUrls.splice(0, frame._imageUrls.length, ...urls));
+    for (const url of urls) {
+      if (!frame.mounted) break;
+      await frame._precacheImage(url);
+    }
+  } catch (error) {
+    frame.services.log(`PlayerStorageEngine / DBHelper: cached images failed to load: ${errorText(error)}`);
+  }
+}
+
+async function restoreReminders(frame: StartupFrame): Promise<void> {
+  try {
+    const reminders = await frame.db.getReminders();
+    if (reminders.length === 0) return;
+    frame.setState(() => {
+      frame._reminders.splice(0, frame._reminders.length, ...reminders);
+      frame._sortReminders();
+    });
+  } catch (error) {
+    frame.services.log(`DBHelper: cached reminders failed to load: ${errorText(error)}`);
+  }
+}
+
+async function restoreCampaigns(frame: StartupFrame): Promise<void> {
+  try {
+    const campaigns = await frame.db.getCampaigns();
+    if (campaigns.length > 0 && frame.mounted) frame.setState({ _campaigns: campaigns });
+  } catch (error) {
+    frame.services.log(`DBHelper: cached campaigns failed to load: ${errorText(error)}`);
+  }
+}
+
+async function resumeOrPair(frame: StartupFrame): Promise<void> {
+  const model = await frame.getOrCreateLocalSettings();
+  const resumable = model.isPaired && model.playerId !== '';
+  frame.setState({
+    _playerModel: model,
+    ...(model.tvUId !== '' && { _tvUId: model.tvUId }),
+    _isPaired: resumable,
+  });
+  frame._updateClock();
+  if (resumable) {
+    frame.services.log(`KL Player: Automatically resuming active session for player "${model.playerId}"`);
+    frame.setState({ _layoutOrientation: 'landscape' });
+    frame._applyOrientationLock('landscape');
+    await frame._startPlayerSync(model.playerId, { waitForInitialData: frame._imageUrls.length === 0 });
+  } else {
+    frame.services.log(`KL Player: No active pairing found, starting pairing flow for tvUId "${model.tvUId}"`);
+    await frame._startPairingFlow(model.tvUId);
+  }
+}
+
+/** The settings database is unusable: pair under an id that lives only in memory, storing nothing. */
+async function pairWithFallbackIdentity(frame: StartupFrame, cause: unknown): Promise<void> {
+  const { log, random, cloud } = frame.services;
+  log(`DBHelper: settings query failed, attempting WebStorage fallback: ${errorText(cause)}`);
+  const tvUId = fallbackDeviceId(random, cloud.auth);
+  const model = PlayerModel.withDefaults({
+    playerId: '',
+    playerName: 'Companion Controller',
+    gFriendlyName: '',
+    isPaired: false,
+    tvUId,
+    templateType: 'landscape',
+    deviceType: 'android_kiosk',
+  });
+  if (!frame.mounted) return;
+  frame.setState({ _playerModel: model, _tvUId: tvUId, _isPaired: false });
+  frame._updateClock();
+  await frame._startPairingFlow(tvUId);
+}
+
+/** The stored settings record, or a new unpaired one with a fresh device id, stored at once. */
+export async function getOrCreateLocalSettings(frame: Pick<FrameContext, 'db' | 'services'>): Promise<PlayerModel> {
+  const stored = await frame.db.getSettings();
+  if (stored) return stored;
+  const model = PlayerModel.withDefaults({
+    playerId: '',
+    playerName: '',
+    gFriendlyName: '',
+    isPaired: false,
+    tvUId: newDeviceId(frame.services.random),
+    templateType: 'portrait',
+    deviceType: 'android_kiosk',
+  });
+  await frame.db.saveSettings(model);
+  return model;
+}

@@ -1,0 +1,30 @@
+import type { PairingSessionModel } from '../../common/models/pairing-session-model';
+
+/**
+ * What the pairing session holder reports. States carry no equality of their own: listeners see
+ * every publication, the once-a-second repeat of an active session included.
+ */
+export abstract class PlayerPairingState {}
+
+export class PlayerPairingInitial extends PlayerPairingState {}
+
+/** A session has been written and is being watched. */
+export class PlayerPairingActive extends PlayerPairingState {
+  constructor(readonly session: PairingSessionModel) {
+    super();
+  }
+}
+
+/** The phone app has taken the watched session. */
+export class PlayerPairingClaimed extends PlayerPairingState {
+  constructor(
+    readonly session: PairingSessionModel,
+    readonly claimedBy: string,
+    readonly role: string,
+  ) {
+    super();
+  }
+}
+
+/** Writing or watching a new session failed. */
+export class PlayerPairingError extends PlayerPairingState {}

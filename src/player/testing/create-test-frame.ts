@@ -1,0 +1,167 @@
+/**
+ * Builds the real display controller for tests: the in-memory cloud, a scripted host, SQLite in
+ * memory, a file store on a fresh temporary folder, a recording image cache and screen, a seeded
+ * random source and a captured log. Nothing of ours is mocked.
+ */
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { expect, vi } from 'vitest';
+import { DBHelper } from '../../common/database/db-helper';
+import type { CloudDatabase, CloudService } from '../../platform/cloud/contract';
+import { createMemoryCloud, type MemoryCloud } from '../../platform/cloud/memory-cloud';
+import type { FileStore } from '../../platform/files/contract';
+import { createNodeFileStore } from '../../platform/files/node-files';
+import { FakeHost } from '../../platform/host/fake-host';
+import type { HttpClient } from '../../platform/http/contract';
+import { FakeImageCache } from '../../platform/image-cache/fake-image-cache';
+import { createDebugLog, type DebugLog } from '../../platform/log/debug-log';
+import { type RandomSource, seededRandom } from '../../platform/random';
+import { FakeScreen } from '../../platform/screen/fake-screen';
+import { createNodeSqliteOpener, type NodeSqliteOpener } from '../../platform/sqlite/node-sqlite';
+import type { BuildSettings, FrameServices } from '../display/frame-services';
+import { PhotoFrameDisplayState } from '../display/photo-frame-display-state';
+
+/** Captured before any test fakes timers: file and database work needs real turns of the event loop. */
+const realSetImmediate = globalThis.setImmediate;
+const UNTIL_LIMIT_MS = 10_000;
+const SETTLE_MS = 25;
+
+export const TEST_BUILD: BuildSettings = {
+  pairingWebBaseUrl: 'https://pair.kinloom.test',
+  updateBaseUrl: 'https://updates.kinloom.test',
+  version: '1.6.5',
+  buildNumber: 46,
+};
+
+const offlineHttp: HttpClient = {
+  head: (url) => Promise.reject(new Error(`No network in tests: HEAD ${url}`)),
+  get: (url) => Promise.reject(new Error(`No network in tests: GET ${url}`)),
+};
+
+export interface TestFrameOverrides {
+  readonly underTestHarness?: boolean;
+  readonly cloud?: MemoryCloud;
+  readonly host?: FakeHost;
+  readonly sqlite?: NodeSqliteOpener;
+  readonly http?: HttpClient;
+  readonly random?: RandomSource;
+  readonly build?: Partial<BuildSettings>;
+}
+
+export interface TestFrame {
+  readonly frame: PhotoFrameDisplayState;
+  readonly cloud: MemoryCloud;
+  readonly host: FakeHost;
+  readonly sqlite: NodeSqliteOpener;
+  /** The settings database the controller uses, for arranging and checking stored state. */
+  readonly db: DBHelper;
+  readonly files: FileStore;
+  readonly imageCache: FakeImageCache;
+  readonly screen: FakeScreen;
+  readonly log: DebugLog;
+  /** Cloud listeners the controller holds open right now. */
+  liveListeners(): number;
+  /** Lets database and file work run until `condition` holds (real event-loop turns, not fake time). */
+  until(condition: () => boolean, what: string): Promise<void>;
+  /** Lets database and file work already started run for a short while of real time. */
+  settle(): Promise<void>;
+  /**
+   * Disposes the controller, lets `settleMs` of fake time pass (for bounded waits already under way),
+   * and fails the test when a cloud listener or, under fake timers, a timer is left running.
+   */
+  disposeAndExpectReleased(settleMs?: number): Promise<void>;
+  /** Removes the temporary folder. */
+  cleanup(): Promise<void>;
+}
+
+function countingCloud(cloud: CloudService): { service: CloudService; live: () => number } {
+  let live = 0;
+  const track = (unsubscribe: () => void) => {
+    live++;
+    let done = false;
+    return () => {
+      if (done) return;
+      done = true;
+      live--;
+      unsubscribe();
+    };
+  };
+  const wrap = (db: CloudDatabase): CloudDatabase => ({
+    getDocument: (path) => db.getDocument(path),
+    setDocument: (path, data, options) => db.setDocument(path, data, options),
+    updateDocument: (path, data) => db.updateDocument(path, data),
+    deleteDocument: (path) => db.deleteDocument(path),
+    addDocument: (path, data) => db.addDocument(path, data),
+    listenDocument: (path, onNext, onError) => track(db.listenDocument(path, onNext, onError)),
+    listenCollection: (path, onNext, onError, query) => track(db.listenCollection(path, onNext, onError, query)),
+  });
+  return { service: { auth: cloud.auth, database: (name) => wrap(cloud.database(name)) }, live: () => live };
+}
+
+export async function createTestFrame(overrides: TestFrameOverrides = {}): Promise<TestFrame> {
+  const rootDir = await mkdtemp(join(tmpdir(), 'kinloom-frame-'));
+  const cloud = overrides.cloud ?? createMemoryCloud({ random: seededRandom(99) });
+  const counted = countingCloud(cloud);
+  const host = overrides.host ?? new FakeHost();
+  const sqlite = overrides.sqlite ?? createNodeSqliteOpener();
+  const files = createNodeFileStore(rootDir);
+  const imageCache = new FakeImageCache();
+  const screen = new FakeScreen();
+  const log = createDebugLog(500, null);
+  const services: FrameServices = {
+    cloud: counted.service,
+    host,
+    sqlite,
+    files,
+    http: overrides.http ?? offlineHttp,
+    imageCache,
+    screen,
+    random: overrides.random ?? seededRandom(1),
+    log,
+    build: { ...TEST_BUILD, ...overrides.build },
+    underTestHarness: overrides.underTestHarness ?? false,
+    screenSize: () => ({ width: 1920, height: 1080 }),
+  };
+  const db = new DBHelper({ sqlite, log });
+  const frame = new PhotoFrameDisplayState(services, db);
+
+  const turn = () => new Promise<void>((resolve) => realSetImmediate(resolve));
+
+  async function until(condition: () => boolean, what: string): Promise<void> {
+    // Real time, not turns: the first database open compiles SQLite's WebAssembly off the loop.
+    const deadline = performance.now() + UNTIL_LIMIT_MS;
+    while (!condition()) {
+      if (performance.now() > deadline) throw new Error(`Gave up waiting for ${what}`);
+      await turn();
+    }
+  }
+
+  async function settle(): Promise<void> {
+    const end = performance.now() + SETTLE_MS;
+    for (let turns = 0; turns < 20 || performance.now() < end; turns++) await turn();
+  }
+
+  return {
+    frame,
+    cloud,
+    host,
+    sqlite,
+    db,
+    files,
+    imageCache,
+    screen,
+    log,
+    liveListeners: counted.live,
+    until,
+    settle,
+    async disposeAndExpectReleased(settleMs = 0) {
+      frame.dispose();
+      if (vi.isFakeTimers()) await vi.advanceTimersByTimeAsync(settleMs);
+      await settle();
+      expect(counted.live(), 'cloud listeners left open after dispose').toBe(0);
+      if (vi.isFakeTimers()) expect(vi.getTimerCount(), 'timers left running after dispose').toBe(0);
+    },
+    cleanup: () => rm(rootDir, { recursive: true, force: true }),
+  };
+}
