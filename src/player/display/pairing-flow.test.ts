@@ -164,13 +164,17 @@ describe('pairing flow: claims', () => {
     await t.disposeAndExpectReleased();
   });
 
-  it('logs a claim whose record cannot be stored and stays unpaired', async () => {
+  it('logs a claim whose record cannot be stored, stays unpaired and shows a fresh running code', async () => {
     await pairingFrame();
+    const claimedCode = t.frame._pairingCode;
     await (await t.db.database)?.execute('DROP TABLE Settings');
     await claimCode({ isPaired: true, playerId: 'album-1' });
+    await t.until(() => t.frame._pairingCode !== claimedCode, 'a fresh code');
     expect(t.log.recent().filter((line) => line.startsWith('KL Player: Pairing completion failed: '))).toHaveLength(1);
     expect(t.frame._isPaired).toBe(false);
     expect(sync).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(t.frame._pairingSecondsLeft).toBe(237);
   });
 });
 

@@ -195,7 +195,14 @@ export async function completePairingWithPlayerId(frame: PairingFrame, playerId:
     templateType: template,
     deviceType: deviceTypeForDeviceId(tvUId),
   });
-  await frame.db.saveSettings(model);
+  try {
+    await frame.db.saveSettings(model);
+  } catch (error) {
+    // The claim cannot be kept; a fresh code lets the family claim again instead of facing a stopped one.
+    frame.services.log(`KL Player: Pairing completion failed: ${errorText(error)}`);
+    if (frame.mounted) await frame._startPairingFlow(tvUId);
+    return;
+  }
   if (frame.mounted) {
     frame.setState({
       _playerModel: model,
