@@ -1,0 +1,204 @@
+import { CloudError, type CloudValue, type DocumentData, type QueryDocument } from '../../src/platform/cloud/contract';
+import {
+  type AlbumImage,
+  albumImages,
+  albumPath,
+  CAMPAIGNS,
+  campaignDocument,
+  devicePath,
+  deviceSession,
+  devicesPath,
+  errorsPath,
+  FIRST_SESSION_NONCE,
+  imagesValue,
+  type NewCampaign,
+  type NewReminder,
+  newAlbumDocument,
+  reminderDocument,
+  remindersPath,
+  sessionNonceOf,
+  withImages,
+  withoutImage,
+} from './album-documents';
+import { readCollectionOnce } from './cloud-reads';
+import { CuratorError } from './curator-error';
+import type { CuratorSession } from './curator-session';
+import { checkId } from './document-id';
+import {
+  type ClaimVia,
+  checkPairingCode,
+  checkPairingSession,
+  codeClaim,
+  pairingCodePath,
+  sessionClaim,
+} from './pairing-claim';
+
+/** What each command does in the cloud, as the phone app would do it. */
+
+export interface ClaimRequest {
+  readonly code: string;
+  readonly name: string;
+  readonly via: ClaimVia;
+}
+
+export interface Claimed {
+  readonly albumId: string;
+  readonly tvUId: string;
+}
+
+/**
+ * Creates the album and claims the screen for it. The album and the screen's device document exist
+ * before the claim is written: the screen starts following the album the moment it sees the claim,
+ * and an album it cannot find would count as deleted.
+ */
+export async function claimScreen(session: CuratorSession, request: ClaimRequest): Promise<Claimed> {
+  const codePath = pairingCodePath(request.code);
+  const pairing = checkPairingCode(request.code, await session.db.getDocument(codePath), session.now());
+  let tvUId = pairing.tvUId;
+  if (request.via === 'session') {
+    if (!pairing.sessionPath) {
+      throw new CuratorError(
+        `The screen has not opened a pairing session for code ${request.code} yet: try again, or claim --via code`,
+      );
+    }
+    tvUId = checkPairingSession(pairing, await session.db.getDocument(pairing.sessionPath), session.now());
+  }
+  const albumId = await session.db.addDocument(
+    'players',
+    newAlbumDocument({ tvUId, name: request.name, uid: session.uid }),
+  );
+  await session.db.setDocument(devicePath(albumId, tvUId), deviceSession(FIRST_SESSION_NONCE), { merge: true });
+  if (request.via === 'session' && pairing.sessionPath) {
+    await session.db.updateDocument(pairing.sessionPath, sessionClaim(albumId, session.uid));
+  } else {
+    await session.db.updateDocument(codePath, codeClaim(albumId, session.uid));
+  }
+  await session.rememberAlbum(albumId);
+  return { albumId, tvUId };
+}
+
+export async function addPhotos(session: CuratorSession, additions: readonly AlbumImage[]) {
+  const album = await session.album();
+  const result = withImages(albumImages(album.data), additions);
+  if (result.added.length > 0) {
+    await session.db.updateDocument(albumPath(album.id), { images: imagesValue(result.images) });
+  }
+  return result;
+}
+
+export async function removePhoto(session: CuratorSession, url: string): Promise<void> {
+  const album = await session.album();
+  const images = withoutImage(albumImages(album.data), url);
+  await session.db.updateDocument(albumPath(album.id), { images: imagesValue(images) });
+}
+
+export async function listPhotos(session: CuratorSession): Promise<AlbumImage[]> {
+  return albumImages((await session.album()).data);
+}
+
+export async function addReminder(session: CuratorSession, reminder: NewReminder): Promise<string> {
+  const document = reminderDocument(reminder);
+  const album = await session.album();
+  return session.db.addDocument(remindersPath(album.id), document);
+}
+
+export async function removeReminder(session: CuratorSession, reminderId: string): Promise<void> {
+  const album = await session.album();
+  const path = `${remindersPath(album.id)}/${checkId(reminderId, 'a reminder id')}`;
+  if (!(await session.db.getDocument(path)).exists) throw new CuratorError(`The album has no reminder ${reminderId}`);
+  await session.db.deleteDocument(path);
+}
+
+export async function setAlbumField(session: CuratorSession, field: string, value: CloudValue): Promise<void> {
+  const album = await session.album();
+  await session.db.updateDocument(albumPath(album.id), { [field]: value });
+}
+
+/** The screen the album is bound to, if any. */
+function albumScreen(album: DocumentData): string | null {
+  return typeof album.tvUId === 'string' && album.tvUId !== '' ? checkId(album.tvUId, 'a screen id') : null;
+}
+
+/** Starts a new session on the album, as replacing its screen does: the current screen stands down. */
+export async function relink(session: CuratorSession): Promise<{ nonce: number; tvUId: string | null }> {
+  const album = await session.album();
+  const nonce = sessionNonceOf(album.data) + 1;
+  await session.db.updateDocument(albumPath(album.id), { sessionNonce: nonce });
+  const tvUId = albumScreen(album.data);
+  if (tvUId) {
+    try {
+      await session.db.updateDocument(devicePath(album.id, tvUId), deviceSession(nonce));
+    } catch (error) {
+      // A screen already removed has no device document; the album's nonce is what counts then.
+      if (!(error instanceof CloudError && error.code === 'not-found')) throw error;
+    }
+  }
+  return { nonce, tvUId };
+}
+
+/** Removes a screen (the album's own, unless another is named) from the album. */
+export async function removeScreen(session: CuratorSession, deviceId: string | undefined): Promise<string> {
+  const album = await session.album();
+  const tvUId = deviceId !== undefined ? checkId(deviceId, 'a screen id') : albumScreen(album.data);
+  if (!tvUId) throw new CuratorError('The album names no screen: pass --device ID');
+  const path = devicePath(album.id, tvUId);
+  if (!(await session.db.getDocument(path)).exists) throw new CuratorError(`Screen ${tvUId} is not in the album`);
+  await session.db.deleteDocument(path);
+  return tvUId;
+}
+
+/**
+ * Deletes the album document first, so its screen sees the album gone (not merely its screen
+ * removed), then what lay beneath it.
+ */
+export async function deleteAlbum(session: CuratorSession): Promise<string> {
+  const album = await session.album();
+  await session.db.deleteDocument(albumPath(album.id));
+  for (const collection of [devicesPath(album.id), remindersPath(album.id), errorsPath(album.id)]) {
+    for (const document of await readCollectionOnce(session.db, collection)) {
+      await session.db.deleteDocument(document.path);
+    }
+  }
+  if (session.rememberedAlbumId === album.id) await session.rememberAlbum(null);
+  return album.id;
+}
+
+export async function addCampaign(
+  session: CuratorSession,
+  campaign: Omit<NewCampaign, 'albumId' | 'organizationId' | 'uid'>,
+): Promise<{ id: string; organisational: boolean }> {
+  const album = await session.album();
+  const organizationId = typeof album.data.organizationId === 'string' ? album.data.organizationId.trim() : '';
+  const document = campaignDocument({ ...campaign, albumId: album.id, organizationId, uid: session.uid });
+  const id = await session.ancillary.addDocument(CAMPAIGNS, document);
+  return { id, organisational: organizationId !== '' };
+}
+
+function albumCampaigns(session: CuratorSession, albumId: string): Promise<readonly QueryDocument[]> {
+  return readCollectionOnce(session.ancillary, CAMPAIGNS, { field: 'targetPlayerIds', arrayContains: albumId });
+}
+
+export async function removeCampaign(session: CuratorSession, campaignId: string): Promise<void> {
+  const album = await session.album();
+  const campaign = (await albumCampaigns(session, album.id)).find((document) => document.id === campaignId);
+  if (!campaign) throw new CuratorError(`No campaign ${campaignId} is aimed at the album`);
+  await session.ancillary.deleteDocument(campaign.path);
+}
+
+export interface AlbumStatus {
+  readonly id: string;
+  readonly album: DocumentData;
+  readonly devices: readonly QueryDocument[];
+  readonly reminders: readonly QueryDocument[];
+  readonly campaigns: readonly QueryDocument[];
+}
+
+export async function readStatus(session: CuratorSession): Promise<AlbumStatus> {
+  const album = await session.album();
+  const [devices, reminders, campaigns] = await Promise.all([
+    readCollectionOnce(session.db, devicesPath(album.id)),
+    readCollectionOnce(session.db, remindersPath(album.id)),
+    albumCampaigns(session, album.id),
+  ]);
+  return { id: album.id, album: album.data, devices, reminders, campaigns };
+}

@@ -1,0 +1,100 @@
+import { parseDateValue } from '../../src/common/models/player-model';
+import type { DocumentData, DocumentSnapshot } from '../../src/platform/cloud/contract';
+import { CuratorError } from './curator-error';
+import { checkId } from './document-id';
+
+/**
+ * How the phone app claims a screen: by writing the album's player id into the pairing code
+ * document the screen watches, or into the pairing session its QR link names. Both are checked
+ * first, so a stale or taken code gets a clear answer instead of a claim nobody sees.
+ */
+export type ClaimVia = 'code' | 'session';
+
+export const CLAIM_ROLE = 'owner';
+
+const PAIRING_CODE = /^[1-9]\d{5}$/;
+
+/** The six digits of a code as typed ("123-456" as the screen shows it, or "123456"). */
+export function parsePairingCode(input: string): string {
+  const code = input.replace(/[\s-]/g, '');
+  // The code becomes part of a cloud path, so nothing but the six digits a screen shows gets in.
+  if (!PAIRING_CODE.test(code)) throw new CuratorError(`"${input}" is not a pairing code: a screen shows six digits`);
+  return code;
+}
+
+export function pairingCodePath(code: string): string {
+  return `pairingDetails/${code}`;
+}
+
+function sessionPath(sessionId: string): string {
+  return `pairing_sessions/${checkId(sessionId, 'a pairing session id')}`;
+}
+
+function text(data: DocumentData, key: string): string | null {
+  const value = data[key];
+  return typeof value === 'string' && value !== '' ? value : null;
+}
+
+function isTaken(data: DocumentData): boolean {
+  return data.isPaired === true || data.status === 'claimed' || data.status === 'paired';
+}
+
+function hasExpired(data: DocumentData, now: Date): boolean {
+  try {
+    const expiresAt = parseDateValue(data.expiresAt);
+    return expiresAt !== null && expiresAt.toDate().getTime() < now.getTime();
+  } catch {
+    // An expiry we cannot read says nothing either way; the screen withdraws dead codes itself.
+    return false;
+  }
+}
+
+export interface PairingCode {
+  readonly code: string;
+  /** The screen that shows the code. */
+  readonly tvUId: string;
+  /** The session opened for this code, once the screen has written it. */
+  readonly sessionPath: string | null;
+}
+
+/** Checks a pairing code document read from the cloud and tells which screen it belongs to. */
+export function checkPairingCode(code: string, snapshot: DocumentSnapshot, now: Date): PairingCode {
+  const data = snapshot.data;
+  if (!snapshot.exists || !data) {
+    throw new CuratorError(
+      `No screen shows the pairing code ${code}: check the code (a new one appears every four minutes)`,
+    );
+  }
+  if (hasExpired(data, now))
+    throw new CuratorError(`The pairing code ${code} has expired: use the code the screen shows now`);
+  if (isTaken(data)) throw new CuratorError(`The pairing code ${code} has already been claimed`);
+  const tvUId = text(data, 'tvUId');
+  if (!tvUId) throw new CuratorError(`The pairing code ${code} names no screen`);
+  checkId(tvUId, 'a screen id');
+  const sessionId = text(data, 'sessionId');
+  return { code, tvUId, sessionPath: sessionId ? sessionPath(sessionId) : null };
+}
+
+/** Checks the session named by a pairing code and tells which screen opened it. */
+export function checkPairingSession(pairing: PairingCode, snapshot: DocumentSnapshot, now: Date): string {
+  const data = snapshot.data;
+  if (!snapshot.exists || !data) {
+    throw new CuratorError(
+      `The pairing session of code ${pairing.code} does not exist (yet): try again, or claim --via code`,
+    );
+  }
+  if (hasExpired(data, now)) throw new CuratorError(`The pairing session of code ${pairing.code} has expired`);
+  if (isTaken(data)) throw new CuratorError(`The pairing session of code ${pairing.code} has already been claimed`);
+  const tvUId = text(data, 'tvUId');
+  return tvUId ? checkId(tvUId, 'a screen id') : pairing.tvUId;
+}
+
+/** What the phone app merges into a pairing code document to claim it for an album. */
+export function codeClaim(albumId: string, uid: string): DocumentData {
+  return { playerId: albumId, isPaired: true, status: 'claimed', claimedBy: uid };
+}
+
+/** What the phone app merges into a pairing session to claim it for an album. */
+export function sessionClaim(albumId: string, uid: string): DocumentData {
+  return { playerId: albumId, status: 'claimed', claimedBy: uid, role: CLAIM_ROLE };
+}

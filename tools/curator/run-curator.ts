@@ -1,0 +1,55 @@
+import { CloudError } from '../../src/platform/cloud/contract';
+import { DEFAULT_SYSTEM_FILE, LOCAL_DIR } from '../system/repo-paths';
+import { readSystemFile } from '../system/system-file';
+import { parseCommandLine } from './command-line';
+import { COMMANDS, GLOBAL_OPTIONS } from './commands';
+import { CuratorError } from './curator-error';
+import { CuratorSession, connectLocalCloud, resolveCloudUrl } from './curator-session';
+import { loadCuratorState } from './curator-state';
+import { helpText } from './help-text';
+
+export interface CuratorIo {
+  readonly out: (line: string) => void;
+  readonly err: (line: string) => void;
+  readonly env: Readonly<Record<string, string | undefined>>;
+  /** Where relative file names are found. */
+  readonly cwd: string;
+  readonly now?: () => Date;
+}
+
+function describeFailure(error: unknown): string {
+  if (error instanceof CuratorError) return error.message;
+  if (error instanceof CloudError) return `The cloud refused (${error.code}): ${error.message}`;
+  return `Unexpected failure: ${error instanceof Error ? error.message : String(error)}`;
+}
+
+/** Runs one curator command line; resolves to the process exit code. */
+export async function runCurator(argv: readonly string[], io: CuratorIo): Promise<number> {
+  let session: CuratorSession | undefined;
+  try {
+    const parsed = parseCommandLine(argv, COMMANDS, GLOBAL_OPTIONS);
+    if (parsed.help || !parsed.command) {
+      for (const line of helpText(COMMANDS, GLOBAL_OPTIONS, parsed.command)) (parsed.help ? io.out : io.err)(line);
+      return parsed.help ? 0 : 1;
+    }
+    const { command, options } = parsed;
+    const systemPath = io.env.KL_SYSTEM_FILE ?? DEFAULT_SYSTEM_FILE;
+    const system = await readSystemFile(systemPath).catch((error: Error) => {
+      throw new CuratorError(`${error.message}: remove it and start the system again`);
+    });
+    const cloudUrl = resolveCloudUrl(options.cloud as string | undefined, io.env.KL_CLOUD_URL, system);
+    const statePath = io.env.KL_CURATOR_STATE ?? `${LOCAL_DIR}/curator.json`;
+    const state = await loadCuratorState(statePath);
+    const { client, uid } = await connectLocalCloud(cloudUrl, state.clientKey);
+    // A command with an --album of its own (claim names the new album with it) picks no album.
+    const albumChoice = command.options.album ? null : ((options.album as string | undefined) ?? null);
+    session = new CuratorSession(client, uid, state, statePath, system, albumChoice, io.now ?? (() => new Date()));
+    await command.run({ session, args: parsed.args, options, out: io.out, cwd: io.cwd });
+    return 0;
+  } catch (error) {
+    io.err(describeFailure(error));
+    return 1;
+  } finally {
+    await session?.close();
+  }
+}

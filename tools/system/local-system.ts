@@ -1,0 +1,195 @@
+import { constants } from 'node:fs';
+import { access, copyFile, mkdir, readdir, readFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { type AppConfig, type CloudConfig, parseAppConfig } from '../../src/player/app-config';
+import { type LocalCloud, startLocalCloud } from '../local-cloud/server';
+import { type PhotoServer, startPhotoServer } from '../photo-server/photo-server';
+import { DEFAULT_SAMPLE_ALBUM_FOLDER, ensureSampleAlbum } from '../sample-album/sample-album';
+import { type StaticServer, startStaticServer } from '../static-server/static-server';
+import { LOCAL_DIR, REPO_ROOT } from './repo-paths';
+import { removeSystemFile, type SystemFile, writeSystemFile } from './system-file';
+
+/**
+ * The whole local system on 127.0.0.1: the local cloud (unless the player is pointed at Firebase),
+ * the photo server over the sample album, and the built player with a config.json that points at
+ * them. `npm start` runs it on fixed ports; browser tests on free ones in a folder of their own.
+ */
+
+export interface LocalSystemOptions {
+  /** Cloud data, admin tokens, photos and the system file live here (default .local/ of the repo). */
+  readonly stateDir?: string;
+  /** The built player (default dist/ of the repo). */
+  readonly distDir?: string;
+  /** 0 (the default for each) picks a free port. */
+  readonly ports?: { readonly cloud?: number; readonly photos?: number; readonly player?: number };
+  /** A Firebase web configuration: the player then uses Firebase and no local cloud is started. */
+  readonly firebase?: Readonly<Record<string, string>>;
+  readonly log?: (line: string) => void;
+}
+
+export interface LocalSystem {
+  /** The player's page, "http://127.0.0.1:PORT/". */
+  readonly playerUrl: string;
+  readonly config: AppConfig;
+  /** Null when the player uses Firebase. */
+  readonly cloud: LocalCloud | null;
+  readonly photos: PhotoServer;
+  readonly player: StaticServer;
+  readonly stateDir: string;
+  readonly systemFile: string;
+  readonly cloudAdminTokenFile: string | null;
+  readonly photosAdminTokenFile: string;
+  stop(): Promise<void>;
+}
+
+export class LocalSystemError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'LocalSystemError';
+  }
+}
+
+async function listening<T>(what: string, port: number | undefined, start: () => Promise<T>): Promise<T> {
+  try {
+    return await start();
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'EADDRINUSE') {
+      throw new LocalSystemError(
+        `The ${what} cannot listen on port ${port}: it is in use (is the system already running?)`,
+      );
+    }
+    throw error;
+  }
+}
+
+/** Reads a Firebase web configuration file (the JSON object the Firebase console shows for a web app). */
+export async function readFirebaseConfig(file: string): Promise<Record<string, string>> {
+  let options: unknown;
+  try {
+    options = JSON.parse(await readFile(file, 'utf8'));
+  } catch (error) {
+    throw new LocalSystemError(`${file} is not a readable JSON file: ${(error as Error).message}`);
+  }
+  try {
+    const { cloud } = parseAppConfig({
+      pairingWebBaseUrl: 'http://127.0.0.1',
+      updateBaseUrl: 'http://127.0.0.1',
+      cloud: { kind: 'firebase', options },
+    });
+    return cloud.kind === 'firebase' ? { ...cloud.options } : {};
+  } catch {
+    throw new LocalSystemError(
+      `${file} must hold a Firebase web configuration: a JSON object with at least apiKey and projectId, as the Firebase console shows it`,
+    );
+  }
+}
+
+/** Painting the sample photos takes seconds; the repository's copy fills a new folder at once. */
+async function seedSamplePhotos(folder: string): Promise<void> {
+  await mkdir(folder, { recursive: true });
+  for (const file of await readdir(DEFAULT_SAMPLE_ALBUM_FOLDER).catch(() => [])) {
+    await copyFile(join(DEFAULT_SAMPLE_ALBUM_FOLDER, file), join(folder, file), constants.COPYFILE_EXCL).catch(
+      (error: NodeJS.ErrnoException) => {
+        if (error.code !== 'EEXIST') throw error;
+      },
+    );
+  }
+}
+
+export async function startLocalSystem(options: LocalSystemOptions = {}): Promise<LocalSystem> {
+  const stateDir = options.stateDir ?? LOCAL_DIR;
+  const distDir = options.distDir ?? join(REPO_ROOT, 'dist');
+  const log = options.log ?? ((line: string) => console.log(line));
+  const ports = options.ports ?? {};
+  await access(join(distDir, 'index.html')).catch(() => {
+    throw new LocalSystemError(
+      `The player is not built (${join(distDir, 'index.html')} is missing): run npm run build`,
+    );
+  });
+  await mkdir(stateDir, { recursive: true });
+  const playerConfig = (url: string, cloud: CloudConfig) =>
+    parseAppConfig({ pairingWebBaseUrl: url, updateBaseUrl: url, cloud, host: 'web' });
+  // A Firebase configuration the player would refuse is refused before anything starts.
+  if (options.firebase) playerConfig('http://127.0.0.1', { kind: 'firebase', options: options.firebase });
+
+  const started: Array<{ stop(): Promise<void> }> = [];
+  const stopAll = async () => {
+    for (const server of started.splice(0).reverse()) await server.stop().catch(() => {});
+  };
+  try {
+    const cloudAdminTokenFile = options.firebase ? null : join(stateDir, 'local-cloud', 'admin-token');
+    let cloud: LocalCloud | null = null;
+    if (cloudAdminTokenFile) {
+      await mkdir(join(stateDir, 'local-cloud'), { recursive: true });
+      cloud = await listening('local cloud', ports.cloud, () =>
+        startLocalCloud({
+          port: ports.cloud ?? 0,
+          dataFile: join(stateDir, 'local-cloud', 'data.json'),
+          adminTokenFile: cloudAdminTokenFile,
+          log,
+        }),
+      );
+      started.push(cloud);
+    }
+
+    await seedSamplePhotos(join(stateDir, 'photos'));
+    const album = await ensureSampleAlbum(join(stateDir, 'photos'));
+    // The token file sits outside the served folder, so no request can read it.
+    const photosAdminTokenFile = join(stateDir, 'photo-server-admin-token');
+    const photos = await listening('photo server', ports.photos, () =>
+      startPhotoServer({ folder: album.folder, port: ports.photos ?? 0, adminTokenFile: photosAdminTokenFile }),
+    );
+    started.push(photos);
+
+    const cloudConfig: CloudConfig = cloud
+      ? { kind: 'local', url: cloud.url }
+      : { kind: 'firebase', options: options.firebase ?? {} };
+    let config: AppConfig | undefined;
+    const player = await listening('player', ports.player, () =>
+      startStaticServer({
+        root: distDir,
+        port: ports.player ?? 0,
+        config: (url: string) => {
+          config = playerConfig(url, cloudConfig);
+          return config;
+        },
+      }),
+    );
+    started.push(player);
+
+    const systemFile = join(stateDir, 'system.json');
+    const written: SystemFile = {
+      pid: process.pid,
+      startedAt: new Date().toISOString(),
+      playerUrl: `${player.url}/`,
+      cloud: cloud
+        ? { kind: 'local', url: cloud.url, adminTokenFile: cloudAdminTokenFile }
+        : { kind: 'firebase', projectId: options.firebase?.projectId ?? '' },
+      photos: { url: photos.url, folder: photos.folder, adminTokenFile: photosAdminTokenFile },
+    };
+    await writeSystemFile(systemFile, written);
+
+    let stopped: Promise<void> | undefined;
+    return {
+      playerUrl: written.playerUrl,
+      config: config!,
+      cloud,
+      photos,
+      player,
+      stateDir,
+      systemFile,
+      cloudAdminTokenFile,
+      photosAdminTokenFile,
+      stop() {
+        stopped ??= (async () => {
+          await removeSystemFile(systemFile, written);
+          await stopAll();
+        })();
+        return stopped;
+      },
+    };
+  } catch (error) {
+    await stopAll();
+    throw error;
+  }
+}
