@@ -1,7 +1,7 @@
 import { constants } from 'node:fs';
 import { access, copyFile, mkdir, readdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { type AppConfig, type CloudConfig, parseAppConfig } from '../../src/player/app-config';
+import { type AppConfig, type CloudConfig, parseAppConfig } from '../../src/common/config/app-config';
 import { type LocalCloud, startLocalCloud } from '../local-cloud/server';
 import { type PhotoServer, startPhotoServer } from '../photo-server/photo-server';
 import { DEFAULT_SAMPLE_ALBUM_FOLDER, ensureSampleAlbum } from '../sample-album/sample-album';

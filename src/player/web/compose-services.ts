@@ -16,7 +16,7 @@ import { createDebugLog, type DebugLog } from '../../platform/log/debug-log';
 import { mathRandom } from '../../platform/random';
 import { createWebScreen } from '../../platform/screen/web-screen';
 import { createBrowserSqliteOpener } from '../../platform/sqlite/browser-sqlite';
-import type { AppConfig, CloudConfig } from '../app-config';
+import type { AppConfig, CloudConfig } from '../../common/config/app-config';
 import type { FrameServices } from '../display/frame-services';
 import { PLAYER_BUILD_NUMBER, PLAYER_VERSION } from '../services/player-self-update-service';
 

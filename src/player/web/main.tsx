@@ -5,7 +5,7 @@
 import './styles/global.css';
 import { createRoot } from 'react-dom/client';
 import { errorText } from '../../platform/log/debug-log';
-import { loadAppConfig } from '../app-config';
+import { loadAppConfig } from '../../common/config/app-config';
 import { PhotoFrameDisplayState } from '../display/photo-frame-display-state';
 import { MyApp } from '../views/my-app';
 import { composeFrameServices } from './compose-services';
