@@ -1,0 +1,132 @@
+import { format } from 'date-fns';
+import { KlDateTime } from '../../../src/common/models/date-time';
+import { ImageModel } from '../../../src/common/models/image-model';
+import { PlayerModel } from '../../../src/common/models/player-model';
+import { ReminderModel } from '../../../src/common/models/reminder-model';
+import { SampleFrame } from '../../../src/player/views/testing/sample-frame';
+import { createMemoryFileStore } from './memory-file-store';
+
+export const SCENARIOS = [
+  'loading',
+  'pairing',
+  'pairing-setup',
+  'pairing-empty',
+  'frame',
+  'frame-empty',
+  'frame-diagnostics',
+  'frame-broken',
+  'sleeping',
+] as const;
+
+export type Scenario = (typeof SCENARIOS)[number];
+
+export const PREVIEW_PAIRING_BASE_URL = 'https://pair.kinloom.example';
+export const PREVIEW_SESSION_LINK = `${PREVIEW_PAIRING_BASE_URL}/pair?sessionId=sess_PX-27Q-583920_1766150000&playerId=PX-27Q-583920&pin=482913`;
+
+const PHOTOS = [
+  { file: '01-grandmas-garden.png', title: "Grandma's garden in June" },
+  { file: '02-beach-day.png', title: 'Beach day with the grandchildren' },
+  { file: '03-lake-at-dawn.png', title: '' },
+  { file: '04-birthday-candles.png', title: 'Eighty candles and one wish' },
+];
+
+function reminder(docId: string, text: string, time: KlDateTime, allDay = false): ReminderModel {
+  return new ReminderModel({ docId, text, time, allDay });
+}
+
+function sampleReminders(nowMs: number): ReminderModel[] {
+  const now = KlDateTime.fromMillis(nowMs);
+  const at = (days: number, hour: number, minute: number) =>
+    KlDateTime.local({ year: now.year, month: now.month, day: now.day + days, hour, minute });
+  return [
+    reminder('r1', 'Blood pressure pills with breakfast', now.subtract({ minutes: 30 })),
+    reminder('r2', "Grandson Leo's birthday — call him!", at(0, 0, 0), true),
+    reminder('r3', 'Doctor Patel, eye check-up', now.add({ hours: 2 })),
+    reminder('r4', 'Lunch with Sarah at the garden café', at(1, 12, 30)),
+    reminder('r5', 'Physical therapy', at(3, 10, 0)),
+  ];
+}
+
+function playerModel(layout: string, tvUId: string, transitionType: string): PlayerModel {
+  return PlayerModel.withDefaults({
+    transitionType,
+    playerId: 'album-rosewood',
+    playerName: 'Rosewood Family',
+    gFriendlyName: 'Margaret',
+    isPaired: true,
+    tvUId,
+    templateType: layout,
+    txtColorAlt: '#69F0AE',
+    remindersFontColor: '#69F0AE',
+    dateFontColor: '#E8E4DC',
+  });
+}
+
+async function putCachedPhoto(frame: SampleFrame, file: string, store: ReturnType<typeof createMemoryFileStore>) {
+  const bytes = new Uint8Array(await (await fetch(`/${file}`)).arrayBuffer());
+  const path = `/documents/cached_images/${file}`;
+  store.put(path, bytes);
+  frame._localPaths.set(`/${file}`, path);
+}
+
+export interface ScenarioOptions {
+  /** "landscape" or "portrait". */
+  readonly layout: string;
+  /** The album's slide transition ("fade" or "scroll"). */
+  readonly transition: string;
+}
+
+/** Builds the display state a scenario shows. */
+export async function buildScenario(scenario: Scenario, { layout, transition }: ScenarioOptions): Promise<SampleFrame> {
+  const files = createMemoryFileStore();
+  const frame = new SampleFrame({ files, pairingWebBaseUrl: PREVIEW_PAIRING_BASE_URL });
+  const now = Date.now();
+  const tvUId = 'PX-27Q-583920';
+  frame._tvUId = tvUId;
+  frame._timeText = format(now, 'h:mm a');
+  frame._dateText = format(now, 'EEEE, MMMM d, yyyy');
+  frame._layoutOrientation = layout;
+
+  if (scenario === 'loading') {
+    frame._isLoading = true;
+    return frame;
+  }
+  if (scenario.startsWith('pairing')) {
+    frame._playerModel = PlayerModel.withDefaults({ tvUId, templateType: layout });
+    if (scenario === 'pairing-empty') {
+      frame._playerModel = null;
+      return frame;
+    }
+    frame._pairingCode = '482913';
+    frame._pairingSecondsLeft = 187;
+    frame._qrPayloadUrl = PREVIEW_SESSION_LINK;
+    if (scenario === 'pairing-setup') {
+      frame.host
+        .handle('getApplianceSetupStatus', { isDefaultHome: false, canDrawOverlays: false, isAutoStartReady: false })
+        .handle('requestAutoStartSetup', 'OVERLAY_SETTINGS_OPENED')
+        .handle('openOverlayPermissionSettings', true);
+    }
+    return frame;
+  }
+
+  frame._isPaired = true;
+  frame._playerModel = playerModel(layout, tvUId, transition);
+  if (scenario === 'sleeping') {
+    frame._isSleeping = true;
+    return frame;
+  }
+  frame._reminders.push(...sampleReminders(now));
+  if (scenario === 'frame-empty') return frame;
+  if (scenario === 'frame-broken') {
+    frame._imageUrls.push('/missing-photo.png');
+    return frame;
+  }
+  for (const photo of PHOTOS) {
+    frame._imageUrls.push(`/${photo.file}`);
+    frame._imageModels.set(`/${photo.file}`, new ImageModel({ imgUrl: `/${photo.file}`, title: photo.title }));
+  }
+  await putCachedPhoto(frame, PHOTOS[1].file, files);
+  frame._currentIndex = 1;
+  frame._diagnosticsVisible = scenario === 'frame-diagnostics';
+  return frame;
+}

@@ -1,0 +1,80 @@
+import { mkdirSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import { expect, type Page, test } from '@playwright/test';
+import { PREVIEW_SESSION_LINK } from './preview/sample-states';
+import { type PreviewServer, startPreviewServer } from './preview-server';
+import { readQrFromPng } from './qr-reader';
+
+const ARTIFACTS = fileURLToPath(new URL('../artifacts/screens/', import.meta.url));
+/** A Wednesday morning, so greetings and reminder labels read the same on every run. */
+const FIXED_NOW = new Date(2026, 11, 16, 9, 5, 0);
+
+const VIEWPORTS = [
+  { name: 'tv', width: 1920, height: 1080, layout: 'landscape' },
+  { name: 'portrait', width: 720, height: 1280, layout: 'portrait' },
+] as const;
+
+let server: PreviewServer;
+
+test.beforeAll(async () => {
+  mkdirSync(ARTIFACTS, { recursive: true });
+  server = await startPreviewServer();
+});
+
+test.afterAll(async () => {
+  await server?.close();
+});
+
+async function open(page: Page, screen: string, layout: string): Promise<void> {
+  await page.clock.setFixedTime(FIXED_NOW);
+  await page.goto(`${server.url}?screen=${screen}&layout=${layout}`);
+  await page.locator('.kl-app').waitFor();
+  await page.evaluate(() => document.fonts.ready);
+}
+
+for (const viewport of VIEWPORTS) {
+  test.describe(`${viewport.name} ${viewport.width}x${viewport.height}`, () => {
+    test.use({ viewport: { width: viewport.width, height: viewport.height } });
+
+    for (const screen of [
+      'loading',
+      'pairing',
+      'pairing-setup',
+      'pairing-empty',
+      'frame',
+      'frame-empty',
+      'frame-diagnostics',
+      'frame-broken',
+    ]) {
+      test(`screenshot ${screen}`, async ({ page }) => {
+        await open(page, screen, viewport.layout);
+        await page.waitForTimeout(400);
+        await page.screenshot({ path: `${ARTIFACTS}${viewport.name}-${screen}.png` });
+      });
+    }
+
+    test('screenshot of the focused controls', async ({ page }) => {
+      await open(page, 'pairing-setup', viewport.layout);
+      // Focus looks ease in over a tenth of a second.
+      await page.locator('#appliance_setup_enable_btn').focus();
+      await page.waitForTimeout(300);
+      await page.screenshot({ path: `${ARTIFACTS}${viewport.name}-focus-enable.png` });
+      await page.locator('#pairing_refresh_code_btn').focus();
+      await page.waitForTimeout(300);
+      await page.screenshot({ path: `${ARTIFACTS}${viewport.name}-focus-refresh.png` });
+      await open(page, 'frame', viewport.layout);
+      await page.locator('#kl_connected_badge').focus();
+      await page.waitForTimeout(300);
+      await page.screenshot({
+        path: `${ARTIFACTS}${viewport.name}-focus-badge.png`,
+        clip: { x: 0, y: 0, width: 400, height: 140 },
+      });
+    });
+
+    test('the pairing QR code reads back as the session link', async ({ page }) => {
+      await open(page, 'pairing', viewport.layout);
+      const qr = await page.locator('.kl-qr-card').screenshot();
+      expect(readQrFromPng(qr)).toBe(PREVIEW_SESSION_LINK);
+    });
+  });
+}

@@ -1,0 +1,63 @@
+import { describe, expect, it } from 'vitest';
+import { PlayerModel } from '../../common/models/player-model';
+import { KlColor } from '../../common/theme/color';
+import { frameColors } from './frame-inputs';
+import { frameScale, frameTextColors, frameTypography, slideTransitionSettings } from './frame-metrics';
+
+describe('frame scale', () => {
+  it.each([
+    [1080, 1],
+    [720, 1],
+    [540, 0.75],
+    [288, 0.4],
+    [100, 0.4],
+  ])('reference %i gives s = %d', (reference, s) => {
+    expect(frameScale(reference)).toBeCloseTo(s, 6);
+  });
+});
+
+describe('frame typography', () => {
+  it('scales text by s and the album font scales, but not the icons', () => {
+    const model = PlayerModel.withDefaults({ timeFontScale: 1.5, remindersFontScale: 2 });
+    const sizes = frameTypography('landscape', false, 0.5, model);
+    expect(sizes.time).toBe(150 * 0.5 * 1.5);
+    expect(sizes.reminderText).toBe(24 * 0.5 * 2);
+    expect(sizes.headerIcon).toBe(24);
+  });
+
+  it('uses the compact column below 600 wide', () => {
+    expect(frameTypography('portrait', true, 1, null).time).toBe(52);
+    expect(frameTypography('portrait', false, 1, null).time).toBe(76);
+  });
+});
+
+describe('frame colours', () => {
+  it('falls back to black, white and light green without a record', () => {
+    const colors = frameColors(null);
+    expect([colors.background.value, colors.text.value, colors.accent.value]).toEqual([
+      0xff000000, 0xffffffff, 0xff69f0ae,
+    ]);
+  });
+
+  it('derives the text colours from the album, falling back per layout', () => {
+    const model = PlayerModel.withDefaults({
+      txtColor: '#336699',
+      timeFontColor: 'nope',
+      dateFontColor: 'grey',
+      imgTitleFontColor: '',
+    });
+    const colors = frameColors(model);
+    const portrait = frameTextColors(model, colors, 'portrait');
+    const landscape = frameTextColors(model, colors, 'landscape');
+    expect(portrait.time.value).toBe(0xff336699);
+    expect(portrait.date.value).toBe(new KlColor(0xff336699).withOpacity(0.85).value);
+    expect(portrait.title.value).toBe(0xff336699);
+    expect(landscape.title.value).toBe(0xffffffff);
+  });
+
+  it('slides with "scroll" and cross-fades for anything else, over the effective duration', () => {
+    expect(slideTransitionSettings(null)).toEqual({ kind: 'fade', durationMs: 3000 });
+    const model = PlayerModel.withDefaults({ transitionType: 'scroll', cAnimDurMs: 200 });
+    expect(slideTransitionSettings(model)).toEqual({ kind: 'scroll', durationMs: 1000 });
+  });
+});

@@ -1,0 +1,45 @@
+import type { FrameServices } from '../display/frame-services';
+import type { FrameState } from '../display/frame-state';
+
+/** The controller fields the screens draw. The controller mutates its lists and maps in place. */
+export type FrameViewFields = Pick<
+  FrameState,
+  | '_isLoading'
+  | '_isDisplaced'
+  | '_isPaired'
+  | '_isSleeping'
+  | '_playerModel'
+  | '_campaigns'
+  | '_imageUrls'
+  | '_currentIndex'
+  | '_localPaths'
+  | '_imageModels'
+  | '_layoutOrientation'
+  | '_diagnosticsVisible'
+  | '_showResetConfirm'
+  | '_pairingCode'
+  | '_pairingSecondsLeft'
+  | '_qrPayloadUrl'
+  | '_tvUId'
+  | '_selfUpdateService'
+  | '_timeText'
+  | '_dateText'
+  | '_reminders'
+>;
+
+/**
+ * What the views need of the display controller: its fields, its change notifications, the few
+ * platform services a screen touches directly, and the actions the screens' controls start.
+ */
+export interface FrameViewModel extends FrameViewFields {
+  /** Raised by every screen update. */
+  readonly revision: number;
+  subscribe(listener: () => void): () => void;
+  readonly services: Pick<FrameServices, 'files' | 'build' | 'underTestHarness'>;
+
+  _handlePasscodeExpiration(tvUId: string): Promise<void>;
+  _fetchDiagnosticsData(): Promise<void>;
+  _dismissDiagnostics(): void;
+  /** Told once, after the first frame has been drawn. */
+  onFirstFrame(): void;
+}

@@ -1,0 +1,32 @@
+import { KlPlayerTheme } from '../theme/kl-player-theme';
+import { _GlowingRadarSpinner } from './glowing-radar-spinner';
+import { PairingBackdrop } from './pairing-backdrop';
+
+export interface InterimLoadingScreenProps {
+  readonly width: number;
+  /** Test runs get a wider card so screenshots of every device size line up. */
+  readonly underTestHarness: boolean;
+}
+
+export function loadingCardWidth(screenWidth: number, underTestHarness: boolean): number {
+  return Math.min(0.9 * screenWidth, underTestHarness ? 800 : 550);
+}
+
+/** Stands on screen while start-up restores the album or opens pairing. */
+export function InterimLoadingScreen({ width, underTestHarness }: InterimLoadingScreenProps) {
+  return (
+    <PairingBackdrop>
+      <div
+        className="kl-loading-card"
+        role="status"
+        style={{ ...KlPlayerTheme.editorialCard(), width: loadingCardWidth(width, underTestHarness) }}
+      >
+        <_GlowingRadarSpinner />
+        <h1 className="kl-loading-card__title" style={{ fontSize: width < 600 ? 20 : 26 }}>
+          Trying to find an active web player...
+        </h1>
+        <p className="kl-loading-card__text">Connecting to Kinloom cloud network to locate your frame...</p>
+      </div>
+    </PairingBackdrop>
+  );
+}

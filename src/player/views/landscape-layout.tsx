@@ -1,0 +1,68 @@
+import { PlayerWelcomeGettingStartedCard } from '../widgets/player-status-overlays';
+import { DateLine, GreetingLine, TimeLine } from './clock-texts';
+import { type FrameLayoutProps, slideKey, WELCOME_SLIDE_KEY } from './frame-layout-props';
+import { _buildImageTitleOverlay } from './image-title';
+import { RemindersCard } from './reminders-card';
+import { SlideTransition } from './slide-transition';
+import { SlideView } from './slide-view';
+import { useLayoutSettings } from './use-layout-settings';
+
+/** The information panel beside a framed photo, for wide screens. */
+export function _buildLandscapeLayout(props: FrameLayoutProps) {
+  return <LandscapeLayout {...props} />;
+}
+
+function LandscapeLayout(props: FrameLayoutProps) {
+  const { colors, slideUrl, compact, screenHeight } = props;
+  const settings = useLayoutSettings('landscape', props);
+  const { s, typography, textColors, transition } = settings;
+  const pad = (compact ? 20 : 48) * s;
+  const renderSlide = (key: string) =>
+    key === WELCOME_SLIDE_KEY ? (
+      <div id={WELCOME_SLIDE_KEY} className="kl-fill">
+        <PlayerWelcomeGettingStartedCard displayName={settings.playerName} />
+      </div>
+    ) : (
+      <div className="kl-fill">
+        <SlideView url={key} withFallbacks={false} />
+        {settings.showImgTitle && _buildImageTitleOverlay(key, typography.imageTitle, textColors.title)}
+      </div>
+    );
+  return (
+    <div id="kiosk_root_scaffold" className="kl-landscape" style={{ background: colors.background.toCss() }}>
+      <div className="kl-landscape__info" style={{ padding: pad }}>
+        <div className="kl-landscape__clock">
+          <GreetingLine
+            fit
+            fontSize={typography.greeting}
+            style={{ fontWeight: 500, letterSpacing: 0.5, color: textColors.date.toCss() }}
+          />
+          <TimeLine
+            fit
+            withoutDayPeriod
+            fontSize={typography.time}
+            style={{ fontWeight: 700, lineHeight: 1, color: textColors.time.toCss() }}
+          />
+          <DateLine fit fontSize={typography.date} style={{ fontWeight: 500, color: textColors.date.toCss() }} />
+        </div>
+        <div className="kl-landscape__spacer" />
+        <RemindersCard
+          typography={typography}
+          remindersColor={textColors.reminders}
+          scrollRows
+          style={{ maxHeight: screenHeight / 2, display: 'flex', flexDirection: 'column' }}
+        />
+      </div>
+      <div className="kl-landscape__photo" style={{ padding: pad }}>
+        <div id="kiosk_slideshow_container" className="kl-landscape__container">
+          <SlideTransition
+            itemKey={slideKey(slideUrl)}
+            kind={transition.kind}
+            durationMs={transition.durationMs}
+            renderItem={renderSlide}
+          />
+        </div>
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,37 @@
+import type { FrameViewFields } from './frame-view-model';
+
+export type ScreenKind = 'loading' | 'displaced' | 'pairing' | 'sleeping' | 'frame';
+
+/** First match wins: sleep blanks only the paired frame, and nothing covers the start-up page. */
+export function chooseScreen(
+  fields: Pick<FrameViewFields, '_isLoading' | '_isDisplaced' | '_isPaired' | '_isSleeping'>,
+): ScreenKind {
+  if (fields._isLoading) return 'loading';
+  if (fields._isDisplaced) return 'displaced';
+  if (!fields._isPaired) return 'pairing';
+  if (fields._isSleeping) return 'sleeping';
+  return 'frame';
+}
+
+/** The frame and its overlays switch to their small-screen forms below this width. */
+export const COMPACT_FRAME_WIDTH = 600;
+/** The pairing page stacks its two panels below this width. */
+export const COMPACT_PAIRING_WIDTH = 800;
+
+export function isCompactFrame(width: number): boolean {
+  return width < COMPACT_FRAME_WIDTH;
+}
+
+export function isCompactPairing(width: number): boolean {
+  return width < COMPACT_PAIRING_WIDTH;
+}
+
+/** Distance of the "Connected" badge from the left and top edges. */
+export function badgeInset(compact: boolean): number {
+  return compact ? 20 : 28;
+}
+
+/** Share of the screen's width and height the diagnostics panel takes. */
+export function diagnosticsPanelFactor(compact: boolean): number {
+  return compact ? 0.95 : 0.8;
+}

@@ -1,0 +1,108 @@
+import type { CampaignModel } from '../../../common/models/campaign-model';
+import type { ImageModel } from '../../../common/models/image-model';
+import type { PlayerModel } from '../../../common/models/player-model';
+import type { ReminderModel } from '../../../common/models/reminder-model';
+import type { FileStore } from '../../../platform/files/contract';
+import { FakeHost } from '../../../platform/host/fake-host';
+import type { HttpClient } from '../../../platform/http/contract';
+import { createDebugLog } from '../../../platform/log/debug-log';
+import { PlayerSelfUpdateService } from '../../services/player-self-update-service';
+import type { FrameViewModel } from '../frame-view-model';
+
+const offlineHttp: HttpClient = {
+  head: () => Promise.reject(new Error('no network in a sample frame')),
+  get: () => Promise.reject(new Error('no network in a sample frame')),
+};
+
+export interface SampleFrameOptions {
+  readonly files: FileStore;
+  readonly host?: FakeHost;
+  readonly pairingWebBaseUrl?: string;
+  readonly underTestHarness?: boolean;
+}
+
+/**
+ * A display controller's fields with nothing behind them, for drawing screens from chosen states
+ * (view tests and the screenshot preview). Actions are recorded, not run.
+ */
+export class SampleFrame implements FrameViewModel {
+  _isLoading = false;
+  _isDisplaced = false;
+  _isPaired = false;
+  _isSleeping = false;
+  _playerModel: PlayerModel | null = null;
+  _campaigns: CampaignModel[] = [];
+  readonly _imageUrls: string[] = [];
+  _currentIndex = 0;
+  readonly _localPaths = new Map<string, string>();
+  readonly _imageModels = new Map<string, ImageModel>();
+  _layoutOrientation = 'landscape';
+  _diagnosticsVisible = false;
+  _showResetConfirm = false;
+  _pairingCode = '';
+  _pairingSecondsLeft = 240;
+  _qrPayloadUrl = '';
+  _tvUId = '';
+  _timeText = '';
+  _dateText = '';
+  readonly _reminders: ReminderModel[] = [];
+  readonly _selfUpdateService: PlayerSelfUpdateService;
+  readonly services: FrameViewModel['services'];
+  readonly host: FakeHost;
+
+  /** The actions the screens asked for, in order. */
+  readonly actions: string[] = [];
+  revision = 0;
+  private readonly listeners = new Set<() => void>();
+
+  constructor(options: SampleFrameOptions) {
+    this.host = options.host ?? new FakeHost();
+    this.services = {
+      files: options.files,
+      build: {
+        pairingWebBaseUrl: options.pairingWebBaseUrl ?? 'https://pair.kinloom.test',
+        updateBaseUrl: 'https://update.kinloom.test',
+        version: '1.6.5',
+        buildNumber: 46,
+      },
+      underTestHarness: options.underTestHarness ?? false,
+    };
+    this._selfUpdateService = new PlayerSelfUpdateService({
+      host: this.host,
+      http: offlineHttp,
+      updateBaseUrl: this.services.build.updateBaseUrl,
+      tempDirProvider: () => options.files.tempDir,
+      log: createDebugLog(100, null),
+    });
+  }
+
+  subscribe(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  setState(change: Partial<SampleFrame> | (() => void)): void {
+    if (typeof change === 'function') change();
+    else Object.assign(this, change);
+    this.revision++;
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  async _handlePasscodeExpiration(tvUId: string): Promise<void> {
+    this.actions.push(`_handlePasscodeExpiration:${tvUId}`);
+  }
+
+  async _fetchDiagnosticsData(): Promise<void> {
+    this.actions.push('_fetchDiagnosticsData');
+    this.setState({ _diagnosticsVisible: true });
+  }
+
+  _dismissDiagnostics(): void {
+    this.actions.push('_dismissDiagnostics');
+    this.setState({ _diagnosticsVisible: false });
+  }
+
+  onFirstFrame(): void {
+    this.actions.push('onFirstFrame');
+  }
+}

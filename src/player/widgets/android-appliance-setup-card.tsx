@@ -1,0 +1,153 @@
+import { Info, Power } from 'lucide-react';
+import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { KlColor } from '../../common/theme/color';
+import type { FileStore } from '../../platform/files/contract';
+import type { ButtonStates, ButtonStyle } from '../theme/kl-player-theme';
+import { KlPalette } from '../theme/kl-player-theme';
+import { ThemedButton } from '../theme/themed-button';
+import {
+  _AndroidApplianceSetupCardState,
+  type ApplianceSetupService,
+  overlayFallbackVisible,
+  type ResumeSource,
+  setupCardVisible,
+} from './appliance-setup-card-state';
+
+const BURNT_ORANGE = new KlColor(0xff7d2e10);
+const LINEN = new KlColor(0xfff5efeb);
+
+function setupButton(resolve: ButtonStyle['resolve']): ButtonStyle {
+  return { minWidth: 0, minHeight: 56, padding: '14px 20px', shape: 14, elevation: 0, resolve };
+}
+
+/** The remote's only cue is the fill: a focused enable button turns from green to burnt orange. */
+export const _buildFocusAwarePrimaryStyle = (): ButtonStyle =>
+  setupButton((s: ButtonStates) => {
+    let fill = KlPalette.forestGreen;
+    if (s.disabled) fill = KlPalette.sand;
+    else if (s.focused) fill = BURNT_ORANGE;
+    return { fill, foreground: s.disabled ? KlPalette.darkBrown : KlPalette.white, ring: null, highlight: null };
+  });
+
+export const _buildFocusAwareSecondaryStyle = (): ButtonStyle =>
+  setupButton((s: ButtonStates) => ({
+    fill: s.disabled || s.focused ? KlPalette.sand : LINEN,
+    foreground: KlPalette.darkBrown,
+    ring:
+      !s.disabled && s.focused ? { width: 3, color: KlPalette.forestGreen } : { width: 1.5, color: KlPalette.taupe },
+    highlight: null,
+  }));
+
+export const _buildFocusAwareSkipStyle = (): ButtonStyle =>
+  setupButton((s: ButtonStates) => ({
+    fill: s.disabled ? KlPalette.sand : null,
+    foreground: KlPalette.darkBrown,
+    ring: s.focused ? { width: 3, color: KlPalette.forestGreen } : null,
+    highlight: null,
+  }));
+
+const primaryStyle = _buildFocusAwarePrimaryStyle();
+const secondaryStyle = _buildFocusAwareSecondaryStyle();
+const skipStyle = _buildFocusAwareSkipStyle();
+
+/** Coming back from the Home chooser or the overlay settings shows the page again. */
+export const documentResumeSource: ResumeSource = (onResumed) => {
+  const onChange = () => {
+    if (document.visibilityState === 'visible') onResumed();
+  };
+  document.addEventListener('visibilitychange', onChange);
+  return () => document.removeEventListener('visibilitychange', onChange);
+};
+
+export interface AndroidApplianceSetupCardProps {
+  readonly isPaired: boolean;
+  readonly service: ApplianceSetupService;
+  readonly files: FileStore;
+  readonly onResume?: ResumeSource;
+}
+
+/** Offers to make the player the device's Home screen, so it returns by itself after a power cut. */
+export function AndroidApplianceSetupCard({
+  isPaired,
+  service,
+  files,
+  onResume = documentResumeSource,
+}: AndroidApplianceSetupCardProps) {
+  const paired = useRef(isPaired);
+  paired.current = isPaired;
+  const [card, setCard] = useState<_AndroidApplianceSetupCardState | null>(null);
+  useEffect(() => {
+    // Made here rather than on first render, so a remount starts a fresh, living state.
+    const state = new _AndroidApplianceSetupCardState({ isPaired: () => paired.current, service, files, onResume });
+    setCard(state);
+    void state.initState();
+    return () => state.dispose();
+  }, [service, files, onResume]);
+  const subscribe = useCallback((listener: () => void) => card?.subscribe(listener) ?? (() => {}), [card]);
+  const revision = () => card?.revision ?? -1;
+  useSyncExternalStore(subscribe, revision, revision);
+  return card === null ? null : <ApplianceSetupCardView card={card} isPaired={isPaired} />;
+}
+
+export interface ApplianceSetupCardViewProps {
+  readonly card: _AndroidApplianceSetupCardState;
+  readonly isPaired: boolean;
+}
+
+export function ApplianceSetupCardView({ card, isPaired }: ApplianceSetupCardViewProps) {
+  if (!setupCardVisible(card, isPaired)) return null;
+  const busy = card._busy;
+  return (
+    <div id="android_appliance_setup_card" className="kl-setup-card">
+      <div className="kl-setup-card__heading">
+        <Power size={26} aria-hidden="true" />
+        <h3>Step 1: Auto-Start After Power Outages</h3>
+      </div>
+      <p className="kl-setup-card__text">
+        Set Kinloom Player as your Home screen so photos &amp; reminders return automatically if power flickers.
+      </p>
+      <div aria-live="polite">
+        {card._message !== null && (
+          <div id="appliance_setup_status_message" className="kl-setup-card__notice">
+            <Info size={22} aria-hidden="true" />
+            <span>{card._message}</span>
+          </div>
+        )}
+      </div>
+      <div
+        className={`kl-setup-card__primary-frame${card._primaryFocused ? ' kl-setup-card__primary-frame--focused' : ''}`}
+      >
+        <ThemedButton
+          id="appliance_setup_enable_btn"
+          buttonStyle={primaryStyle}
+          disabled={busy}
+          onPress={() => void card._handleEnableAutoStart()}
+          onFocusChange={(focused) => card.setPrimaryFocused(focused)}
+          className="kl-setup-card__button"
+        >
+          Enable Auto-Start (1 Tap)
+        </ThemedButton>
+      </div>
+      {overlayFallbackVisible(card) && (
+        <ThemedButton
+          id="appliance_setup_overlay_btn"
+          buttonStyle={secondaryStyle}
+          disabled={busy}
+          onPress={() => void card._handleOverlayFallback()}
+          className="kl-setup-card__button"
+        >
+          Home Screen Locked? Allow Auto-Start Overlay
+        </ThemedButton>
+      )}
+      <ThemedButton
+        id="appliance_setup_skip_btn"
+        buttonStyle={skipStyle}
+        disabled={busy}
+        onPress={() => void card._handleSkip()}
+        className="kl-setup-card__button kl-setup-card__skip"
+      >
+        Skip for now
+      </ThemedButton>
+    </div>
+  );
+}
