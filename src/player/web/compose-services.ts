@@ -2,6 +2,8 @@
  * The composition root's choice of adapters: the one place that knows which cloud, host and
  * storage this page runs on. Everything below it sees only the platform contracts.
  */
+
+import type { AppConfig, CloudConfig } from '../../common/config/app-config';
 import { DBHelper } from '../../common/database/db-helper';
 import type { CloudService } from '../../platform/cloud/contract';
 import { createLocalCloudClient } from '../../platform/cloud/local-cloud-client';
@@ -16,7 +18,6 @@ import { createDebugLog, type DebugLog } from '../../platform/log/debug-log';
 import { mathRandom } from '../../platform/random';
 import { createWebScreen } from '../../platform/screen/web-screen';
 import { createBrowserSqliteOpener } from '../../platform/sqlite/browser-sqlite';
-import type { AppConfig, CloudConfig } from '../../common/config/app-config';
 import type { FrameServices } from '../display/frame-services';
 import { PLAYER_BUILD_NUMBER, PLAYER_VERSION } from '../services/player-self-update-service';
 

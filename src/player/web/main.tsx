@@ -4,8 +4,8 @@
  */
 import './styles/global.css';
 import { createRoot } from 'react-dom/client';
-import { errorText } from '../../platform/log/debug-log';
 import { loadAppConfig } from '../../common/config/app-config';
+import { errorText } from '../../platform/log/debug-log';
 import { PhotoFrameDisplayState } from '../display/photo-frame-display-state';
 import { MyApp } from '../views/my-app';
 import { composeFrameServices } from './compose-services';
