@@ -1,0 +1,205 @@
+/**
+ * What the browser tests of the player share: a local system of their own (local cloud, photo
+ * server and the built player on free ports, state in a temporary folder), a fresh browser
+ * profile per player, the pairing code read off the screen, a claim made as the curator makes it,
+ * local caches seeded before the player starts, and named screenshots.
+ */
+import { mkdirSync } from 'node:fs';
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { type Browser, type BrowserContext, expect, type Page } from '@playwright/test';
+import type { KinloomProbe } from '../../src/player/web/probe';
+import { connectLocalCloud } from '../../tools/curator/curator-session';
+import { runCurator } from '../../tools/curator/run-curator';
+import { SAMPLE_PHOTOS } from '../../tools/sample-album/sample-album';
+import { type LocalSystem, startLocalSystem } from '../../tools/system/local-system';
+
+declare const window: { kinloomProbe: KinloomProbe };
+
+export const ARTIFACTS_DIR = fileURLToPath(new URL('../artifacts/', import.meta.url));
+
+export const TV = { width: 1920, height: 1080 } as const;
+export const PORTRAIT = { width: 720, height: 1280 } as const;
+
+export interface TestSystem {
+  readonly system: LocalSystem;
+  /** What the curator command line needs to find this system and keep its own identity. */
+  readonly curatorEnv: Readonly<Record<string, string>>;
+  stop(): Promise<void>;
+}
+
+/** The whole local system for one test file, in a temporary folder removed when it stops. */
+export async function startTestSystem(): Promise<TestSystem> {
+  const stateDir = await mkdtemp(join(tmpdir(), 'kinloom-e2e-'));
+  try {
+    const system = await startLocalSystem({ stateDir, log: () => {} });
+    return {
+      system,
+      curatorEnv: { KL_SYSTEM_FILE: system.systemFile, KL_CURATOR_STATE: join(stateDir, 'curator.json') },
+      async stop() {
+        await system.stop();
+        await rm(stateDir, { recursive: true, force: true });
+      },
+    };
+  } catch (error) {
+    await rm(stateDir, { recursive: true, force: true });
+    throw error;
+  }
+}
+
+export interface PlayerOptions {
+  readonly viewport: { readonly width: number; readonly height: number };
+  /** A fixed wall clock for the page, so texts that follow the time read the same on every run. */
+  readonly fixedTime?: Date;
+}
+
+/** A browser context with a profile of its own: its own OPFS, local storage and device id. */
+export async function newPlayerContext(browser: Browser, options: PlayerOptions): Promise<BrowserContext> {
+  const context = await browser.newContext({ viewport: options.viewport });
+  if (options.fixedTime) await context.clock.setFixedTime(options.fixedTime);
+  return context;
+}
+
+/** Opens the player page of the system in the context and waits for its fonts. */
+export async function openPlayer(context: BrowserContext, test: TestSystem): Promise<Page> {
+  const page = await context.newPage();
+  await page.goto(test.system.playerUrl);
+  await page.evaluate(() => document.fonts.ready);
+  return page;
+}
+
+/** The six digits the pairing page shows, once a real code (not the empty text) is on screen. */
+export async function readPairingCode(page: Page): Promise<string> {
+  const box = page.locator('#pairing_code_text [aria-hidden="true"]');
+  await expect(box).toHaveText(/^\d{3}-\d{3}$/, { timeout: 15_000 });
+  return (await box.innerText()).replace('-', '');
+}
+
+export interface CuratorRun {
+  readonly exitCode: number;
+  readonly out: readonly string[];
+  readonly err: readonly string[];
+}
+
+/** Runs a curator command line in this process, exactly as `npm run curator -- ...` runs it. */
+export async function curator(test: TestSystem, args: readonly string[]): Promise<CuratorRun> {
+  const out: string[] = [];
+  const err: string[] = [];
+  const exitCode = await runCurator(args, {
+    out: (line) => out.push(line),
+    err: (line) => err.push(line),
+    env: test.curatorEnv,
+    cwd: process.cwd(),
+  });
+  return { exitCode, out, err };
+}
+
+/** Claims the screen showing `code` for a new album, as the phone app does; fails the test when refused. */
+export async function claimCode(test: TestSystem, code: string, via: 'code' | 'session' = 'code'): Promise<void> {
+  const run = await curator(test, ['claim', code, '--via', via]);
+  expect(run.err, 'the curator refused the claim').toEqual([]);
+  expect(run.exitCode).toBe(0);
+}
+
+/** Reads one document of the system's local cloud, signed in as a throwaway client. */
+export async function readCloudDocument(test: TestSystem, path: string) {
+  const cloudUrl = test.system.config.cloud.kind === 'local' ? test.system.config.cloud.url : '';
+  const { client } = await connectLocalCloud(cloudUrl, `e2e-reader-${process.pid}-${Date.now()}`);
+  try {
+    return await client.database().getDocument(path);
+  } finally {
+    await client.close();
+  }
+}
+
+export interface SeedReminder {
+  readonly docId: string;
+  readonly text: string;
+  readonly at: Date;
+  readonly allDay?: boolean;
+}
+
+export interface SeedPhoto {
+  /** The URL the album lists it under. */
+  readonly url: string;
+  /** Its file under the documents folder, e.g. "/documents/cached_images/1_photo.png". */
+  readonly localPath: string;
+  readonly bytes: Buffer;
+}
+
+export interface PlayerSeed {
+  /** A paired settings record (the player resumes it at start); none leaves the player to pair. */
+  readonly pairedAs?: { readonly playerId: string; readonly playerName: string; readonly tvUId: string };
+  readonly reminders?: readonly SeedReminder[];
+  readonly photos?: readonly SeedPhoto[];
+}
+
+/**
+ * Writes the player's own local databases and files through the build's probe page, then closes
+ * it, since only one page at a time may hold the player's database pool.
+ */
+export async function seedPlayer(context: BrowserContext, test: TestSystem, seed: PlayerSeed): Promise<void> {
+  const page = await context.newPage();
+  await page.goto(`${test.system.playerUrl}probe.html?target=player`);
+  const plain = {
+    pairedAs: seed.pairedAs ?? null,
+    reminders: (seed.reminders ?? []).map((r) => ({ ...r, at: r.at.getTime(), allDay: r.allDay ?? false })),
+    photos: (seed.photos ?? []).map((p) => ({
+      url: p.url,
+      localPath: p.localPath,
+      base64: p.bytes.toString('base64'),
+    })),
+  };
+  await page.evaluate(async ({ pairedAs, reminders, photos }) => {
+    const probe = window.kinloomProbe;
+    const { PlayerModel, ReminderModel, KlDateTime, CachedPhotoModel } = probe.models;
+    await probe.ready;
+    if (pairedAs) {
+      await probe.dbHelper.saveSettings(
+        PlayerModel.withDefaults({ ...pairedAs, gFriendlyName: '', isPaired: true, templateType: 'landscape' }),
+      );
+    }
+    await probe.dbHelper.saveReminders(
+      reminders.map(
+        (r) => new ReminderModel({ docId: r.docId, text: r.text, time: KlDateTime.fromMillis(r.at), allDay: r.allDay }),
+      ),
+    );
+    const files = await probe.files();
+    for (const [order, photo] of photos.entries()) {
+      const bytes = Uint8Array.from(atob(photo.base64), (c) => c.charCodeAt(0));
+      await files.write(photo.localPath, bytes);
+      await probe.storageEngine.upsertPhoto(
+        new CachedPhotoModel({
+          id: photo.url,
+          localPath: photo.localPath,
+          storageUrl: photo.url,
+          createdAt: 1_765_890_000_000 + order,
+          fileSizeBytes: bytes.length,
+        }),
+      );
+    }
+  }, plain);
+  await page.close();
+}
+
+/** A photo of the system's sample album, as its URL on the photo server and its bytes. */
+export async function samplePhoto(
+  test: TestSystem,
+  index = 0,
+): Promise<{ url: string; bytes: Buffer; file: string; width: number }> {
+  const { file, width } = SAMPLE_PHOTOS[index];
+  return {
+    file,
+    width,
+    url: `${test.system.photos.url}/${file}`,
+    bytes: await readFile(join(test.system.photos.folder, file)),
+  };
+}
+
+/** Saves a screenshot of the page as e2e/artifacts/<name>.png. */
+export async function screenshot(page: Page, name: string): Promise<void> {
+  mkdirSync(ARTIFACTS_DIR, { recursive: true });
+  await page.screenshot({ path: join(ARTIFACTS_DIR, `${name}.png`) });
+}
