@@ -1,3 +1,4 @@
+import { useRef } from 'react';
 import { KlColor } from '../../common/theme/color';
 import { PlayerWelcomeGettingStartedCard } from '../widgets/player-status-overlays';
 import { DateLine, GreetingLine, TimeLine } from './clock-texts';
@@ -7,6 +8,7 @@ import { PortraitImageTitle } from './image-title';
 import { RemindersCard } from './reminders-card';
 import { SlideTransition } from './slide-transition';
 import { SlideView } from './slide-view';
+import { useElementHeight } from './use-element-height';
 import { useLayoutSettings } from './use-layout-settings';
 
 const TEXT_SHADOW = '0 2px 10px rgba(0, 0, 0, 0.6), 0 1px 3px rgba(0, 0, 0, 0.5)';
@@ -28,10 +30,19 @@ function PortraitLayout(props: FrameLayoutProps) {
   const { s, typography, textColors, transition } = settings;
   const tint = colors.background.withOpacity(0.72);
   const inset = compact ? 16 : 28;
+  // The welcome card lies under the clock and the reminders; on a short screen its text would run
+  // beneath them, so it keeps clear of both.
+  const clockRef = useRef<HTMLDivElement>(null);
+  const bottomRef = useRef<HTMLDivElement>(null);
+  const clockHeight = useElementHeight(clockRef);
+  const bottomHeight = useElementHeight(bottomRef);
   const renderSlide = (key: string) =>
     key === WELCOME_SLIDE_KEY ? (
       <div id={WELCOME_SLIDE_KEY} className="kl-fill">
-        <PlayerWelcomeGettingStartedCard displayName={settings.playerName} />
+        <PlayerWelcomeGettingStartedCard
+          displayName={settings.playerName}
+          insets={{ top: clockHeight, bottom: bottomHeight > 0 ? bottomHeight + inset : 0 }}
+        />
       </div>
     ) : (
       <SlideView url={key} withFallbacks />
@@ -45,7 +56,11 @@ function PortraitLayout(props: FrameLayoutProps) {
         renderItem={renderSlide}
       />
       <div className="kl-portrait__scrim" style={{ background: portraitScrim(colors.background) }} />
-      <div className="kl-portrait__clock" style={{ paddingTop: (compact ? 56 : 72) * s, textShadow: TEXT_SHADOW }}>
+      <div
+        ref={clockRef}
+        className="kl-portrait__clock"
+        style={{ paddingTop: (compact ? 56 : 72) * s, textShadow: TEXT_SHADOW }}
+      >
         <GreetingLine fontSize={typography.greeting} style={{ fontWeight: 500, color: textColors.date.toCss() }} />
         <TimeLine
           fit
@@ -54,7 +69,7 @@ function PortraitLayout(props: FrameLayoutProps) {
         />
         <DateLine fontSize={typography.date} style={{ fontWeight: 500, color: textColors.date.toCss() }} />
       </div>
-      <div className="kl-portrait__bottom" style={{ left: inset, right: inset, bottom: inset }}>
+      <div ref={bottomRef} className="kl-portrait__bottom" style={{ left: inset, right: inset, bottom: inset }}>
         {settings.showImgTitle && (
           <div className="kl-portrait__title">
             <SlideTransition

@@ -22,12 +22,18 @@ export function _WelcomeStepRow({ number, text }: _WelcomeStepRowProps) {
 export interface PlayerWelcomeGettingStartedCardProps {
   /** The album's name, when it has one. */
   readonly displayName?: string | null;
+  /** Room kept clear at the top and bottom for what a layout draws over the card (clock, reminders). */
+  readonly insets?: { readonly top: number; readonly bottom: number };
 }
 
 /** What a paired display shows while its album has no photos yet: how the family gets started. */
-export function PlayerWelcomeGettingStartedCard({ displayName }: PlayerWelcomeGettingStartedCardProps) {
+export function PlayerWelcomeGettingStartedCard({ displayName, insets }: PlayerWelcomeGettingStartedCardProps) {
   return (
-    <div id="kl_welcome_getting_started_card" className="kl-welcome">
+    <div
+      id="kl_welcome_getting_started_card"
+      className="kl-welcome"
+      style={insets && { paddingTop: insets.top, paddingBottom: insets.bottom }}
+    >
       <div className="kl-welcome__content kl-scroll">
         <div className="kl-welcome__header">
           <span className="kl-welcome__tile">
