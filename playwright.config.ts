@@ -1,14 +1,5 @@
-import { execFileSync } from 'node:child_process';
 import { defineConfig } from '@playwright/test';
-
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  try {
-    return execFileSync('sh', ['-c', 'command -v chromium'], { encoding: 'utf8' }).trim();
-  } catch {
-    throw new Error('chromium not found on PATH: apt-get install -y chromium, or set CHROMIUM_PATH');
-  }
-}
+import { chromiumPath } from './tools/chromium-path';
 
 export default defineConfig({
   testDir: 'e2e',

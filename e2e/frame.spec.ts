@@ -10,20 +10,11 @@ import {
   samplePhoto,
   screenshot,
   seedPlayer,
-  startTestSystem,
-  type TestSystem,
+  setUpTestSystem,
   TV,
 } from './support/player';
 
-let system: TestSystem;
-
-test.beforeAll(async () => {
-  system = await startTestSystem();
-});
-
-test.afterAll(async () => {
-  await system?.stop();
-});
+const system = setUpTestSystem();
 
 /**
  * The page's wall clock: 09:05 tomorrow. A morning fixes the greeting and the reminder labels; a
@@ -72,9 +63,9 @@ async function openFrame(
   layout: 'landscape' | 'portrait',
   seed: Omit<PlayerSeed, 'pairedAs'>,
 ): Promise<Page> {
-  await seedPlayer(context, system, layout === 'landscape' ? { ...seed, pairedAs: ALBUM } : seed);
-  const page = await openPlayer(context, system);
-  if (layout === 'portrait') await claimCode(system, await readPairingCode(page));
+  await seedPlayer(context, system(), layout === 'landscape' ? { ...seed, pairedAs: ALBUM } : seed);
+  const page = await openPlayer(context, system());
+  if (layout === 'portrait') await claimCode(system(), await readPairingCode(page));
   await expect(page.locator(layout === 'landscape' ? '#kiosk_root_scaffold' : '.kl-portrait')).toBeVisible();
   await expect(page.locator('#kl_connected_badge')).toHaveText('Connected');
   return page;
@@ -130,7 +121,7 @@ for (const { layout, viewport, time, welcomeName } of LAYOUTS) {
     });
 
     test('shows the album photo from its cached file', async ({ browser }) => {
-      const photo = await samplePhoto(system, 0);
+      const photo = await samplePhoto(system(), 0);
       const context = await newPlayerContext(browser, { viewport, fixedTime: fixedMorning() });
       const page = await openFrame(context, layout, {
         photos: [

@@ -7,20 +7,11 @@ import {
   readCloudDocument,
   readPairingCode,
   screenshot,
-  startTestSystem,
-  type TestSystem,
+  setUpTestSystem,
   TV,
 } from './support/player';
 
-let system: TestSystem;
-
-test.beforeAll(async () => {
-  system = await startTestSystem();
-});
-
-test.afterAll(async () => {
-  await system?.stop();
-});
+const system = setUpTestSystem();
 
 /** The text the QR code on screen carries, once it names the code's pairing session. */
 async function readSessionLink(page: Page): Promise<URL> {
@@ -41,9 +32,9 @@ async function readSessionLink(page: Page): Promise<URL> {
 async function expectSessionLinkFor(page: Page, code: string): Promise<void> {
   const link = await readSessionLink(page);
   const deviceId = (await page.locator('.kl-pairing-device-id').innerText()).replace('Device ID: ', '');
-  const codeDocument = await readCloudDocument(system, `pairingDetails/${code}`);
+  const codeDocument = await readCloudDocument(system(), `pairingDetails/${code}`);
   expect(codeDocument.exists).toBe(true);
-  expect(`${link.origin}${link.pathname}`).toBe(`${system.system.config.pairingWebBaseUrl}/pair`);
+  expect(`${link.origin}${link.pathname}`).toBe(`${system().system.config.pairingWebBaseUrl}/pair`);
   expect(Object.fromEntries(link.searchParams)).toEqual({
     sessionId: codeDocument.data?.sessionId,
     // An unpaired device names itself in its session.
@@ -63,7 +54,7 @@ for (const screen of SCREENS) {
     browser,
   }) => {
     const context = await newPlayerContext(browser, { viewport: screen.viewport });
-    const page = await openPlayer(context, system);
+    const page = await openPlayer(context, system());
 
     const code = await readPairingCode(page);
     await expect(page.locator('#pairing_code_text [aria-hidden="true"]')).toHaveText(
@@ -93,7 +84,7 @@ for (const screen of SCREENS) {
     await expectSessionLinkFor(page, newCode);
     await screenshot(page, `pairing-${screen.name}-refreshed`);
     // The withdrawn code can no longer be claimed.
-    expect((await readCloudDocument(system, `pairingDetails/${code}`)).exists).toBe(false);
+    expect((await readCloudDocument(system(), `pairingDetails/${code}`)).exists).toBe(false);
     await context.close();
   });
 }
@@ -102,7 +93,7 @@ test('the loading page stands while start-up waits for a silent cloud', async ({
   const context = await newPlayerContext(browser, { viewport: TV });
   // The socket opens but nothing ever answers, so signing in waits.
   await context.routeWebSocket(/.*/, () => {});
-  const page = await openPlayer(context, system);
+  const page = await openPlayer(context, system());
 
   const card = page.locator('.kl-loading-card');
   await expect(card.getByRole('heading')).toHaveText('Trying to find an active web player...');

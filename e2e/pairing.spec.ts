@@ -1,27 +1,11 @@
 import { spawn } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { expect, type Page, test } from '@playwright/test';
-import {
-  claimCode,
-  newPlayerContext,
-  openPlayer,
-  readPairingCode,
-  startTestSystem,
-  type TestSystem,
-  TV,
-} from './support/player';
+import { claimCode, newPlayerContext, openPlayer, readPairingCode, setUpTestSystem, TV } from './support/player';
 
 const REPO_ROOT = fileURLToPath(new URL('..', import.meta.url));
 
-let system: TestSystem;
-
-test.beforeAll(async () => {
-  system = await startTestSystem();
-});
-
-test.afterAll(async () => {
-  await system?.stop();
-});
+const system = setUpTestSystem();
 
 async function expectPairedFrame(page: Page, layout: 'portrait' | 'landscape'): Promise<void> {
   await expect(page.locator('#kl_connected_badge')).toBeVisible();
@@ -34,7 +18,7 @@ function runCuratorCommand(args: readonly string[]): Promise<{ code: number | nu
   return new Promise((resolve, reject) => {
     const child = spawn('npm', ['run', '--silent', 'curator', '--', ...args], {
       cwd: REPO_ROOT,
-      env: { ...process.env, ...system.curatorEnv },
+      env: { ...process.env, ...system().curatorEnv },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     let stdout = '';
@@ -52,11 +36,11 @@ function runCuratorCommand(args: readonly string[]): Promise<{ code: number | nu
 
 test("a claim on the QR link's session pairs the player, and a reload resumes it paired", async ({ browser }) => {
   const context = await newPlayerContext(browser, { viewport: TV });
-  const page = await openPlayer(context, system);
+  const page = await openPlayer(context, system());
   const code = await readPairingCode(page);
 
   // The command line below claims the code document; this one takes the other road, the session.
-  await claimCode(system, code, 'session');
+  await claimCode(system(), code, 'session');
   // A new device pairs in the layout of its pairing template, a resumed one in landscape.
   await expectPairedFrame(page, 'portrait');
 
@@ -67,7 +51,7 @@ test("a claim on the QR link's session pairs the player, and a reload resumes it
 
 test('the quick start: npm run curator -- claim <code> pairs the screen', async ({ browser }) => {
   const context = await newPlayerContext(browser, { viewport: TV });
-  const page = await openPlayer(context, system);
+  const page = await openPlayer(context, system());
   const code = await readPairingCode(page);
 
   const run = await runCuratorCommand(['claim', code]);

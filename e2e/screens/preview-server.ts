@@ -1,5 +1,6 @@
 import { fileURLToPath } from 'node:url';
 import { createServer, type ViteDevServer } from 'vite';
+import { fileFixture } from '../support/file-fixture';
 
 export interface PreviewServer {
   readonly url: string;
@@ -19,4 +20,9 @@ export async function startPreviewServer(): Promise<PreviewServer> {
     throw new Error('preview server has no address');
   }
   return { url: `http://127.0.0.1:${address.port}/`, close: () => server.close() };
+}
+
+/** A preview of its own for the calling test file (see `fileFixture`). */
+export function setUpPreviewServer(): () => PreviewServer {
+  return fileFixture(startPreviewServer, (server) => server.close());
 }

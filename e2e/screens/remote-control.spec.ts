@@ -1,21 +1,13 @@
 import { expect, type Locator, type Page, test } from '@playwright/test';
 import { previewActions, showSlide } from './preview-page';
-import { type PreviewServer, startPreviewServer } from './preview-server';
+import { setUpPreviewServer } from './preview-server';
 
-let server: PreviewServer;
-
-test.beforeAll(async () => {
-  server = await startPreviewServer();
-});
-
-test.afterAll(async () => {
-  await server?.close();
-});
+const server = setUpPreviewServer();
 
 test.use({ viewport: { width: 1920, height: 1080 } });
 
 async function open(page: Page, screen: string, query = ''): Promise<void> {
-  await page.goto(`${server.url}?screen=${screen}${query}`);
+  await page.goto(`${server().url}?screen=${screen}${query}`);
 }
 
 const focusedId = (page: Page) => page.evaluate(() => document.activeElement?.id ?? '');

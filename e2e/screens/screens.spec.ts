@@ -1,8 +1,8 @@
 import { mkdirSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { expect, type Page, test } from '@playwright/test';
-import { PREVIEW_SESSION_LINK } from './preview/sample-states';
-import { type PreviewServer, startPreviewServer } from './preview-server';
+import { PREVIEW_SESSION_LINK, SCENARIOS } from './preview/sample-states';
+import { setUpPreviewServer } from './preview-server';
 import { readQrFromPng } from './qr-reader';
 
 const ARTIFACTS = fileURLToPath(new URL('../artifacts/screens/', import.meta.url));
@@ -14,20 +14,15 @@ const VIEWPORTS = [
   { name: 'portrait', width: 720, height: 1280, layout: 'portrait' },
 ] as const;
 
-let server: PreviewServer;
+const server = setUpPreviewServer();
 
-test.beforeAll(async () => {
+test.beforeAll(() => {
   mkdirSync(ARTIFACTS, { recursive: true });
-  server = await startPreviewServer();
-});
-
-test.afterAll(async () => {
-  await server?.close();
 });
 
 async function open(page: Page, screen: string, layout: string): Promise<void> {
   await page.clock.setFixedTime(FIXED_NOW);
-  await page.goto(`${server.url}?screen=${screen}&layout=${layout}`);
+  await page.goto(`${server().url}?screen=${screen}&layout=${layout}`);
   await page.locator('.kl-app').waitFor();
   await page.evaluate(() => document.fonts.ready);
 }
@@ -36,16 +31,8 @@ for (const viewport of VIEWPORTS) {
   test.describe(`${viewport.name} ${viewport.width}x${viewport.height}`, () => {
     test.use({ viewport: { width: viewport.width, height: viewport.height } });
 
-    for (const screen of [
-      'loading',
-      'pairing',
-      'pairing-setup',
-      'pairing-empty',
-      'frame',
-      'frame-empty',
-      'frame-diagnostics',
-      'frame-broken',
-    ]) {
+    // A sleeping frame is a black screen: nothing to look at.
+    for (const screen of SCENARIOS.filter((scenario) => scenario !== 'sleeping')) {
       test(`screenshot ${screen}`, async ({ page }) => {
         await open(page, screen, viewport.layout);
         await page.waitForTimeout(400);

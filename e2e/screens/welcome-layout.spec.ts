@@ -1,15 +1,7 @@
 import { expect, test } from '@playwright/test';
-import { type PreviewServer, startPreviewServer } from './preview-server';
+import { setUpPreviewServer } from './preview-server';
 
-let server: PreviewServer;
-
-test.beforeAll(async () => {
-  server = await startPreviewServer();
-});
-
-test.afterAll(async () => {
-  await server?.close();
-});
+const server = setUpPreviewServer();
 
 // A freshly paired portrait device may stand on a wide, short screen: the welcome card's text must
 // stay readable between the clock and the reminders rather than run beneath them.
@@ -21,7 +13,7 @@ for (const viewport of [
     page,
   }) => {
     await page.setViewportSize(viewport);
-    await page.goto(`${server.url}?screen=frame-empty&layout=portrait`);
+    await page.goto(`${server().url}?screen=frame-empty&layout=portrait`);
     await page.locator('#kl_welcome_getting_started_card h2').waitFor();
     await page.waitForTimeout(300);
     const box = async (selector: string) => {

@@ -15,6 +15,7 @@ import { connectLocalCloud } from '../../tools/curator/curator-session';
 import { runCurator } from '../../tools/curator/run-curator';
 import { SAMPLE_PHOTOS } from '../../tools/sample-album/sample-album';
 import { type LocalSystem, startLocalSystem } from '../../tools/system/local-system';
+import { fileFixture } from './file-fixture';
 
 declare const window: { kinloomProbe: KinloomProbe };
 
@@ -47,6 +48,11 @@ export async function startTestSystem(): Promise<TestSystem> {
     await rm(stateDir, { recursive: true, force: true });
     throw error;
   }
+}
+
+/** A local system of its own for the calling test file (see `fileFixture`). */
+export function setUpTestSystem(): () => TestSystem {
+  return fileFixture(startTestSystem, (system) => system.stop());
 }
 
 export interface PlayerOptions {

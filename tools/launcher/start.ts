@@ -1,10 +1,11 @@
 import type { ChildProcess } from 'node:child_process';
 import { join, relative, resolve } from 'node:path';
+import { findChromium } from '../chromium-path';
 import { type LocalSystem, readFirebaseConfig, startLocalSystem } from '../system/local-system';
 import { LOCAL_DIR, REPO_ROOT } from '../system/repo-paths';
 import { LauncherUsageError, parseLauncherOptions, systemPorts } from './launcher-options';
 import { buildNeeded, buildPlayer } from './player-build';
-import { chromiumArguments, findChromium, hasDisplay, openPlayerWindow } from './player-window';
+import { chromiumArguments, hasDisplay, openPlayerWindow } from './player-window';
 
 /**
  * `npm start`: builds the player when its sources are newer than the build, starts the local

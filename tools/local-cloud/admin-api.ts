@@ -1,4 +1,3 @@
-import { createHash, timingSafeEqual } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { isFaultCode } from '../../src/platform/cloud/cloud-faults';
 import { checkDocumentPath, DEFAULT_DATABASE } from '../../src/platform/cloud/cloud-paths';
@@ -7,6 +6,8 @@ import { CloudError } from '../../src/platform/cloud/contract';
 import { ADMIN_ACTIONS, type AdminAction } from '../../src/platform/cloud/local-cloud-protocol';
 import type { MemoryStore } from '../../src/platform/cloud/memory-store';
 import { encodeDocumentSnapshot, type JsonMap } from '../../src/platform/cloud/wire-codec';
+import { bearerTokenMatches } from '../system/admin-token';
+import { readRequestBody } from '../system/request-body';
 
 /** The token-guarded test and admin interface: POST /admin/<action> with a bearer token and a JSON body. */
 
@@ -18,12 +19,6 @@ export interface AdminContext {
   readonly dropConnections: () => void;
 }
 
-/** Compares digests, so neither the length nor the content of the token leaks through timing. */
-export function tokenMatches(presented: string, expected: string): boolean {
-  const digest = (text: string) => createHash('sha256').update(text).digest();
-  return timingSafeEqual(digest(presented), digest(expected));
-}
-
 export async function handleAdminRequest(context: AdminContext, req: IncomingMessage, res: ServerResponse) {
   const reply = (status: number, body: JsonMap) => {
     res.writeHead(status, { 'content-type': 'application/json', 'cache-control': 'no-store' });
@@ -32,9 +27,9 @@ export async function handleAdminRequest(context: AdminContext, req: IncomingMes
   const action = (req.url ?? '').replace(/^\/admin\//, '').replace(/\?.*$/, '');
   if (req.method !== 'POST') return reply(405, { error: 'Use POST' });
 
-  const auth = req.headers.authorization ?? '';
-  const presented = auth.startsWith('Bearer ') ? auth.slice('Bearer '.length) : '';
-  if (!presented || !tokenMatches(presented, context.adminToken)) return reply(401, { error: 'Admin token required' });
+  if (!bearerTokenMatches(req.headers.authorization, context.adminToken)) {
+    return reply(401, { error: 'Admin token required' });
+  }
   if (!(ADMIN_ACTIONS as readonly string[]).includes(action)) return reply(404, { error: `Unknown action ${action}` });
 
   let body: { [key: string]: unknown };
@@ -98,14 +93,7 @@ function code(value: unknown): string {
 }
 
 async function readJsonBody(req: IncomingMessage): Promise<{ [key: string]: unknown }> {
-  const chunks: Buffer[] = [];
-  let size = 0;
-  for await (const chunk of req) {
-    size += (chunk as Buffer).length;
-    if (size > MAX_BODY_BYTES) throw new Error('Body too large');
-    chunks.push(chunk as Buffer);
-  }
-  const text = Buffer.concat(chunks).toString('utf8').trim();
+  const text = (await readRequestBody(req, MAX_BODY_BYTES)).trim();
   if (text === '') return {};
   let json: unknown;
   try {

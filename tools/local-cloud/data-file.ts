@@ -1,12 +1,9 @@
-import { mkdir, readFile, rename, unlink, writeFile } from 'node:fs/promises';
-import { dirname } from 'node:path';
+import { readFile, rename } from 'node:fs/promises';
 import type { StoreContents } from '../../src/platform/cloud/memory-store';
 import { decodeData, encodeData, type JsonMap } from '../../src/platform/cloud/wire-codec';
+import { writeJsonFile } from '../system/json-file';
 
-/**
- * The local cloud's documents on disk, so an album survives a restart. Saving writes a temporary
- * file beside the real one and renames it over, so a crash mid-write never leaves half a file.
- */
+/** The local cloud's documents on disk, so an album survives a restart. */
 
 interface FileFormat {
   readonly format: 'kinloom-local-cloud';
@@ -59,15 +56,7 @@ export async function saveDataFile(file: string, contents: StoreContents): Promi
     for (const [path, data] of Object.entries(docs)) databases[name][path] = encodeData(data);
   }
   const body: FileFormat = { format: 'kinloom-local-cloud', version: 1, databases };
-  await mkdir(dirname(file), { recursive: true });
-  const temp = `${file}.${process.pid}.tmp`;
-  try {
-    await writeFile(temp, JSON.stringify(body), { mode: 0o600 });
-    await rename(temp, file);
-  } catch (error) {
-    await unlink(temp).catch(() => {});
-    throw error;
-  }
+  await writeJsonFile(file, body, 0o600);
 }
 
 /** Saves at most once per `delayMs` after changes; `flush` writes what is pending at once. */

@@ -1,5 +1,5 @@
 import { dirname, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { LOCAL_DIR } from '../system/repo-paths';
 import { startLocalCloud } from './server';
 
 /**
@@ -8,8 +8,6 @@ import { startLocalCloud } from './server';
  * KL_CLOUD_DATA, else .local/local-cloud/data.json in the repo. Admin token: KL_CLOUD_ADMIN_TOKEN,
  * else a random one written beside the data file as "admin-token" (readable by its owner only).
  */
-
-const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
 
 function option(name: string): string | undefined {
   const args = process.argv.slice(2);
@@ -30,7 +28,7 @@ function portFrom(text: string): number {
 async function main(): Promise<void> {
   const port = portFrom(option('port') ?? process.env.KL_CLOUD_PORT ?? '8787');
   const dataFile = resolve(
-    option('data') ?? process.env.KL_CLOUD_DATA ?? resolve(repoRoot, '.local/local-cloud/data.json'),
+    option('data') ?? process.env.KL_CLOUD_DATA ?? resolve(LOCAL_DIR, 'local-cloud', 'data.json'),
   );
   const adminTokenFile = resolve(dirname(dataFile), 'admin-token');
   const cloud = await startLocalCloud({

@@ -1,11 +1,10 @@
 import { randomBytes } from 'node:crypto';
-import { chmod, mkdir, writeFile } from 'node:fs/promises';
 import { createServer } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { dirname } from 'node:path';
 import { type WebSocket, WebSocketServer } from 'ws';
 import { MAX_MESSAGE_BYTES, type ServerMessage } from '../../src/platform/cloud/local-cloud-protocol';
 import { MemoryStore } from '../../src/platform/cloud/memory-store';
+import { writeTokenFile } from '../system/admin-token';
+import { LOOPBACK_HOST, listenOnLoopback } from '../system/loopback';
 import { handleAdminRequest } from './admin-api';
 import { ClientSession } from './client-session';
 import { DebouncedSaver, loadDataFile, saveDataFile } from './data-file';
@@ -58,12 +57,7 @@ export async function startLocalCloud(options: LocalCloudOptions = {}): Promise<
   }
 
   const adminToken = options.adminToken ?? randomBytes(32).toString('hex');
-  if (!options.adminToken && options.adminTokenFile) {
-    await mkdir(dirname(options.adminTokenFile), { recursive: true });
-    await writeFile(options.adminTokenFile, `${adminToken}\n`, { mode: 0o600 });
-    // The mode above applies only to a new file; an older one may have been readable by others.
-    await chmod(options.adminTokenFile, 0o600);
-  }
+  if (!options.adminToken && options.adminTokenFile) await writeTokenFile(options.adminTokenFile, adminToken);
 
   const sockets = new Set<WebSocket>();
   const dropConnections = () => {
@@ -104,15 +98,8 @@ export async function startLocalCloud(options: LocalCloudOptions = {}): Promise<
     });
   });
 
-  await new Promise<void>((resolve, reject) => {
-    http.once('error', reject);
-    http.listen(options.port ?? 0, '127.0.0.1', () => {
-      http.off('error', reject);
-      resolve();
-    });
-  });
-  const { port } = http.address() as AddressInfo;
-  const url = `ws://127.0.0.1:${port}`;
+  const port = await listenOnLoopback(http, options.port);
+  const url = `ws://${LOOPBACK_HOST}:${port}`;
 
   let stopped: Promise<void> | undefined;
   return {

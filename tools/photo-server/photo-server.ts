@@ -1,9 +1,12 @@
-import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
+import { randomBytes } from 'node:crypto';
 import { createReadStream } from 'node:fs';
-import { mkdir, open, realpath, rm, stat, writeFile } from 'node:fs/promises';
+import { mkdir, open, realpath, rm, stat } from 'node:fs/promises';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import path from 'node:path';
+import { contentTypeFor } from '../static-server/mime-types';
+import { bearerTokenMatches, writeTokenFile } from '../system/admin-token';
+import { LOOPBACK_HOST, listenOnLoopback } from '../system/loopback';
+import { BodyTooLargeError, readRequestBody } from '../system/request-body';
 import { parseRange } from './byte-range';
 import { type FaultRule, FaultRuleError, parseFaultRule } from './fault-rules';
 import { resolveUnder, staysInside } from './safe-path';
@@ -30,19 +33,6 @@ export interface PhotoServer {
   stop(): Promise<void>;
 }
 
-const CONTENT_TYPES: Record<string, string> = {
-  '.jpg': 'image/jpeg',
-  '.jpeg': 'image/jpeg',
-  '.png': 'image/png',
-  '.gif': 'image/gif',
-  '.webp': 'image/webp',
-  '.bmp': 'image/bmp',
-  '.avif': 'image/avif',
-  '.heic': 'image/heic',
-  '.json': 'application/json; charset=utf-8',
-  '.txt': 'text/plain; charset=utf-8',
-};
-
 const CORS_HEADERS = {
   'Access-Control-Allow-Origin': '*',
   'Access-Control-Expose-Headers': 'Content-Length, Content-Range, Accept-Ranges',
@@ -60,7 +50,6 @@ export async function startPhotoServer(options: PhotoServerOptions): Promise<Pho
   await mkdir(folder, { recursive: true });
   const realFolder = await realpath(folder);
   const adminToken = options.adminToken || process.env[ADMIN_TOKEN_ENV] || randomBytes(24).toString('base64url');
-  const tokenDigest = digest(adminToken);
   const rules = new Map<string, FaultRule>();
   const timers = new Set<ReturnType<typeof setTimeout>>();
 
@@ -119,7 +108,7 @@ export async function startPhotoServer(options: PhotoServerOptions): Promise<Pho
   }
 
   async function handleAdmin(req: IncomingMessage, res: ServerResponse, rawPath: string): Promise<void> {
-    if (!isAuthorised(req.headers.authorization, tokenDigest)) {
+    if (!bearerTokenMatches(req.headers.authorization, adminToken)) {
       res.setHeader('WWW-Authenticate', 'Bearer');
       sendText(res, 401, 'Admin token required');
       return;
@@ -135,7 +124,7 @@ export async function startPhotoServer(options: PhotoServerOptions): Promise<Pho
       case 'POST': {
         let rule: FaultRule;
         try {
-          rule = parseFaultRule(JSON.parse(await readBody(req)));
+          rule = parseFaultRule(JSON.parse(await readRequestBody(req, MAX_ADMIN_BODY)));
         } catch (error) {
           if (error instanceof BodyTooLargeError) sendText(res, 413, error.message);
           else sendText(res, 400, error instanceof FaultRuleError ? error.message : 'Body must be a JSON rule');
@@ -158,19 +147,12 @@ export async function startPhotoServer(options: PhotoServerOptions): Promise<Pho
     }
   }
 
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(options.port ?? 0, '127.0.0.1', () => {
-      server.off('error', reject);
-      resolve();
-    });
-  });
-  const { port } = server.address() as AddressInfo;
+  const port = await listenOnLoopback(server, options.port);
   const tokenFile = options.adminTokenFile;
-  if (tokenFile) await writeFile(tokenFile, `${adminToken}\n`, { mode: 0o600 });
+  if (tokenFile) await writeTokenFile(tokenFile, adminToken);
 
   return {
-    url: `http://127.0.0.1:${port}`,
+    url: `http://${LOOPBACK_HOST}:${port}`,
     port,
     adminToken,
     folder,
@@ -192,7 +174,7 @@ async function sendFile(
   rule: FaultRule | undefined,
 ): Promise<void> {
   const headers: Record<string, string | number> = {
-    'Content-Type': CONTENT_TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream',
+    'Content-Type': contentTypeFor(file),
     'Accept-Ranges': 'bytes',
     // Every request reaches the server, so a rule set mid-test is seen at once.
     'Cache-Control': 'no-store',
@@ -215,16 +197,11 @@ async function sendFile(
     const defaultPart = rule.action === 'cut' ? Math.floor(length / 2) : 0;
     const sent = Math.min(rule.afterBytes ?? defaultPart, rule.action === 'cut' ? length - 1 : length);
     const head = await readSlice(file, start, sent);
-    if (rule.action === 'stall') {
-      // Headers and the first bytes go out; the rest never comes until the client gives up.
-      if (head.length > 0) res.write(head);
-      else res.flushHeaders();
-      return;
-    }
-    // Ending the connection short of the declared length is what a dropped link looks like.
+    // Headers and the first bytes go out. A stall sends nothing more until the client gives up; a
+    // cut ends the connection short of the declared length, which is what a dropped link looks like.
     if (head.length > 0) res.write(head);
     else res.flushHeaders();
-    res.socket?.end();
+    if (rule.action === 'cut') res.socket?.end();
     return;
   }
   await new Promise<void>((resolve, reject) => {
@@ -247,29 +224,6 @@ async function readSlice(file: string, start: number, length: number): Promise<B
   } finally {
     await handle.close();
   }
-}
-
-class BodyTooLargeError extends Error {}
-
-async function readBody(req: IncomingMessage): Promise<string> {
-  const chunks: Buffer[] = [];
-  let total = 0;
-  for await (const chunk of req as AsyncIterable<Buffer>) {
-    total += chunk.length;
-    if (total > MAX_ADMIN_BODY) throw new BodyTooLargeError(`Body over ${MAX_ADMIN_BODY} bytes`);
-    chunks.push(chunk);
-  }
-  return Buffer.concat(chunks).toString('utf8');
-}
-
-function digest(text: string): Buffer {
-  return createHash('sha256').update(text, 'utf8').digest();
-}
-
-/** Compares digests, equal in length whatever was sent, so timing says nothing of the token. */
-function isAuthorised(header: string | undefined, tokenDigest: Buffer): boolean {
-  const match = header?.match(/^Bearer\s+(.+)$/i);
-  return match !== null && match !== undefined && timingSafeEqual(digest(match[1].trim()), tokenDigest);
 }
 
 function safeDecode(rawPath: string): string {

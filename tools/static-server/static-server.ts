@@ -1,8 +1,8 @@
 import { createReadStream } from 'node:fs';
 import { realpath, stat } from 'node:fs/promises';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { extname, join, relative, sep } from 'node:path';
+import { LOOPBACK_HOST, listenOnLoopback } from '../system/loopback';
 import { contentTypeFor } from './mime-types';
 import { resolveRequestPath } from './request-path';
 
@@ -25,7 +25,6 @@ export interface StaticServer {
   stop(): Promise<void>;
 }
 
-const HOST = '127.0.0.1';
 const INDEX = 'index.html';
 // The page and its run-time configuration must be revalidated on every load, or a player keeps
 // running an old build; Vite's hashed assets never change under their names.
@@ -127,15 +126,8 @@ export async function startStaticServer(options: StaticServerOptions): Promise<S
       else sendText(response, 500, 'Internal error');
     });
   });
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(options.port ?? 0, HOST, () => {
-      server.off('error', reject);
-      resolve();
-    });
-  });
-  const { port } = server.address() as AddressInfo;
-  const url = `http://${HOST}:${port}`;
+  const port = await listenOnLoopback(server, options.port);
+  const url = `http://${LOOPBACK_HOST}:${port}`;
   const stop = () =>
     new Promise<void>((resolve) => {
       server.close(() => resolve());

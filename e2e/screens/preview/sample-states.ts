@@ -1,8 +1,8 @@
-import { format } from 'date-fns';
 import { KlDateTime } from '../../../src/common/models/date-time';
 import { ImageModel } from '../../../src/common/models/image-model';
 import { PlayerModel } from '../../../src/common/models/player-model';
 import { ReminderModel } from '../../../src/common/models/reminder-model';
+import { clockTexts } from '../../../src/player/display/clock';
 import { SampleFrame } from '../../../src/player/views/testing/sample-frame';
 import { createMemoryFileStore } from './memory-file-store';
 
@@ -83,8 +83,7 @@ export async function buildScenario(scenario: Scenario, { layout, transition }: 
   const now = Date.now();
   const tvUId = 'PX-27Q-583920';
   frame._tvUId = tvUId;
-  frame._timeText = format(now, 'h:mm a');
-  frame._dateText = format(now, 'EEEE, MMMM d, yyyy');
+  Object.assign(frame, clockTexts(now));
   frame._layoutOrientation = layout;
 
   if (scenario === 'loading') {

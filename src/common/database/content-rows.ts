@@ -5,6 +5,7 @@ import { readAnyAsText, readOptionalText, readText } from '../models/field-reade
 import { ImageModel, PAIRED_IMAGE_TYPE } from '../models/image-model';
 import { parseDateValue } from '../models/player-model';
 import { ReminderModel } from '../models/reminder-model';
+import { storedFlag } from './stored-flag';
 
 export function reminderInsert(reminder: ReminderModel): SqlStatement {
   return {
@@ -20,7 +21,7 @@ export function reminderFromRow(row: SqlRow): ReminderModel {
     docId: readText(row, 'docId', ''),
     text: readText(row, 'text', ''),
     time: time === null ? KlDateTime.now() : KlDateTime.parse(time),
-    allDay: row.allDay === 1 || row.allDay === 1n,
+    allDay: storedFlag(row, 'allDay'),
   });
 }
 

@@ -2,12 +2,7 @@ import type { SqlRow } from '../../platform/sqlite/contract';
 import { KlDateTime } from '../models/date-time';
 import { readInteger, readOptionalText, readReal, readText } from '../models/field-readers';
 import { defaultPlayerFields, isWebId, PlayerModel } from '../models/player-model';
-
-/** Flags are stored as 1 or 0; anything but 1 (NULL included) reads as false. */
-function isSet(row: SqlRow, column: string): boolean {
-  const value = row[column];
-  return value === 1 || value === 1n;
-}
+import { storedFlag } from './stored-flag';
 
 /**
  * The record kept in a Settings row. Fields without a column take their defaults; a column holding
@@ -23,20 +18,20 @@ export function playerModelFromSettingsRow(row: SqlRow): PlayerModel {
     playerId,
     playerName: readText(row, 'playerName', ''),
     gFriendlyName: readText(row, 'gFriendlyName', ''),
-    isPaired: isSet(row, 'isPaired'),
+    isPaired: storedFlag(row, 'isPaired'),
     tvUId,
     lastPairedAt: lastPairedAt === null ? null : KlDateTime.tryParse(lastPairedAt),
     bgColor: readText(row, 'bgColor', defaults.bgColor),
     txtColor: readText(row, 'txtColor', defaults.txtColor),
     txtColorAlt: readText(row, 'txtColorAlt', defaults.txtColorAlt),
-    showImgTitle: isSet(row, 'showImgTitle'),
-    showDebug: isSet(row, 'showDebug'),
+    showImgTitle: storedFlag(row, 'showImgTitle'),
+    showDebug: storedFlag(row, 'showDebug'),
     remindersToDisplay: readInteger(row, 'remindersToDisplay', defaults.remindersToDisplay),
     transitionType: readText(row, 'transitionType', defaults.transitionType),
     cAnimDurMs: readInteger(row, 'cAnimDurMs', defaults.cAnimDurMs),
     cAnimDelayMs: readInteger(row, 'cAnimDelayMs', defaults.cAnimDelayMs),
-    inSync: isSet(row, 'inSync'),
-    snapshotRequest: isSet(row, 'snapshotRequest'),
+    inSync: storedFlag(row, 'inSync'),
+    snapshotRequest: storedFlag(row, 'snapshotRequest'),
     // A browser player always shows the landscape layout, whatever an older row says.
     templateType: isWebId(tvUId) || isWebId(playerId) ? 'landscape' : readText(row, 'templateType', 'portrait'),
     rotationDegrees: readInteger(row, 'rotationDegrees', 0),
@@ -50,7 +45,7 @@ export function playerModelFromSettingsRow(row: SqlRow): PlayerModel {
     imgTitleFontColor: readText(row, 'imgTitleFontColor', defaults.imgTitleFontColor),
     invitationsCount: readInteger(row, 'invitationsCount', 0),
     otaUpdateUrl: readText(row, 'otaUpdateUrl', ''),
-    sleepScheduleEnabled: isSet(row, 'sleepScheduleEnabled'),
+    sleepScheduleEnabled: storedFlag(row, 'sleepScheduleEnabled'),
     sleepStart: readText(row, 'sleepStart', defaults.sleepStart),
     sleepEnd: readText(row, 'sleepEnd', defaults.sleepEnd),
     remindersTitle: readText(row, 'remindersTitle', defaults.remindersTitle),

@@ -1,33 +1,5 @@
 import { KlColor } from './color';
 
-export interface KlGlassThemeValues {
-  /** Blur strength of what lies behind a glass card, both axes. */
-  readonly blurSigma: number;
-  /** Card fill when the card gives none. */
-  readonly fillColor: KlColor;
-  readonly borderColor: KlColor;
-  readonly borderRadius: number;
-  readonly contentPadding: number;
-  readonly spacing: number;
-  readonly borderWidth: number;
-  readonly shadowColor: KlColor;
-  readonly highlightColor: KlColor | null;
-  readonly tintColor: KlColor | null;
-}
-
-const DEFAULTS: KlGlassThemeValues = {
-  blurSigma: 18,
-  fillColor: new KlColor(0x29ffffff),
-  borderColor: new KlColor(0x38ffffff),
-  borderRadius: 24,
-  contentPadding: 16,
-  spacing: 14,
-  borderWidth: 1,
-  shadowColor: new KlColor(0x000000).withOpacity(0.45),
-  highlightColor: null,
-  tintColor: null,
-};
-
 function mix(a: number, b: number, t: number): number {
   return a + (b - a) * t;
 }
@@ -41,30 +13,23 @@ function mixOptional(a: KlColor | null, b: KlColor | null, t: number): KlColor |
 }
 
 /** The glass look's values; an app theme may carry one and blend it when the theme changes. */
-export class KlGlassTheme implements KlGlassThemeValues {
-  readonly blurSigma: number;
-  readonly fillColor: KlColor;
-  readonly borderColor: KlColor;
-  readonly borderRadius: number;
-  readonly contentPadding: number;
-  readonly spacing: number;
-  readonly borderWidth: number;
-  readonly shadowColor: KlColor;
-  readonly highlightColor: KlColor | null;
-  readonly tintColor: KlColor | null;
+export class KlGlassTheme {
+  /** Blur strength of what lies behind a glass card, both axes. */
+  readonly blurSigma: number = 18;
+  /** Card fill when the card gives none. */
+  readonly fillColor: KlColor = new KlColor(0x29ffffff);
+  readonly borderColor: KlColor = new KlColor(0x38ffffff);
+  readonly borderRadius: number = 24;
+  readonly contentPadding: number = 16;
+  readonly spacing: number = 14;
+  readonly borderWidth: number = 1;
+  readonly shadowColor: KlColor = new KlColor(0x000000).withOpacity(0.45);
+  readonly highlightColor: KlColor | null = null;
+  readonly tintColor: KlColor | null = null;
 
+  /** Fields left out keep the defaults above. */
   constructor(values: Partial<KlGlassThemeValues> = {}) {
-    const v = { ...DEFAULTS, ...values };
-    this.blurSigma = v.blurSigma;
-    this.fillColor = v.fillColor;
-    this.borderColor = v.borderColor;
-    this.borderRadius = v.borderRadius;
-    this.contentPadding = v.contentPadding;
-    this.spacing = v.spacing;
-    this.borderWidth = v.borderWidth;
-    this.shadowColor = v.shadowColor;
-    this.highlightColor = v.highlightColor;
-    this.tintColor = v.tintColor;
+    Object.assign(this, values);
   }
 
   static readonly defaults = new KlGlassTheme();
@@ -86,3 +51,5 @@ export class KlGlassTheme implements KlGlassThemeValues {
     });
   }
 }
+
+export type KlGlassThemeValues = Omit<KlGlassTheme, 'lerp'>;

@@ -135,8 +135,7 @@ export class MemoryStore implements CloudFaults {
 
   read(database: string, path: string): DocumentSnapshot {
     checkDocumentPath(path);
-    const fromCache = this.takeFromCache([path]);
-    return documentSnapshot(path, this.docs(database).get(path), fromCache);
+    return this.documentSnapshotOf(database, path, this.takeFromCache([path]));
   }
 
   /** Applies one write; `change` gets the stored document and the server time of this write. */

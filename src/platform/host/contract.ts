@@ -8,6 +8,10 @@ export const HOST_CHANNEL_NAME = 'com.kinloom.kl_player/storage';
 export type HostValue = null | boolean | number | string | HostValue[] | { [key: string]: HostValue };
 export type HostArgs = { [key: string]: HostValue };
 
+export function isHostMap(value: HostValue): value is { [key: string]: HostValue } {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
 /** The host ran the method and reported a failure. */
 export class HostError extends Error {
   constructor(

@@ -74,68 +74,71 @@ function versionOf(rows: readonly SqlRow[]): number {
   return Number(rows[0]?.user_version ?? 0);
 }
 
+/**
+ * The four kinds of statement over a driver, each run through `run`: the database queues it behind
+ * the others, a transaction checks that it is still open.
+ */
+abstract class DriverStatements implements SqlExecutor {
+  constructor(
+    protected readonly driver: SqlDriver,
+    /** A batch outside a transaction is made one of its own; inside one it joins it. */
+    private readonly batchInOwnTransaction: boolean,
+  ) {}
+
+  protected abstract run<T>(task: () => Promise<T>): Promise<T>;
+
+  execute(sql: string, args?: SqlArgs): Promise<number> {
+    return this.run(() => this.driver.execute(sql, args));
+  }
+
+  async query(sql: string, args?: SqlArgs): Promise<SqlRow[]> {
+    return toRowObjects(await this.run(() => this.driver.query(sql, args)));
+  }
+
+  insert(table: string, values: SqlRow, conflict?: ConflictAlgorithm): Promise<number> {
+    return this.run(() => {
+      const { sql, args } = buildInsert(table, values, conflict);
+      return this.driver.insert(sql, args);
+    });
+  }
+
+  executeBatch(statements: readonly SqlStatement[]): Promise<void> {
+    return this.run(() => this.driver.batch(statements, this.batchInOwnTransaction));
+  }
+}
+
 /** The statements of one transaction; unusable once the transaction has ended. */
-class TransactionScope implements SqlExecutor {
+class TransactionScope extends DriverStatements {
   private active = true;
 
-  constructor(private readonly driver: SqlDriver) {}
+  constructor(driver: SqlDriver) {
+    super(driver, false);
+  }
 
   end(): void {
     this.active = false;
   }
 
-  execute(sql: string, args?: SqlArgs): Promise<number> {
-    return this.live(() => this.driver.execute(sql, args));
-  }
-
-  async query(sql: string, args?: SqlArgs): Promise<SqlRow[]> {
-    return toRowObjects(await this.live(() => this.driver.query(sql, args)));
-  }
-
-  insert(table: string, values: SqlRow, conflict?: ConflictAlgorithm): Promise<number> {
-    return this.live(() => {
-      const { sql, args } = buildInsert(table, values, conflict);
-      return this.driver.insert(sql, args);
-    });
-  }
-
-  executeBatch(statements: readonly SqlStatement[]): Promise<void> {
-    return this.live(() => this.driver.batch(statements, false));
-  }
-
-  private live<T>(task: () => Promise<T>): Promise<T> {
+  protected run<T>(task: () => Promise<T>): Promise<T> {
     if (!this.active) return Promise.reject(new Error('The transaction has already ended'));
     return task();
   }
 }
 
-export class CoreDatabase implements SqlDatabase {
+export class CoreDatabase extends DriverStatements implements SqlDatabase {
   private tail: Promise<unknown> = Promise.resolve();
   private closing: Promise<void> | null = null;
 
   constructor(
     readonly name: string,
-    private readonly driver: SqlDriver,
+    driver: SqlDriver,
     private readonly onClosed: () => void = () => {},
-  ) {}
-
-  execute(sql: string, args?: SqlArgs): Promise<number> {
-    return this.exclusive(() => this.driver.execute(sql, args));
+  ) {
+    super(driver, true);
   }
 
-  query(sql: string, args?: SqlArgs): Promise<SqlRow[]> {
-    return this.exclusive(async () => toRowObjects(await this.driver.query(sql, args)));
-  }
-
-  insert(table: string, values: SqlRow, conflict?: ConflictAlgorithm): Promise<number> {
-    return this.exclusive(() => {
-      const { sql, args } = buildInsert(table, values, conflict);
-      return this.driver.insert(sql, args);
-    });
-  }
-
-  executeBatch(statements: readonly SqlStatement[]): Promise<void> {
-    return this.exclusive(() => this.driver.batch(statements, true));
+  protected run<T>(task: () => Promise<T>): Promise<T> {
+    return this.exclusive(task);
   }
 
   transaction<T>(work: (tx: SqlExecutor) => Promise<T>): Promise<T> {

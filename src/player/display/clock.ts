@@ -19,6 +19,11 @@ function isNightlyFlushSecond(now: Date): boolean {
   return now.getHours() === 3 && now.getMinutes() === 0 && now.getSeconds() === 0;
 }
 
+/** The time and date lines as the frame shows them: "9:05 AM", "Wednesday, December 16, 2026". */
+export function clockTexts(now: Date | number): Pick<FrameContext, '_timeText' | '_dateText'> {
+  return { _timeText: format(now, 'h:mm a'), _dateText: format(now, 'EEEE, MMMM d, yyyy') };
+}
+
 /** Once a second: clock and date texts, the sleep state, and the nightly release of decoded images. */
 export function updateClock(frame: ClockFrame): void {
   const now = new Date();
@@ -31,12 +36,7 @@ export function updateClock(frame: ClockFrame): void {
   const sleeping =
     model?.sleepScheduleEnabled === true && frame._isTimeInSleepWindow(now, model.sleepStart, model.sleepEnd);
   if (frame.mounted) {
-    const time = format(now, 'h:mm a');
-    frame.setState({
-      _timeText: time.startsWith('0') ? time.slice(1) : time,
-      _dateText: format(now, 'EEEE, MMMM d, yyyy'),
-      _isSleeping: sleeping,
-    });
+    frame.setState({ ...clockTexts(now), _isSleeping: sleeping });
   }
   const keepOn = !sleeping;
   // The host hears only about changes; a failed request is not repeated until the state flips again.

@@ -11,6 +11,7 @@ import type { LruEvictionPolicy } from '../storage/lru-eviction-policy';
 import type { PhotoMaintenanceHandler } from '../storage/photo-maintenance-handler';
 import type { PlayerStorageEngine } from '../storage/player-storage-engine';
 import type { TelemetryWriteQueue } from '../storage/telemetry-write-queue';
+import { ChangeNotifier } from '../utils/change-notifier';
 import type { DisplacementReason } from './displacement-reason';
 import type { FrameServices } from './frame-services';
 
@@ -35,7 +36,7 @@ export type DisposableSlot = {
  * initial value, plus the one way to change what the screen shows: `setState`. The operations live
  * in the subsystem files and the controller class; views read these fields and subscribe.
  */
-export class FrameState {
+export class FrameState extends ChangeNotifier {
   _currentIndex = 0;
   _slideshowTimer: Disposable | null = null;
   _clockTimer: Disposable | null = null;
@@ -96,15 +97,13 @@ export class FrameState {
   /** A claim has begun completing since the pairing flow last started: the second report is ignored. */
   _pairingCompletionBegun = false;
 
-  /** Raised by every screen update; views compare it to know that something changed. */
-  revision = 0;
   private disposed = false;
-  private readonly listeners = new Set<() => void>();
 
   constructor(
     readonly services: FrameServices,
     readonly db: DBHelper,
   ) {
+    super();
     this._selfUpdateService = new PlayerSelfUpdateService({
       host: services.host,
       http: services.http,
@@ -121,12 +120,7 @@ export class FrameState {
 
   protected markDisposed(): void {
     this.disposed = true;
-    this.listeners.clear();
-  }
-
-  subscribe(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
+    this.removeAllListeners();
   }
 
   /**
@@ -137,8 +131,7 @@ export class FrameState {
     if (!this.mounted) return;
     if (typeof change === 'function') change();
     else Object.assign(this, change);
-    this.revision++;
-    for (const listener of [...this.listeners]) listener();
+    this.notifyListeners();
   }
 
   /**

@@ -1,21 +1,16 @@
 import { describe, expect, it } from 'vitest';
 import { HostError, type HostValue } from '../../platform/host/contract';
 import { FakeHost } from '../../platform/host/fake-host';
-import type { HttpClient } from '../../platform/http/contract';
+import { offlineHttp } from '../../platform/http/testing/offline-http';
 import { createDebugLog } from '../../platform/log/debug-log';
 import { ApplianceSetupStatus } from './appliance-setup-status';
 import { PlayerSelfUpdateService } from './player-self-update-service';
-
-const unusedHttp: HttpClient = {
-  head: () => Promise.reject(new Error('no HTTP in these tests')),
-  get: () => Promise.reject(new Error('no HTTP in these tests')),
-};
 
 function makeService(host = new FakeHost()) {
   const log = createDebugLog(500, null);
   const service = new PlayerSelfUpdateService({
     host,
-    http: unusedHttp,
+    http: offlineHttp,
     updateBaseUrl: 'https://updates.example.test',
     tempDirProvider: () => '/tmp',
     log,

@@ -1,4 +1,4 @@
-import { type HostChannel, HostNotImplementedError, type HostValue } from '../../platform/host/contract';
+import { type HostChannel, HostNotImplementedError, type HostValue, isHostMap } from '../../platform/host/contract';
 import type { HttpClient } from '../../platform/http/contract';
 import { type DebugLog, errorText } from '../../platform/log/debug-log';
 import { ApplianceSetupStatus } from './appliance-setup-status';
@@ -18,10 +18,6 @@ export interface PlayerSelfUpdateServiceOptions {
   /** Where downloaded packages go. */
   readonly tempDirProvider: () => string;
   readonly log: DebugLog;
-}
-
-function isMap(value: HostValue): value is { [key: string]: HostValue } {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 function textForm(value: HostValue): string {
@@ -47,7 +43,7 @@ export class PlayerSelfUpdateService {
   async getApplianceSetupStatus(): Promise<ApplianceSetupStatus> {
     try {
       const answer = await this.options.host.invokeMethod('getApplianceSetupStatus');
-      return isMap(answer) ? ApplianceSetupStatus.fromMap(answer) : ApplianceSetupStatus.fallback;
+      return isHostMap(answer) ? ApplianceSetupStatus.fromMap(answer) : ApplianceSetupStatus.fallback;
     } catch (error) {
       // Hosts without the setting (browsers, older shells) are expected; only real failures are news.
       if (!(error instanceof HostNotImplementedError)) {

@@ -1,4 +1,4 @@
-import type { HostChannel, HostValue } from '../../platform/host/contract';
+import { type HostChannel, type HostValue, isHostMap } from '../../platform/host/contract';
 import { type DebugLog, errorText } from '../../platform/log/debug-log';
 
 /** 10 GiB: the most the cache may plan for, and the disk figure assumed when the host gives none. */
@@ -39,7 +39,7 @@ export class DiskQuotaManager {
     try {
       const answer = await this._host.invokeMethod('getDiskSpace');
       if (answer === null) return CEILING_DISK;
-      if (!isMap(answer)) throw new TypeError(`expected a map of disk figures, got ${JSON.stringify(answer)}`);
+      if (!isHostMap(answer)) throw new TypeError(`expected a map of disk figures, got ${JSON.stringify(answer)}`);
       return { totalBytes: bytesOrCeiling(answer.total), freeBytes: bytesOrCeiling(answer.free) };
     } catch (error) {
       this._log(`[DiskQuotaManager] Native getDiskSpace failed: ${errorText(error)}, falling back to 10GB ceiling`);
@@ -62,10 +62,6 @@ export class DiskQuotaManager {
     const disk = await this.getDiskSpace();
     return this.calculateQuota(usedBytes, disk.totalBytes);
   }
-}
-
-function isMap(value: HostValue): value is { [key: string]: HostValue } {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 function bytesOrCeiling(value: HostValue | undefined): number {

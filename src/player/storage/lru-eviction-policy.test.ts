@@ -1,9 +1,6 @@
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { FileStore } from '../../platform/files/contract';
-import { createNodeFileStore } from '../../platform/files/node-files';
+import { createTempFileStore, type TempFileStore } from '../../platform/files/testing/temp-file-store';
 import { FakeHost } from '../../platform/host/fake-host';
 import type { CachedPhotoModel } from '../models/cached-photo-model';
 import { DiskQuotaManager } from './disk-quota-manager';
@@ -23,18 +20,18 @@ const filePath = (name: string) => `/documents/cached_images/${name}.jpg`;
 const SMALL_VOLUME = { total: 1_000, free: 500 };
 
 describe('LruEvictionPolicy', () => {
-  let root: string;
+  let folder: TempFileStore;
   let files: FileStore;
   let cache: TestPhotoCache;
 
   beforeEach(async () => {
-    root = await mkdtemp(join(tmpdir(), 'kl-eviction-'));
-    files = createNodeFileStore(root);
+    folder = await createTempFileStore('kl-eviction-');
+    files = folder.files;
     cache = await openTestPhotoCache();
   });
 
   afterEach(async () => {
-    await rm(root, { recursive: true, force: true });
+    await folder.remove();
   });
 
   function policy(fileDeleteHandler?: FileDeleteHandler, store: FileStore = files) {

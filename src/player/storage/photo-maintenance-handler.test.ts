@@ -1,9 +1,6 @@
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { FileStore } from '../../platform/files/contract';
-import { createNodeFileStore } from '../../platform/files/node-files';
+import { createTempFileStore, type TempFileStore } from '../../platform/files/testing/temp-file-store';
 import { PhotoMaintenanceHandler, type ResyncCallback } from './photo-maintenance-handler';
 import {
   cachedPhoto,
@@ -17,7 +14,7 @@ const URL_A = 'https://photos.example/a.jpg';
 const URL_B = 'https://photos.example/b.jpg';
 
 describe('PhotoMaintenanceHandler', () => {
-  let root: string;
+  let folder: TempFileStore;
   let files: FileStore;
   let cache: TestPhotoCache;
   let resyncs: [string, string][];
@@ -25,8 +22,8 @@ describe('PhotoMaintenanceHandler', () => {
   const pathB = () => `${files.documentsDir}/cached_images/2_2.jpg`;
 
   beforeEach(async () => {
-    root = await mkdtemp(join(tmpdir(), 'kl-maintenance-'));
-    files = createNodeFileStore(root);
+    folder = await createTempFileStore('kl-maintenance-');
+    files = folder.files;
     cache = await openTestPhotoCache();
     resyncs = [];
     await files.write(pathA(), new Uint8Array(0));
@@ -38,7 +35,7 @@ describe('PhotoMaintenanceHandler', () => {
   });
 
   afterEach(async () => {
-    await rm(root, { recursive: true, force: true });
+    await folder.remove();
   });
 
   function handler(resyncCallback: ResyncCallback = async (id, url) => void resyncs.push([id, url])) {

@@ -3,17 +3,15 @@
  * memory, a file store on a fresh temporary folder, a recording image cache and screen, a seeded
  * random source and a captured log. Nothing of ours is mocked.
  */
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { expect, vi } from 'vitest';
 import { DBHelper } from '../../common/database/db-helper';
 import type { CloudDatabase, CloudService } from '../../platform/cloud/contract';
 import { createMemoryCloud, type MemoryCloud } from '../../platform/cloud/memory-cloud';
 import type { FileStore } from '../../platform/files/contract';
-import { createNodeFileStore } from '../../platform/files/node-files';
+import { createTempFileStore } from '../../platform/files/testing/temp-file-store';
 import { FakeHost } from '../../platform/host/fake-host';
 import type { HttpClient } from '../../platform/http/contract';
+import { offlineHttp } from '../../platform/http/testing/offline-http';
 import { FakeImageCache } from '../../platform/image-cache/fake-image-cache';
 import { createDebugLog, type DebugLog } from '../../platform/log/debug-log';
 import { type RandomSource, seededRandom } from '../../platform/random';
@@ -21,6 +19,7 @@ import { FakeScreen } from '../../platform/screen/fake-screen';
 import { createNodeSqliteOpener, type NodeSqliteOpener } from '../../platform/sqlite/node-sqlite';
 import type { BuildSettings, FrameServices } from '../display/frame-services';
 import { PhotoFrameDisplayState } from '../display/photo-frame-display-state';
+import { PLAYER_BUILD_NUMBER, PLAYER_VERSION } from '../services/player-self-update-service';
 
 /** Captured before any test fakes timers: file and database work needs real turns of the event loop. */
 const realSetImmediate = globalThis.setImmediate;
@@ -30,13 +29,8 @@ const SETTLE_MS = 25;
 export const TEST_BUILD: BuildSettings = {
   pairingWebBaseUrl: 'https://pair.kinloom.test',
   updateBaseUrl: 'https://updates.kinloom.test',
-  version: '1.6.5',
-  buildNumber: 46,
-};
-
-const offlineHttp: HttpClient = {
-  head: (url) => Promise.reject(new Error(`No network in tests: HEAD ${url}`)),
-  get: (url) => Promise.reject(new Error(`No network in tests: GET ${url}`)),
+  version: PLAYER_VERSION,
+  buildNumber: PLAYER_BUILD_NUMBER,
 };
 
 export interface TestFrameOverrides {
@@ -100,12 +94,12 @@ function countingCloud(cloud: CloudService): { service: CloudService; live: () =
 }
 
 export async function createTestFrame(overrides: TestFrameOverrides = {}): Promise<TestFrame> {
-  const rootDir = await mkdtemp(join(tmpdir(), 'kinloom-frame-'));
+  const folder = await createTempFileStore('kinloom-frame-');
   const cloud = overrides.cloud ?? createMemoryCloud({ random: seededRandom(99) });
   const counted = countingCloud(cloud);
   const host = overrides.host ?? new FakeHost();
   const sqlite = overrides.sqlite ?? createNodeSqliteOpener();
-  const files = createNodeFileStore(rootDir);
+  const { files } = folder;
   const imageCache = new FakeImageCache();
   const screen = new FakeScreen();
   const log = createDebugLog(500, null);
@@ -162,6 +156,6 @@ export async function createTestFrame(overrides: TestFrameOverrides = {}): Promi
       expect(counted.live(), 'cloud listeners left open after dispose').toBe(0);
       if (vi.isFakeTimers()) expect(vi.getTimerCount(), 'timers left running after dispose').toBe(0);
     },
-    cleanup: () => rm(rootDir, { recursive: true, force: true }),
+    cleanup: folder.remove,
   };
 }

@@ -3,7 +3,8 @@ import type { KlColor } from '../../common/theme/color';
 import { GlassCard } from '../../common/widgets/glass-card';
 import { useFrame } from './use-frame';
 
-function useSlideTitle(url: string): string {
+/** The photo's caption, "" when it has none. */
+export function useSlideTitle(url: string): string {
   return useFrame((f) => f._imageModels.get(url)?.title ?? '');
 }
 

@@ -2,6 +2,7 @@ import { ImageOff } from 'lucide-react';
 import { useEffect, useRef, useState } from 'react';
 import type { FileStore } from '../../platform/files/contract';
 import { slideLocalPath } from './frame-inputs';
+import { useSlideTitle } from './image-title';
 import { useFrame, useFrameModel } from './use-frame';
 
 /** An object URL for a stored file while the view shows it; released when the view leaves. */
@@ -52,7 +53,7 @@ export interface SlideViewProps {
 export function SlideView({ url, withFallbacks }: SlideViewProps) {
   const { files } = useFrameModel().services;
   const localPath = useFrame((f) => slideLocalPath(f, url));
-  const title = useFrame((f) => f._imageModels.get(url)?.title ?? '');
+  const title = useSlideTitle(url);
   const [fileFailed, setFileFailed] = useState(false);
   const [urlFailed, setUrlFailed] = useState(false);
   const hasFile = localPath !== null && localPath !== '' && files.existsSync(localPath);

@@ -7,6 +7,7 @@ import type { FileStore } from '../../platform/files/contract';
 import { createNodeFileStore } from '../../platform/files/node-files';
 import type { HostValue } from '../../platform/host/contract';
 import { FakeHost } from '../../platform/host/fake-host';
+import { offlineHttp } from '../../platform/http/testing/offline-http';
 import { createDebugLog } from '../../platform/log/debug-log';
 import { PlayerSelfUpdateService } from '../services/player-self-update-service';
 import { ApplianceSetupCardView } from './android-appliance-setup-card';
@@ -34,7 +35,7 @@ function setup(options: { status?: HostValue; paired?: boolean; files?: FileStor
   const log = createDebugLog(50, null);
   const service = new PlayerSelfUpdateService({
     host,
-    http: { head: () => Promise.reject(new Error('offline')), get: () => Promise.reject(new Error('offline')) },
+    http: offlineHttp,
     updateBaseUrl: 'https://update.example',
     tempDirProvider: () => files.tempDir,
     log,

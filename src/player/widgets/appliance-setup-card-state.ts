@@ -1,6 +1,7 @@
 import { type FileStore, joinPath } from '../../platform/files/contract';
 import type { ApplianceSetupStatus } from '../services/appliance-setup-status';
 import type { PlayerSelfUpdateService } from '../services/player-self-update-service';
+import { ChangeNotifier } from '../utils/change-notifier';
 
 export const SKIP_FLAG_FILE_NAME = 'appliance_setup_skipped.flag';
 
@@ -43,7 +44,7 @@ export function overlayFallbackVisible(state: Pick<_AndroidApplianceSetupCardSta
  * power cut and drives the one-tap setup. Every step after an await checks that the card is still
  * on screen, since the viewer may pair (and the card leave) while a host request runs.
  */
-export class _AndroidApplianceSetupCardState {
+export class _AndroidApplianceSetupCardState extends ChangeNotifier {
   readonly _service: ApplianceSetupService;
   /** The display controller owns the service; the card never disposes it. */
   readonly _ownsService = false;
@@ -55,25 +56,18 @@ export class _AndroidApplianceSetupCardState {
   _status: ApplianceSetupStatus | null = null;
   _message: string | null = null;
 
-  revision = 0;
   private mounted = true;
   private stopResume: (() => void) | null = null;
-  private readonly listeners = new Set<() => void>();
 
   constructor(private readonly inputs: ApplianceSetupCardInputs) {
+    super();
     this._service = inputs.service;
-  }
-
-  subscribe(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
   }
 
   private setState(change: Partial<_AndroidApplianceSetupCardState>): void {
     if (!this.mounted) return;
     Object.assign(this, change);
-    this.revision++;
-    for (const listener of [...this.listeners]) listener();
+    this.notifyListeners();
   }
 
   /** Starts listening for the return to the app and loads the first status. */
@@ -162,6 +156,6 @@ export class _AndroidApplianceSetupCardState {
     this.mounted = false;
     this.stopResume?.();
     this.stopResume = null;
-    this.listeners.clear();
+    this.removeAllListeners();
   }
 }

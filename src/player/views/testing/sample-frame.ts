@@ -4,15 +4,15 @@ import type { PlayerModel } from '../../../common/models/player-model';
 import type { ReminderModel } from '../../../common/models/reminder-model';
 import type { FileStore } from '../../../platform/files/contract';
 import { FakeHost } from '../../../platform/host/fake-host';
-import type { HttpClient } from '../../../platform/http/contract';
+import { offlineHttp } from '../../../platform/http/testing/offline-http';
 import { createDebugLog } from '../../../platform/log/debug-log';
-import { PlayerSelfUpdateService } from '../../services/player-self-update-service';
+import {
+  PLAYER_BUILD_NUMBER,
+  PLAYER_VERSION,
+  PlayerSelfUpdateService,
+} from '../../services/player-self-update-service';
+import { ChangeNotifier } from '../../utils/change-notifier';
 import type { FrameViewModel } from '../frame-view-model';
-
-const offlineHttp: HttpClient = {
-  head: () => Promise.reject(new Error('no network in a sample frame')),
-  get: () => Promise.reject(new Error('no network in a sample frame')),
-};
 
 export interface SampleFrameOptions {
   readonly files: FileStore;
@@ -25,7 +25,7 @@ export interface SampleFrameOptions {
  * A display controller's fields with nothing behind them, for drawing screens from chosen states
  * (view tests and the screenshot preview). Actions are recorded, not run.
  */
-export class SampleFrame implements FrameViewModel {
+export class SampleFrame extends ChangeNotifier implements FrameViewModel {
   _isLoading = false;
   _isDisplaced = false;
   _isPaired = false;
@@ -52,18 +52,17 @@ export class SampleFrame implements FrameViewModel {
 
   /** The actions the screens asked for, in order. */
   readonly actions: string[] = [];
-  revision = 0;
-  private readonly listeners = new Set<() => void>();
 
   constructor(options: SampleFrameOptions) {
+    super();
     this.host = options.host ?? new FakeHost();
     this.services = {
       files: options.files,
       build: {
         pairingWebBaseUrl: options.pairingWebBaseUrl ?? 'https://pair.kinloom.test',
         updateBaseUrl: 'https://update.kinloom.test',
-        version: '1.6.5',
-        buildNumber: 46,
+        version: PLAYER_VERSION,
+        buildNumber: PLAYER_BUILD_NUMBER,
       },
       underTestHarness: options.underTestHarness ?? false,
     };
@@ -76,16 +75,10 @@ export class SampleFrame implements FrameViewModel {
     });
   }
 
-  subscribe(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  }
-
   setState(change: Partial<SampleFrame> | (() => void)): void {
     if (typeof change === 'function') change();
     else Object.assign(this, change);
-    this.revision++;
-    for (const listener of [...this.listeners]) listener();
+    this.notifyListeners();
   }
 
   async _handlePasscodeExpiration(tvUId: string): Promise<void> {
