@@ -1,0 +1,155 @@
+/**
+ * Start-up figures of the production build in chromium, each against a static page served by the
+ * same server in the same run:
+ * - cold start: a fresh profile, navigation until the pairing code is on screen, over a static
+ *   page that shows the same code as plain HTML;
+ * - warm start: a paired player with 100 cached photos, navigation until the first photo is on
+ *   screen, over a static page that shows that same photo;
+ * - the JavaScript and CSS the first screen needs, gzip-compressed, with the SQLite wasm apart.
+ * Needs `npm run build` first.
+ */
+import { gzipSync } from 'node:zlib';
+import type { Browser, BrowserContext, Page, Request } from '@playwright/test';
+import { seedPlayer } from '../e2e/support/player';
+import { TV_VIEWPORT } from './support/bench-browser';
+import type { BenchSystem } from './support/bench-system';
+import { median, printFigure, printNote } from './support/figures';
+import { runBench } from './support/run-bench';
+import { benchPhotos, FIRST_SHOWN_PHOTO, PAIRED_AS } from './support/seed-album';
+import { staticCodePage, staticPhotoPage } from './support/static-pages';
+import { PAIRING_CODE, SLIDE_PHOTO, type VisibleTarget, visibleAt, watchForVisible } from './support/visible-timing';
+
+const WARMUP_RUNS = 2;
+const MEASURED_RUNS = 7;
+const CACHED_PHOTOS = 100;
+
+/** Loads `url` in a new page of `context` and returns when `target` was first on screen. */
+async function timeToVisible(
+  context: BrowserContext,
+  url: string,
+  target: VisibleTarget,
+  check?: (page: Page) => Promise<void>,
+): Promise<number> {
+  const page = await context.newPage();
+  try {
+    await watchForVisible(page, target);
+    await page.goto(url);
+    const at = await visibleAt(page);
+    await check?.(page);
+    return at;
+  } finally {
+    await page.close();
+  }
+}
+
+/** The baseline is only a baseline while it shows the photo the player showed. */
+async function showsFirstPhoto(page: Page): Promise<void> {
+  const size = await page
+    .locator(SLIDE_PHOTO.selector)
+    .evaluate((image: HTMLImageElement) => `${image.naturalWidth}x${image.naturalHeight}`);
+  const expected = `${FIRST_SHOWN_PHOTO.width}x${FIRST_SHOWN_PHOTO.height}`;
+  if (size !== expected) throw new Error(`The player showed a ${size} photo first, not ${FIRST_SHOWN_PHOTO.file}`);
+}
+
+interface Paired {
+  readonly app: number[];
+  readonly baseline: number[];
+}
+
+function reportRatio(name: string, { app, baseline }: Paired): void {
+  const appMs = median(app.slice(WARMUP_RUNS));
+  const baselineMs = median(baseline.slice(WARMUP_RUNS));
+  printFigure(`${name}_ms`, appMs, 'ms');
+  printFigure(`${name}_baseline_ms`, baselineMs, 'ms');
+  printFigure(`${name}_ratio`, appMs / baselineMs, 'x');
+  printNote(`${name} runs (ms, first ${WARMUP_RUNS} are warm-up): ${app.map(Math.round).join(' ')}`);
+  printNote(`${name} baseline runs (ms): ${baseline.map(Math.round).join(' ')}`);
+}
+
+/** Every run in a fresh profile: nothing cached, no database, no device id. */
+async function coldStart(browser: Browser, bench: BenchSystem): Promise<Paired> {
+  const staticUrl = await bench.addStaticPage('static-code.html', staticCodePage());
+  const runs: Paired = { app: [], baseline: [] };
+  for (let run = 0; run < WARMUP_RUNS + MEASURED_RUNS; run++) {
+    for (const [url, times] of [
+      [staticUrl, runs.baseline],
+      [bench.system.playerUrl, runs.app],
+    ] as const) {
+      const context = await browser.newContext({ viewport: TV_VIEWPORT });
+      times.push(await timeToVisible(context, url, PAIRING_CODE));
+      await context.close();
+    }
+  }
+  return runs;
+}
+
+/** One profile seeded as a paired player with its photos cached; each start is a new page in it. */
+async function warmStart(browser: Browser, bench: BenchSystem): Promise<Paired> {
+  const context = await browser.newContext({ viewport: TV_VIEWPORT });
+  const photos = await benchPhotos(bench.system.photos, CACHED_PHOTOS);
+  await seedPlayer(context, bench, { pairedAs: PAIRED_AS, photos });
+  const staticUrl = await bench.addStaticPage(
+    'static-photo.html',
+    staticPhotoPage(await bench.addStaticPhoto(FIRST_SHOWN_PHOTO.file)),
+  );
+  const runs: Paired = { app: [], baseline: [] };
+  for (let run = 0; run < WARMUP_RUNS + MEASURED_RUNS; run++) {
+    runs.baseline.push(await timeToVisible(context, staticUrl, SLIDE_PHOTO));
+    runs.app.push(await timeToVisible(context, bench.system.playerUrl, SLIDE_PHOTO, showsFirstPhoto));
+  }
+  await context.close();
+  const bytes = photos.reduce((sum, photo) => sum + photo.bytes.length, 0);
+  printNote(`warm start: ${photos.length} cached photos of the sample album, ${(bytes / 1e6).toFixed(1)} MB in all`);
+  return runs;
+}
+
+type AssetKind = 'script' | 'style' | 'wasm';
+
+function assetKind(request: Request): AssetKind | null {
+  const path = new URL(request.url()).pathname;
+  if (path.endsWith('.wasm')) return 'wasm';
+  if (path.endsWith('.css') || request.resourceType() === 'stylesheet') return 'style';
+  if (path.endsWith('.js') || path.endsWith('.mjs') || request.resourceType() === 'script') return 'script';
+  return null;
+}
+
+/**
+ * The scripts, style sheets and wasm a fresh profile fetched before its first screen (the pairing
+ * code) was up, each gzip-compressed at level 9, in kB; worker scripts included.
+ */
+async function initialTransfer(browser: Browser, bench: BenchSystem) {
+  const context = await browser.newContext({ viewport: TV_VIEWPORT });
+  const fetched: { request: Request; body: Promise<Buffer | null> }[] = [];
+  context.on('requestfinished', (request) => {
+    if (assetKind(request)) fetched.push({ request, body: request.response().then((r) => r?.body() ?? null) });
+  });
+  const page = await context.newPage();
+  await watchForVisible(page, PAIRING_CODE);
+  await page.goto(bench.system.playerUrl);
+  const shownAt = (await page.evaluate(() => performance.timeOrigin)) + (await visibleAt(page));
+  const totals: Record<AssetKind, number> = { script: 0, style: 0, wasm: 0 };
+  const names: string[] = [];
+  for (const { request, body } of fetched) {
+    if (request.timing().startTime > shownAt) continue;
+    const bytes = await body;
+    if (!bytes) throw new Error(`No body for ${request.url()}`);
+    const kind = assetKind(request)!;
+    totals[kind] += gzipSync(bytes, { level: 9 }).length / 1024;
+    names.push(new URL(request.url()).pathname.split('/').pop()!);
+  }
+  await context.close();
+  if (names.some((name) => name.startsWith('firebase'))) {
+    throw new Error('The local configuration loaded the Firebase adapter before the first screen');
+  }
+  printNote(`fetched before the first screen: ${names.sort().join(' ')}`);
+  printFigure('initial_js_gzip_kb', totals.script, 'kb');
+  printFigure('initial_css_gzip_kb', totals.style, 'kb');
+  printFigure('initial_js_css_gzip_kb', totals.script + totals.style, 'kb');
+  printFigure('sqlite_wasm_gzip_kb', totals.wasm, 'kb');
+}
+
+runBench(async (bench, browser) => {
+  reportRatio('cold_start', await coldStart(browser, bench));
+  reportRatio('warm_start_100', await warmStart(browser, bench));
+  await initialTransfer(browser, bench);
+});

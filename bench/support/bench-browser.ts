@@ -1,0 +1,44 @@
+/**
+ * The browser every screen benchmark drives: Debian's chromium through Playwright, headless, with
+ * SwiftShader standing in for the GPU so layers are composited as on a device with a GPU (textures,
+ * compositor-thread animations) instead of by the software compositor headless falls back to.
+ */
+import { execFileSync } from 'node:child_process';
+import { type Browser, chromium } from '@playwright/test';
+
+export const TV_VIEWPORT = { width: 1920, height: 1080 } as const;
+
+const GPU_COMPOSITING_FLAGS = ['--use-angle=swiftshader', '--ignore-gpu-blocklist', '--enable-gpu-rasterization'];
+
+function chromiumPath(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  try {
+    return execFileSync('sh', ['-c', 'command -v chromium'], { encoding: 'utf8' }).trim();
+  } catch {
+    throw new Error('chromium not found on PATH: apt-get install -y chromium, or set CHROMIUM_PATH');
+  }
+}
+
+export function launchBenchBrowser(): Promise<Browser> {
+  return chromium.launch({ executablePath: chromiumPath(), args: GPU_COMPOSITING_FLAGS });
+}
+
+/** How this chromium composites and rasterises, as chrome://gpu reports it, for the record beside the figures. */
+export async function graphicsStatus(browser: Browser): Promise<string> {
+  const context = await browser.newContext();
+  try {
+    const page = await context.newPage();
+    await page.goto('chrome://gpu');
+    const text = await page
+      .waitForFunction(() => {
+        const view = document.querySelector('info-view');
+        const content = (view?.shadowRoot ?? document.body).textContent ?? '';
+        return content.includes('Compositing:') ? content : null;
+      })
+      .then((handle) => handle.jsonValue() as Promise<string>);
+    const pick = (label: string) => text.match(new RegExp(`${label}:\\s*([^*\\n]+?)\\s*(?:\\*|$)`, 'm'))?.[1] ?? '?';
+    return `compositing: ${pick('Compositing')}; rasterization: ${pick('Rasterization')}`;
+  } finally {
+    await context.close();
+  }
+}

@@ -1,0 +1,52 @@
+/**
+ * The local system (local cloud, photo server, the built player) for one benchmark script, in a
+ * temporary folder. The player is served from a copy of dist/ that also holds the static baseline
+ * pages, so a baseline comes from the very server, build and browser that the player does.
+ */
+import { existsSync } from 'node:fs';
+import { copyFile, cp, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { TestSystem } from '../../e2e/support/player';
+import { type LocalSystem, startLocalSystem } from '../../tools/system/local-system';
+import { REPO_ROOT } from '../../tools/system/repo-paths';
+
+const DIST_DIR = join(REPO_ROOT, 'dist');
+
+export interface BenchSystem extends TestSystem {
+  /** Writes a static page into the served copy of the build; returns its address. */
+  addStaticPage(name: string, html: string): Promise<string>;
+  /** Copies a sample album photo next to the static pages; returns its address. */
+  addStaticPhoto(file: string): Promise<string>;
+}
+
+export async function startBenchSystem(): Promise<BenchSystem> {
+  if (!existsSync(join(DIST_DIR, 'index.html')))
+    throw new Error('dist/index.html is missing: run `npm run build` first');
+  const stateDir = await mkdtemp(join(tmpdir(), 'kinloom-bench-'));
+  const site = join(stateDir, 'site');
+  try {
+    await cp(DIST_DIR, site, { recursive: true });
+    const system: LocalSystem = await startLocalSystem({ stateDir, distDir: site, log: () => {} });
+    const address = (name: string) => `${system.playerUrl}${name}`;
+    return {
+      system,
+      curatorEnv: {},
+      async addStaticPage(name, html) {
+        await writeFile(join(site, name), html);
+        return address(name);
+      },
+      async addStaticPhoto(file) {
+        await copyFile(join(system.photos.folder, file), join(site, file));
+        return address(file);
+      },
+      async stop() {
+        await system.stop();
+        await rm(stateDir, { recursive: true, force: true });
+      },
+    };
+  } catch (error) {
+    await rm(stateDir, { recursive: true, force: true });
+    throw error;
+  }
+}
