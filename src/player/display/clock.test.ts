@@ -65,6 +65,21 @@ describe('the clock', () => {
     expect(t.frame).toMatchObject({ _timeText: '9:05 AM', _dateText: 'Wednesday, December 16, 2026' });
   });
 
+  it('updates the screen when a shown text changes, not on every tick of the same minute', async () => {
+    await clockFrame(new Date(2026, 11, 16, 9, 5, 0));
+    t.frame._updateClock();
+    const revision = t.frame.revision;
+    for (let second = 1; second < 60; second++) {
+      vi.setSystemTime(new Date(2026, 11, 16, 9, 5, second));
+      t.frame._updateClock();
+    }
+    expect(t.frame.revision).toBe(revision);
+    vi.setSystemTime(new Date(2026, 11, 16, 9, 6, 0));
+    t.frame._updateClock();
+    expect(t.frame.revision).toBe(revision + 1);
+    expect(t.frame._timeText).toBe('9:06 AM');
+  });
+
   it('empties the decoded images at 03:00:00 only, once per call in that second', async () => {
     await clockFrame(new Date(2026, 2, 14, 2, 59, 59));
     const clears = () => t.imageCache.callsOf('clear').length;

@@ -13,15 +13,29 @@ type ClockFrame = Pick<
   | '_keepScreenOnApplied'
   | '_selfUpdateService'
   | '_isTimeInSleepWindow'
+  | '_timeText'
+  | '_dateText'
+  | '_isSleeping'
 >;
 
 function isNightlyFlushSecond(now: Date): boolean {
   return now.getHours() === 3 && now.getMinutes() === 0 && now.getSeconds() === 0;
 }
 
+type ClockTexts = Pick<FrameContext, '_timeText' | '_dateText'>;
+
+/** The texts of the last local minute formatted: the clock ticks every second, its texts change once a minute. */
+let lastMinute: { readonly key: number; readonly texts: ClockTexts } | null = null;
+
 /** The time and date lines as the frame shows them: "9:05 AM", "Wednesday, December 16, 2026". */
-export function clockTexts(now: Date | number): Pick<FrameContext, '_timeText' | '_dateText'> {
-  return { _timeText: format(now, 'h:mm a'), _dateText: format(now, 'EEEE, MMMM d, yyyy') };
+export function clockTexts(now: Date | number): ClockTexts {
+  const date = new Date(now);
+  // Keyed by local wall-clock minute, so a change of time zone formats anew.
+  const key = Math.floor((date.getTime() - date.getTimezoneOffset() * 60_000) / 60_000);
+  if (lastMinute?.key !== key) {
+    lastMinute = { key, texts: { _timeText: format(date, 'h:mm a'), _dateText: format(date, 'EEEE, MMMM d, yyyy') } };
+  }
+  return lastMinute.texts;
 }
 
 /** Once a second: clock and date texts, the sleep state, and the nightly release of decoded images. */
@@ -35,8 +49,13 @@ export function updateClock(frame: ClockFrame): void {
   const model = frame._playerModel;
   const sleeping =
     model?.sleepScheduleEnabled === true && frame._isTimeInSleepWindow(now, model.sleepStart, model.sleepEnd);
-  if (frame.mounted) {
-    frame.setState({ ...clockTexts(now), _isSleeping: sleeping });
+  const texts = clockTexts(now);
+  // A screen update only when something shown changes: everything drawn from the time (texts, greeting,
+  // due reminders, sleep) moves by the minute, and a rebuild every second costs a weak TV a frame's budget.
+  const changed =
+    texts._timeText !== frame._timeText || texts._dateText !== frame._dateText || sleeping !== frame._isSleeping;
+  if (frame.mounted && changed) {
+    frame.setState({ ...texts, _isSleeping: sleeping });
   }
   const keepOn = !sleeping;
   // The host hears only about changes; a failed request is not repeated until the state flips again.
