@@ -9,6 +9,11 @@ import type { SqliteReply, SqliteRequestBody } from './sqlite-protocol';
 export interface BrowserSqliteOpener extends SqliteOpener {
   /** The stored bytes of a database file (the pool keeps files under names of its own). */
   exportImage(name: string): Promise<Uint8Array>;
+  /**
+   * Starts the worker and its storage pool now rather than at the first open: setting up the pool
+   * is the slowest step of a start, and it can run while the page does other work.
+   */
+  warmUp(): void;
 }
 
 const DEFAULT_POOL = 'kinloom-player';
@@ -78,6 +83,9 @@ export function createBrowserSqliteOpener(options: { poolName?: string } = {}): 
     async exportImage(name) {
       assertDatabaseName(name);
       return worker()<Uint8Array>({ op: 'export', name });
+    },
+    warmUp() {
+      worker();
     },
   };
 }

@@ -17,7 +17,8 @@ import type { DecodeSize } from '../../platform/image-cache/contract';
 import { createDebugLog, type DebugLog } from '../../platform/log/debug-log';
 import { mathRandom } from '../../platform/random';
 import { createWebScreen } from '../../platform/screen/web-screen';
-import { createBrowserSqliteOpener } from '../../platform/sqlite/browser-sqlite';
+import { type BrowserSqliteOpener, createBrowserSqliteOpener } from '../../platform/sqlite/browser-sqlite';
+import type { SqliteOpener } from '../../platform/sqlite/contract';
 import type { FrameServices } from '../display/frame-services';
 import { PLAYER_BUILD_NUMBER, PLAYER_VERSION } from '../services/player-self-update-service';
 
@@ -48,9 +49,15 @@ export interface ComposedPlayer {
   readonly db: DBHelper;
 }
 
-export async function composeFrameServices(config: AppConfig): Promise<ComposedPlayer> {
-  const log = createDebugLog();
+/** The SQLite worker, started as the page loads so its storage pool is ready by the first query. */
+export function startSqlite(): BrowserSqliteOpener {
   const sqlite = createBrowserSqliteOpener();
+  sqlite.warmUp();
+  return sqlite;
+}
+
+export async function composeFrameServices(config: AppConfig, sqlite: SqliteOpener): Promise<ComposedPlayer> {
+  const log = createDebugLog();
   const http = createFetchHttpClient();
   const [cloud, files] = await Promise.all([connectCloud(config.cloud), createOpfsFileStore()]);
   const services: FrameServices = {

@@ -8,7 +8,7 @@ import { loadAppConfig } from '../../common/config/app-config';
 import { errorText } from '../../platform/log/debug-log';
 import { PhotoFrameDisplayState } from '../display/photo-frame-display-state';
 import { MyApp } from '../views/my-app';
-import { composeFrameServices } from './compose-services';
+import { composeFrameServices, startSqlite } from './compose-services';
 import { acquireSingleInstanceLock } from './single-instance';
 
 const ALL_ORIENTATIONS = ['portraitUp', 'portraitDown', 'landscapeLeft', 'landscapeRight'] as const;
@@ -37,8 +37,9 @@ async function main(root: HTMLElement): Promise<void> {
       'Close it and this one takes over on its own.',
     ),
   );
+  const sqlite = startSqlite();
   const config = await loadAppConfig();
-  const { services, db } = await composeFrameServices(config);
+  const { services, db } = await composeFrameServices(config, sqlite);
   // Immersive needs a user gesture in an ordinary browser; a refusal is not an error here.
   await services.screen.enterImmersive();
   await services.screen.setAllowedOrientations([...ALL_ORIENTATIONS]);
