@@ -12,6 +12,8 @@ export default defineConfig({
     outDir: fileURLToPath(new URL('./dist', import.meta.url)),
     emptyOutDir: true,
     target: 'es2022',
+    // The one large chunk is Firebase's SDK, fetched only by a Firebase deployment.
+    chunkSizeWarningLimit: 600,
     rollupOptions: {
       // The probe page drives the storage adapters in tests and benchmarks, in its own OPFS pool.
       input: { main: web('index.html'), probe: web('probe.html') },
