@@ -3,25 +3,16 @@
  * page takes to open both databases, and how our bulk operations compare with the very same SQL
  * replayed straight on a sqlite-wasm handle in the same run. Needs `npm run build` first.
  */
-import { execFileSync } from 'node:child_process';
 import { type Browser, chromium, type Page } from '@playwright/test';
 import { serveDist } from '../e2e/support/static-server';
 import type { KinloomProbe } from '../src/player/web/probe';
+import { chromiumPath } from '../tools/chromium-path';
 
 declare const window: { kinloomProbe: KinloomProbe };
 
 const WARMUP_RUNS = 2;
 const MEASURED_RUNS = 9;
 const PAGE_LOADS = 7;
-
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  try {
-    return execFileSync('sh', ['-c', 'command -v chromium'], { encoding: 'utf8' }).trim();
-  } catch {
-    throw new Error('chromium not found on PATH: apt-get install -y chromium, or set CHROMIUM_PATH');
-  }
-}
 
 function median(values: readonly number[]): number {
   const sorted = [...values].sort((a, b) => a - b);

@@ -3,21 +3,12 @@
  * SwiftShader standing in for the GPU so layers are composited as on a device with a GPU (textures,
  * compositor-thread animations) instead of by the software compositor headless falls back to.
  */
-import { execFileSync } from 'node:child_process';
 import { type Browser, chromium } from '@playwright/test';
+import { chromiumPath } from '../../tools/chromium-path';
 
 export const TV_VIEWPORT = { width: 1920, height: 1080 } as const;
 
 const GPU_COMPOSITING_FLAGS = ['--use-angle=swiftshader', '--ignore-gpu-blocklist', '--enable-gpu-rasterization'];
-
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  try {
-    return execFileSync('sh', ['-c', 'command -v chromium'], { encoding: 'utf8' }).trim();
-  } catch {
-    throw new Error('chromium not found on PATH: apt-get install -y chromium, or set CHROMIUM_PATH');
-  }
-}
 
 export function launchBenchBrowser(): Promise<Browser> {
   return chromium.launch({ executablePath: chromiumPath(), args: GPU_COMPOSITING_FLAGS });

@@ -7,8 +7,7 @@ import { existsSync } from 'node:fs';
 import { copyFile, cp, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { TestSystem } from '../../e2e/support/player';
-import { type LocalSystem, startLocalSystem } from '../../tools/system/local-system';
+import { startTestSystem, type TestSystem } from '../../e2e/support/player';
 import { REPO_ROOT } from '../../tools/system/repo-paths';
 
 const DIST_DIR = join(REPO_ROOT, 'dist');
@@ -23,30 +22,28 @@ export interface BenchSystem extends TestSystem {
 export async function startBenchSystem(): Promise<BenchSystem> {
   if (!existsSync(join(DIST_DIR, 'index.html')))
     throw new Error('dist/index.html is missing: run `npm run build` first');
-  const stateDir = await mkdtemp(join(tmpdir(), 'kinloom-bench-'));
-  const site = join(stateDir, 'site');
+  const site = await mkdtemp(join(tmpdir(), 'kinloom-bench-site-'));
   try {
     await cp(DIST_DIR, site, { recursive: true });
-    const system: LocalSystem = await startLocalSystem({ stateDir, distDir: site, log: () => {} });
-    const address = (name: string) => `${system.playerUrl}${name}`;
+    const test = await startTestSystem({ distDir: site });
+    const address = (name: string) => `${test.system.playerUrl}${name}`;
     return {
-      system,
-      curatorEnv: {},
+      ...test,
       async addStaticPage(name, html) {
         await writeFile(join(site, name), html);
         return address(name);
       },
       async addStaticPhoto(file) {
-        await copyFile(join(system.photos.folder, file), join(site, file));
+        await copyFile(join(test.system.photos.folder, file), join(site, file));
         return address(file);
       },
       async stop() {
-        await system.stop();
-        await rm(stateDir, { recursive: true, force: true });
+        await test.stop();
+        await rm(site, { recursive: true, force: true });
       },
     };
   } catch (error) {
-    await rm(stateDir, { recursive: true, force: true });
+    await rm(site, { recursive: true, force: true });
     throw error;
   }
 }

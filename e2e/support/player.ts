@@ -31,11 +31,14 @@ export interface TestSystem {
   stop(): Promise<void>;
 }
 
-/** The whole local system for one test file, in a temporary folder removed when it stops. */
-export async function startTestSystem(): Promise<TestSystem> {
+/**
+ * The whole local system for one test file, in a temporary folder removed when it stops;
+ * `distDir` serves another copy of the build.
+ */
+export async function startTestSystem(options: { readonly distDir?: string } = {}): Promise<TestSystem> {
   const stateDir = await mkdtemp(join(tmpdir(), 'kinloom-e2e-'));
   try {
-    const system = await startLocalSystem({ stateDir, log: () => {} });
+    const system = await startLocalSystem({ stateDir, distDir: options.distDir, log: () => {} });
     return {
       system,
       curatorEnv: { KL_SYSTEM_FILE: system.systemFile, KL_CURATOR_STATE: join(stateDir, 'curator.json') },
