@@ -10,12 +10,17 @@ export interface GlassCardProps {
   readonly fillColor?: KlColor;
   readonly className?: string;
   readonly style?: CSSProperties;
+  /**
+   * Blur what lies behind (the default). Over a plain background the blur shows nothing yet the
+   * compositor still redraws it on every frame of a slide transition, so such cards turn it off.
+   */
+  readonly blurBackdrop?: boolean;
 }
 
 /** A translucent panel that blurs what lies behind it, so text stays readable over any photo. */
-export function GlassCard({ children, padding, fillColor, className, style }: GlassCardProps) {
+export function GlassCard({ children, padding, fillColor, className, style, blurBackdrop = true }: GlassCardProps) {
   const theme = KlGlassTheme.defaults;
-  const blur = `blur(${theme.blurSigma}px)`;
+  const blur = blurBackdrop ? `blur(${theme.blurSigma}px)` : undefined;
   return (
     <div
       className={className}

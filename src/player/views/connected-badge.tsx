@@ -26,14 +26,21 @@ function badgeStyle(accent: KlColor): ButtonStyle {
  * Always says "Connected" on the paired frame (it is the way into diagnostics, not a network
  * probe); a tap or Select opens the diagnostics panel.
  */
-export function ConnectedBadge({ accent, compact }: { readonly accent: KlColor; readonly compact: boolean }) {
+export interface ConnectedBadgeProps {
+  readonly accent: KlColor;
+  readonly compact: boolean;
+  /** The badge lies over the photo (portrait) rather than the plain information panel (landscape). */
+  readonly overPhoto: boolean;
+}
+
+export function ConnectedBadge({ accent, compact, overPhoto }: ConnectedBadgeProps) {
   const frame = useFrameModel();
   const inset = badgeInset(compact);
   return (
     <ThemedButton
       id="kl_connected_badge"
       buttonStyle={badgeStyle(accent)}
-      className="kl-connected-badge"
+      className={overPhoto ? 'kl-connected-badge kl-connected-badge--over-photo' : 'kl-connected-badge'}
       style={{ position: 'absolute', left: inset, top: inset }}
       onPress={() => void frame._fetchDiagnosticsData()}
     >

@@ -50,6 +50,7 @@ function LandscapeLayout(props: FrameLayoutProps) {
           typography={typography}
           remindersColor={textColors.reminders}
           scrollRows
+          blurBackdrop={false}
           style={{ maxHeight: screenHeight / 2, display: 'flex', flexDirection: 'column' }}
         />
       </div>

@@ -43,7 +43,7 @@ export function PairedFrame({ size, slots }: PairedFrameProps) {
     <div className="kl-fill">
       <div className="kl-frame-layer" aria-hidden={frameCovered || undefined} inert={frameCovered}>
         {landscape ? _buildLandscapeLayout(layoutProps) : _buildPortraitLayout(layoutProps)}
-        <ConnectedBadge accent={colors.accent} compact={compact} />
+        <ConnectedBadge accent={colors.accent} compact={compact} overPhoto={!landscape} />
       </div>
       {diagnosticsVisible && (
         <div className="kl-frame-layer" aria-hidden={showResetConfirm || undefined} inert={showResetConfirm}>

@@ -14,6 +14,8 @@ export interface RemindersCardProps {
   readonly fillColor?: KlColor;
   readonly style?: CSSProperties;
   readonly scrollRows?: boolean;
+  /** Off where the card lies on the plain background rather than over the photo. */
+  readonly blurBackdrop?: boolean;
 }
 
 interface ReminderRowViewProps {
@@ -56,6 +58,7 @@ export function RemindersCard({
   fillColor,
   style,
   scrollRows = false,
+  blurBackdrop,
 }: RemindersCardProps) {
   const title = useFrame((f) => f._playerModel?.remindersTitle ?? 'Reminders');
   const rows = useFrame(
@@ -64,7 +67,13 @@ export function RemindersCard({
   );
   if (rows.length === 0) return null;
   return (
-    <GlassCard padding="18px 22px" fillColor={fillColor} className="kl-reminders-card" style={style}>
+    <GlassCard
+      padding="18px 22px"
+      fillColor={fillColor}
+      className="kl-reminders-card"
+      style={style}
+      blurBackdrop={blurBackdrop}
+    >
       <div className="kl-reminders-card__header">
         <AlarmClockCheck size={typography.headerIcon} color={REMINDER_HEADER_ICON_COLOR.toCss()} aria-hidden="true" />
         <h2 style={{ fontSize: typography.remindersTitle, color: remindersColor.toCss() }}>{title}</h2>
