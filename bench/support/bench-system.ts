@@ -3,14 +3,12 @@
  * temporary folder. The player is served from a copy of dist/ that also holds the static baseline
  * pages, so a baseline comes from the very server, build and browser that the player does.
  */
-import { existsSync } from 'node:fs';
 import { copyFile, cp, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startTestSystem, type TestSystem } from '../../e2e/support/player';
-import { REPO_ROOT } from '../../tools/system/repo-paths';
-
-const DIST_DIR = join(REPO_ROOT, 'dist');
+import { assertPlayerBuilt } from '../../tools/system/local-system';
+import { DIST_DIR } from '../../tools/system/repo-paths';
 
 export interface BenchSystem extends TestSystem {
   /** Writes a static page into the served copy of the build; returns its address. */
@@ -20,8 +18,7 @@ export interface BenchSystem extends TestSystem {
 }
 
 export async function startBenchSystem(): Promise<BenchSystem> {
-  if (!existsSync(join(DIST_DIR, 'index.html')))
-    throw new Error('dist/index.html is missing: run `npm run build` first');
+  await assertPlayerBuilt();
   const site = await mkdtemp(join(tmpdir(), 'kinloom-bench-site-'));
   try {
     await cp(DIST_DIR, site, { recursive: true });

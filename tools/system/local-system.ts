@@ -6,7 +6,7 @@ import { type LocalCloud, startLocalCloud } from '../local-cloud/server';
 import { type PhotoServer, startPhotoServer } from '../photo-server/photo-server';
 import { DEFAULT_SAMPLE_ALBUM_FOLDER, ensureSampleAlbum } from '../sample-album/sample-album';
 import { type StaticServer, startStaticServer } from '../static-server/static-server';
-import { LOCAL_DIR, REPO_ROOT } from './repo-paths';
+import { DIST_DIR, LOCAL_DIR } from './repo-paths';
 import { removeSystemFile, type SystemFile, writeSystemFile } from './system-file';
 
 /**
@@ -96,16 +96,19 @@ async function seedSamplePhotos(folder: string): Promise<void> {
   }
 }
 
+/** Fails clearly when a build lacks the page that is about to be served. */
+export async function assertPlayerBuilt(distDir: string = DIST_DIR, page = 'index.html'): Promise<void> {
+  await access(join(distDir, page)).catch(() => {
+    throw new LocalSystemError(`The player is not built (${join(distDir, page)} is missing): run npm run build`);
+  });
+}
+
 export async function startLocalSystem(options: LocalSystemOptions = {}): Promise<LocalSystem> {
   const stateDir = options.stateDir ?? LOCAL_DIR;
-  const distDir = options.distDir ?? join(REPO_ROOT, 'dist');
+  const distDir = options.distDir ?? DIST_DIR;
   const log = options.log ?? ((line: string) => console.log(line));
   const ports = options.ports ?? {};
-  await access(join(distDir, 'index.html')).catch(() => {
-    throw new LocalSystemError(
-      `The player is not built (${join(distDir, 'index.html')} is missing): run npm run build`,
-    );
-  });
+  await assertPlayerBuilt(distDir);
   await mkdir(stateDir, { recursive: true });
   const playerConfig = (url: string, cloud: CloudConfig) =>
     parseAppConfig({ pairingWebBaseUrl: url, updateBaseUrl: url, cloud, host: 'web' });

@@ -7,3 +7,6 @@ export const REPO_ROOT = fileURLToPath(new URL('../..', import.meta.url)).replac
 export const LOCAL_DIR = `${REPO_ROOT}/.local`;
 
 export const DEFAULT_SYSTEM_FILE = `${LOCAL_DIR}/system.json`;
+
+/** The production build of the player (`npm run build`). */
+export const DIST_DIR = `${REPO_ROOT}/dist`;
