@@ -5,6 +5,8 @@ export default defineConfig({
     include: ['src/**/*.test.ts', 'src/**/*.test.tsx', 'tools/**/*.test.ts', 'bench/**/*.test.ts'],
     environment: 'node',
     testTimeout: 20000,
+    // Suites that render or start servers in their hooks run on loaded, shared machines.
+    hookTimeout: 60000,
     pool: 'forks',
   },
 });

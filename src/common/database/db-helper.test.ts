@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createDebugLog } from '../../platform/log/debug-log';
 import type { SqlDatabase, SqliteOpener } from '../../platform/sqlite/contract';
-import { createNodeSqliteOpener } from '../../platform/sqlite/node-sqlite';
+import { createNodeSqliteOpener } from '../../platform/sqlite/sqlite.node';
 import { CampaignModel } from '../models/campaign-model';
 import { KlDateTime } from '../models/date-time';
 import { ImageModel } from '../models/image-model';

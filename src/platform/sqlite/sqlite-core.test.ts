@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { ConflictAlgorithm, OpenDatabaseOptions, SqlDatabase } from './contract';
-import { createNodeSqliteOpener, type NodeSqliteOpener } from './node-sqlite';
+import { createNodeSqliteOpener, type NodeSqliteOpener } from './sqlite.node';
 
 const createTable = (columns = 'id TEXT PRIMARY KEY, n INTEGER') => ({
   version: 1,

@@ -3,7 +3,7 @@
  * only a worker may hold), serving both databases. Requests are handled strictly in arrival order.
  */
 import sqlite3InitModule, { type SAHPoolUtil, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import { POOL_CAPACITY, POOL_PRAGMAS } from './opfs-pool';
+import { POOL_CAPACITY, POOL_PRAGMAS } from './opfs-pool.browser';
 import { SqliteConnection } from './sqlite-connection';
 import type { SqliteReply, SqliteRequest } from './sqlite-protocol';
 

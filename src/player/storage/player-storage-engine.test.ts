@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createDebugLog } from '../../platform/log/debug-log';
 import type { SqlDatabase, SqliteOpener } from '../../platform/sqlite/contract';
-import { createNodeSqliteOpener } from '../../platform/sqlite/node-sqlite';
+import { createNodeSqliteOpener } from '../../platform/sqlite/sqlite.node';
 import { PLAYER_CACHE_DATABASE_NAME, PlayerStorageEngine } from './player-storage-engine';
 import { cachedPhoto, ids, insertPhotos, openTestPhotoCache } from './testing/photo-cache-fixtures';
 

@@ -16,7 +16,7 @@ import { FakeImageCache } from '../../platform/image-cache/fake-image-cache';
 import { createDebugLog, type DebugLog } from '../../platform/log/debug-log';
 import { type RandomSource, seededRandom } from '../../platform/random';
 import { FakeScreen } from '../../platform/screen/fake-screen';
-import { createNodeSqliteOpener, type NodeSqliteOpener } from '../../platform/sqlite/node-sqlite';
+import { createNodeSqliteOpener, type NodeSqliteOpener } from '../../platform/sqlite/sqlite.node';
 import type { BuildSettings, FrameServices } from '../display/frame-services';
 import { PhotoFrameDisplayState } from '../display/photo-frame-display-state';
 import { PLAYER_BUILD_NUMBER, PLAYER_VERSION } from '../services/player-self-update-service';

@@ -6,7 +6,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { KlDateTime } from '../../common/models/date-time';
 import { PlayerModel } from '../../common/models/player-model';
 import { ReminderModel } from '../../common/models/reminder-model';
-import { createNodeFileStore } from '../../platform/files/node-files';
+import { createNodeFileStore } from '../../platform/files/files.node';
 import { EMPTY_FRAME_SLOTS, type FrameSlots } from './frame-slots';
 import { FrameScreens } from './photo-frame-display';
 import { SampleFrame } from './testing/sample-frame';

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { renderToStaticMarkup } from 'react-dom/server';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { FileStore } from '../../platform/files/contract';
-import { createNodeFileStore } from '../../platform/files/node-files';
+import { createNodeFileStore } from '../../platform/files/files.node';
 import type { HostValue } from '../../platform/host/contract';
 import { FakeHost } from '../../platform/host/fake-host';
 import { offlineHttp } from '../../platform/http/testing/offline-http';

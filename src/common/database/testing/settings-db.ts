@@ -1,6 +1,6 @@
 import { createDebugLog, type DebugLog } from '../../../platform/log/debug-log';
 import type { SqliteOpener } from '../../../platform/sqlite/contract';
-import { createNodeSqliteOpener, type NodeSqliteOpener } from '../../../platform/sqlite/node-sqlite';
+import { createNodeSqliteOpener, type NodeSqliteOpener } from '../../../platform/sqlite/sqlite.node';
 import { DBHelper } from '../db-helper';
 import { DATABASE_NAME } from '../settings-schema';
 

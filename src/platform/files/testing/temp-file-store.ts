@@ -2,7 +2,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FileStore } from '../contract';
-import { createNodeFileStore } from '../node-files';
+import { createNodeFileStore } from '../files.node';
 
 export interface TempFileStore {
   readonly files: FileStore;

@@ -9,7 +9,7 @@ import sqlite3InitModule, {
   type Sqlite3Static,
   type SqlValue,
 } from '@sqlite.org/sqlite-wasm';
-import { POOL_PRAGMAS } from '../opfs-pool';
+import { POOL_PRAGMAS } from '../opfs-pool.browser';
 import type { RecordedStep } from './recorded-steps';
 
 export type DirectRequest =

@@ -1,5 +1,5 @@
 import { createDebugLog, type DebugLog } from '../../../platform/log/debug-log';
-import { createNodeSqliteOpener } from '../../../platform/sqlite/node-sqlite';
+import { createNodeSqliteOpener } from '../../../platform/sqlite/sqlite.node';
 import { type CachedPhotoFields, CachedPhotoModel } from '../../models/cached-photo-model';
 import { PlayerStorageEngine } from '../player-storage-engine';
 

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { FileStore } from './contract';
-import { createNodeFileStore } from './node-files';
+import { createNodeFileStore } from './files.node';
 
 const bytes = (text: string) => new TextEncoder().encode(text);
 

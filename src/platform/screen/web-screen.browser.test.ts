@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { ScreenOrientation } from './contract';
-import { createWebScreen, type FullscreenDocumentLike, orientationLockFor } from './web-screen';
+import { createWebScreen, type FullscreenDocumentLike, orientationLockFor } from './web-screen.browser';
 
 describe('orientationLockFor', () => {
   it.each<[ScreenOrientation[], OrientationLockType | null]>([

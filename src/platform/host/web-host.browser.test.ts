@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { HostError, HostNotImplementedError } from './contract';
-import { createWebHost, type VisibilitySource, type WakeLockLike, type WakeLockSentinelLike } from './web-host';
+import { createWebHost, type VisibilitySource, type WakeLockLike, type WakeLockSentinelLike } from './web-host.browser';
 
 class FakeWakeLock implements WakeLockLike {
   readonly sentinels: { released: boolean; release(): Promise<void> }[] = [];

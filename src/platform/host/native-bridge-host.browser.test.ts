@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { HOST_CHANNEL_NAME, HostError, HostNotImplementedError } from './contract';
-import { type BridgeWindow, createNativeBridgeHost, HOST_BRIDGE_VERSION } from './native-bridge-host';
+import { type BridgeWindow, createNativeBridgeHost, HOST_BRIDGE_VERSION } from './native-bridge-host.browser';
 
 interface Posted {
   v: number;

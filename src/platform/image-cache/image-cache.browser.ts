@@ -1,6 +1,6 @@
 import type { FileStore } from '../files/contract';
 import type { HttpClient } from '../http/contract';
-import { type BitmapDecoder, createBitmapDecoder, type DecodedBitmap } from './bitmap-decoder';
+import { type BitmapDecoder, createBitmapDecoder, type DecodedBitmap } from './bitmap-decoder.browser';
 import { ByteBoundedLru } from './byte-bounded-lru';
 import type { DecodedImageCache, DecodeSize } from './contract';
 

@@ -1,10 +1,10 @@
 import { PNG } from 'pngjs';
 import { describe, expect, it } from 'vitest';
 import { createFetchHttpClient } from '../http/fetch-http';
-import { createBitmapDecoder, type DecodedBitmap } from './bitmap-decoder';
-import { BrowserImageCache } from './browser-image-cache';
+import { createBitmapDecoder, type DecodedBitmap } from './bitmap-decoder.browser';
 import type { DecodeSize } from './contract';
 import { fitWithin } from './decode-fit';
+import { BrowserImageCache } from './image-cache.browser';
 
 class FakeBitmap implements DecodedBitmap {
   closed = false;
