@@ -1,5 +1,6 @@
 import type { ImageModel } from '../../common/models/image-model';
 import type { PlayerModel } from '../../common/models/player-model';
+import type { CloudService } from '../../platform/cloud/contract';
 import type { FrameState } from './frame-state';
 
 /**
@@ -25,6 +26,17 @@ export interface FrameOperations {
 
   _startPlayerSync(playerId: string, options?: { waitForInitialData?: boolean }): Promise<void>;
   _processImageCaching(playerId: string, images: readonly ImageModel[]): Promise<void>;
+  _getRemoteFileSize(url: string): Promise<number | null>;
+  _getFreeDiskSpace(): Promise<number>;
+  _downloadImageFile(url: string): Promise<string | null>;
+  _logStorageErrorToFirebase(
+    playerId: string,
+    imageUrl: string,
+    requiredBytes: number,
+    availableBytes: number,
+  ): Promise<void>;
+  _cleanupOrphanedCachedFiles(records: readonly ImageModel[]): Promise<void>;
+  _syncCampaignSubscription(cloud: CloudService, playerId: string, player: PlayerModel | null): Promise<void>;
 }
 
 export type FrameContext = FrameState & FrameOperations;

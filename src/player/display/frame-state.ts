@@ -5,6 +5,7 @@ import type { PlayerModel } from '../../common/models/player-model';
 import type { ReminderModel } from '../../common/models/reminder-model';
 import type { Disposable } from '../../platform/lifecycle';
 import type { PlayerPairingCubit } from '../pairing/player-pairing-cubit';
+import { FacilityCampaignBulkhead } from '../services/facility-campaign-bulkhead';
 import { PlayerSelfUpdateService } from '../services/player-self-update-service';
 import type { DiskQuotaManager } from '../storage/disk-quota-manager';
 import type { LruEvictionPolicy } from '../storage/lru-eviction-policy';
@@ -16,12 +17,6 @@ import type { DisplacementReason } from './displacement-reason';
 import type { FrameServices } from './frame-services';
 
 export const PAIRING_CODE_LIFETIME_SECONDS = 240;
-
-/** What the campaign listener offers its owner; the campaign work supplies the real one. */
-export interface CampaignBulkheadHandle {
-  cancel(): Promise<void>;
-  dispose(): Promise<void>;
-}
 
 /** A file the diagnostics panel lists. */
 export type CachedFileInfo = Readonly<Record<string, string | number>>;
@@ -53,7 +48,7 @@ export class FrameState extends ChangeNotifier {
   _cachedFileInfos: CachedFileInfo[] = [];
   _adbIp = '';
   _adbPort = '';
-  _campaignBulkhead: CampaignBulkheadHandle | null = null;
+  readonly _campaignBulkhead: FacilityCampaignBulkhead;
   readonly _selfUpdateService: PlayerSelfUpdateService;
   _keepScreenOnApplied: boolean | null = null;
   _isUpdating = false;
@@ -104,6 +99,7 @@ export class FrameState extends ChangeNotifier {
     readonly db: DBHelper,
   ) {
     super();
+    this._campaignBulkhead = new FacilityCampaignBulkhead({ log: services.log });
     this._selfUpdateService = new PlayerSelfUpdateService({
       host: services.host,
       http: services.http,

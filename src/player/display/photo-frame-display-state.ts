@@ -1,5 +1,6 @@
 import { ImageModel, PAIRED_IMAGE_TYPE } from '../../common/models/image-model';
 import type { PlayerModel } from '../../common/models/player-model';
+import type { CloudService } from '../../platform/cloud/contract';
 import { oneShotTimer } from '../../platform/lifecycle';
 import { errorText } from '../../platform/log/debug-log';
 import { DiskQuotaManager } from '../storage/disk-quota-manager';
@@ -7,9 +8,11 @@ import { LruEvictionPolicy } from '../storage/lru-eviction-policy';
 import { PhotoMaintenanceHandler } from '../storage/photo-maintenance-handler';
 import { PlayerStorageEngine } from '../storage/player-storage-engine';
 import { TelemetryWriteQueue } from '../storage/telemetry-write-queue';
+import { syncCampaignSubscription } from './campaigns';
 import { applyOrientationLock, releaseOrientationLock, updateClock } from './clock';
 import type { FrameOperations } from './frame-context';
 import { FrameState } from './frame-state';
+import * as caching from './image-caching';
 import { enforceSlidingWindowMemory, precacheImage } from './memory';
 import { completePairingWithPlayerId, handlePasscodeExpiration, startPairingFlow } from './pairing-flow';
 import { compareReminders } from './reminder-order';
@@ -89,7 +92,7 @@ export class PhotoFrameDisplayState extends FrameState implements FrameOperation
     this.setSlot('_deviceSubscription', null);
     this.setSlot('_remindersSubscription', null);
     this._campaignBulkhead
-      ?.dispose()
+      .dispose()
       .catch((error) => log(`KL Player: Campaign listener dispose failed: ${errorText(error)}`));
     this._selfUpdateService.dispose();
     this.setSlot('_heartbeatTimer', null);
@@ -152,10 +155,39 @@ export class PhotoFrameDisplayState extends FrameState implements FrameOperation
     this._reminders.sort(compareReminders);
   }
 
+  // --- image caching and campaigns -----------------------------------------------------------------
+
+  _processImageCaching(playerId: string, images: readonly ImageModel[]): Promise<void> {
+    return caching.processImageCaching(this, playerId, images);
+  }
+
+  _getRemoteFileSize(url: string): Promise<number | null> {
+    return caching.getRemoteFileSize(this, url);
+  }
+
+  _getFreeDiskSpace(): Promise<number> {
+    return caching.getFreeDiskSpace(this);
+  }
+
+  _downloadImageFile(url: string): Promise<string | null> {
+    return caching.downloadImageFile(this, url);
+  }
+
+  _logStorageErrorToFirebase(playerId: string, url: string, required: number, available: number): Promise<void> {
+    return caching.logStorageErrorToFirebase(this, playerId, url, required, available);
+  }
+
+  _cleanupOrphanedCachedFiles(records: readonly ImageModel[]): Promise<void> {
+    return caching.cleanupOrphanedCachedFiles(this, records);
+  }
+
+  _syncCampaignSubscription(cloud: CloudService, playerId: string, player: PlayerModel | null): Promise<void> {
+    return syncCampaignSubscription(this, cloud, playerId, player);
+  }
+
   // --- built separately: until then these do nothing ------------------------------------------------
 
   async _startPlayerSync(_playerId: string, _options?: { waitForInitialData?: boolean }): Promise<void> {}
-  async _processImageCaching(_playerId: string, _images: readonly ImageModel[]): Promise<void> {}
   async _resetToUnpairedState(): Promise<void> {}
   async _confirmAndResetDisplay(): Promise<void> {}
   async _fetchDiagnosticsData(): Promise<void> {}
