@@ -250,12 +250,22 @@ async function sendPaced(res: ServerResponse, file: string, start: number, end: 
     for await (const chunk of stream as AsyncIterable<Buffer>) {
       await link.take(chunk.length);
       if (res.destroyed) return;
-      if (!res.write(chunk)) await new Promise((resolve) => res.once('drain', resolve).once('close', resolve));
+      if (!res.write(chunk)) await drainedOrClosed(res);
     }
     res.end();
   } finally {
     stream.destroy();
   }
+}
+
+function drainedOrClosed(res: ServerResponse): Promise<void> {
+  return new Promise((resolve) => {
+    const done = () => {
+      res.off('drain', done).off('close', done);
+      resolve();
+    };
+    res.on('drain', done).on('close', done);
+  });
 }
 
 async function readSlice(file: string, start: number, length: number): Promise<Buffer> {

@@ -13,6 +13,8 @@ export const FREE_SPACE_SAFETY_BUFFER_BYTES = 20 * 1024 * 1024;
 export const ASSUMED_FREE_BYTES = 1024 * 1024 * 1024;
 const SIZE_CHECK_TIMEOUT_MS = 5_000;
 const DOWNLOAD_TIMEOUT_MS = 15_000;
+/** File sizes measured at once at the start of a run: each is a round trip to the file system. */
+const LENGTH_CHECKS_AT_ONCE = 16;
 
 type CachingFrame = Pick<
   FrameContext,
@@ -46,6 +48,7 @@ export async function processImageCaching(
 ): Promise<void> {
   const { files, log } = frame.services;
   await mapStoredFiles(frame);
+  const lengths = await measureMappedFiles(frame, images);
   for (const image of images) {
     const url = image.imgUrl;
     if (url === '') continue;
@@ -54,8 +57,8 @@ export async function processImageCaching(
       continue;
     }
     const known = frame._localPaths.get(url);
-    if (known && (await files.exists(known))) {
-      if ((await files.length(known)) !== 0) continue;
+    if (known && files.existsSync(known)) {
+      if ((lengths.get(known) ?? (await files.length(known))) !== 0) continue;
       await frame._maintenanceHandler.handleCorruptedFile(known, url, url);
       frame._localPaths.delete(url);
     }
@@ -73,11 +76,14 @@ export async function processImageCaching(
   await frame._evictionPolicy.performEvictionIfNeeded();
 }
 
-/** Every stored image whose file is there shows from that file, also those not in this run's list. */
+/**
+ * Every stored image whose file is there shows from that file, also those not in this run's list.
+ * Whether a file is there comes from the file store's index, which sees every write and delete.
+ */
 async function mapStoredFiles(frame: CachingFrame): Promise<void> {
   const found: [string, string][] = [];
   for (const image of await frame.db.getCachedImages()) {
-    if (image.localPath && (await frame.services.files.exists(image.localPath))) {
+    if (image.localPath && frame.services.files.existsSync(image.localPath)) {
       found.push([image.imgUrl, image.localPath]);
     }
   }
@@ -86,6 +92,28 @@ async function mapStoredFiles(frame: CachingFrame): Promise<void> {
       for (const [url, path] of found) frame._localPaths.set(url, path);
     });
   }
+}
+
+/**
+ * The sizes of the files the list's images map to, measured together, so a resync of a big album
+ * that is all cached costs one batch of look-ups instead of one after another. A cached file never
+ * changes once written (every download gets a new name), so a size measured here stays true for
+ * the run; a file gone meanwhile is measured again, or found missing, when its image comes up.
+ */
+async function measureMappedFiles(frame: CachingFrame, images: readonly ImageModel[]): Promise<Map<string, number>> {
+  const { files } = frame.services;
+  const queue = [...new Set(images.map((image) => frame._localPaths.get(image.imgUrl)))].filter(
+    (path): path is string => !!path && files.existsSync(path),
+  );
+  const lengths = new Map<string, number>();
+  const measureNext = async () => {
+    for (let path = queue.pop(); path !== undefined; path = queue.pop()) {
+      const length = await files.length(path).catch(() => null);
+      if (length !== null) lengths.set(path, length);
+    }
+  };
+  await Promise.all(Array.from({ length: Math.min(LENGTH_CHECKS_AT_ONCE, queue.length) }, measureNext));
+  return lengths;
 }
 
 async function cacheOne(frame: CachingFrame, playerId: string, url: string): Promise<void> {

@@ -82,6 +82,23 @@ describe('facility campaign bulkhead', () => {
     expect(hand.live()).toBe(0);
   });
 
+  it('empties the list after a list still being handled when campaigns are switched off', async () => {
+    const hand = handStream();
+    const shown: number[] = [];
+    const bulkhead = new FacilityCampaignBulkhead({ log: createDebugLog(10, null) });
+    const onCampaigns = async (list: readonly CampaignModel[]) => {
+      await new Promise((resolve) => setTimeout(resolve, list.length * 30));
+      shown.push(list.length);
+    };
+    await bulkhead.sync(request({ openStream: () => hand.stream, onCampaigns }));
+    hand.deliver([{} as CampaignModel, {} as CampaignModel]);
+
+    expect(await bulkhead.sync(request({ onCampaigns, player: PlayerModel.withDefaults({}) }))).toBe(false);
+
+    expect(shown).toEqual([2, 0]);
+    expect(hand.live()).toBe(0);
+  });
+
   it('moves its one listener when the player changes', async () => {
     const hand = handStream();
     const bulkhead = new FacilityCampaignBulkhead({ log: createDebugLog(10, null) });

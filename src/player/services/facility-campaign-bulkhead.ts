@@ -27,8 +27,6 @@ const MAX_RETRIED_ERRORS = 4;
 interface AttachedListener {
   handle: Disposable | null;
   ended: boolean;
-  /** Lists are handled one after another, so an older list never lands after a newer one. */
-  handling: Promise<void>;
 }
 
 const stackOf = (error: unknown) => (error instanceof Error ? error.stack : undefined);
@@ -49,6 +47,8 @@ export class FacilityCampaignBulkhead {
   private _consecutiveStreamErrors = 0;
   private _disposed = false;
   private _lastSync: Promise<unknown> = Promise.resolve();
+  /** Lists (and the empty list of a switch-off) are handled one after another, so an older one never lands last. */
+  private _handling: Promise<void> = Promise.resolve();
 
   constructor(options: { readonly log: DebugLog }) {
     this._log = options.log;
@@ -89,7 +89,7 @@ export class FacilityCampaignBulkhead {
     if (this._disposed) return false;
     if (!FacilityCampaignBulkhead.shouldSubscribe(request.player)) {
       await this.cancel();
-      await this._handle([], request);
+      await this._enqueue([], request);
       return false;
     }
     if (this._subscription && this._activePlayerId === request.playerId) return true;
@@ -105,7 +105,7 @@ export class FacilityCampaignBulkhead {
     const { playerId } = request;
     if (this._disposed || this._activePlayerId !== playerId) return;
     this._detach();
-    const listener: AttachedListener = { handle: null, ended: false, handling: Promise.resolve() };
+    const listener: AttachedListener = { handle: null, ended: false };
     this._subscription = listener;
     try {
       const handle = request.openStream(playerId).listen(
@@ -126,7 +126,12 @@ export class FacilityCampaignBulkhead {
   private _onList(listener: AttachedListener, campaigns: readonly CampaignModel[], request: CampaignSyncRequest) {
     if (listener !== this._subscription) return;
     this._consecutiveStreamErrors = 0;
-    listener.handling = listener.handling.then(() => this._handle(campaigns, request));
+    void this._enqueue(campaigns, request);
+  }
+
+  private _enqueue(campaigns: readonly CampaignModel[], request: CampaignSyncRequest): Promise<void> {
+    this._handling = this._handling.then(() => this._handle(campaigns, request));
+    return this._handling;
   }
 
   private async _handle(campaigns: readonly CampaignModel[], request: CampaignSyncRequest): Promise<void> {
