@@ -4,7 +4,8 @@
  * - cache_throughput_ratio: 50 photos of about 2 MB cached by the pipeline from a photo server
  *   paced to a 100 Mbit/s home link, against curl fetching the same files one after another
  *   through the same pacing in the same run (curl's time over the pipeline's: 1 is link speed).
- * - cache_peak_heap_mb: the page's peak JavaScript heap during that run (bodies are streamed).
+ * - cache_peak_heap_mb: the page's peak JavaScript heap during that run, array buffer backing
+ *   stores included (bodies are streamed, so no photo is ever whole in memory).
  * - cache_1000_skip_ms: a second run over 1,000 records already cached (a resync of a big album).
  * Needs `npm run build` first.
  */
@@ -49,15 +50,15 @@ async function openProbeFrame(page: Page, playerUrl: string): Promise<void> {
   });
 }
 
-/** Samples the page's used heap while `work` runs; the peak in MB. */
+/** Samples the page's used heap (with the bytes behind its array buffers) while `work` runs; the peak in MB. */
 async function peakHeapMb(page: Page, work: () => Promise<void>): Promise<number> {
   const cdp = await page.context().newCDPSession(page);
   let peak = 0;
   let sampling = true;
   const sampler = (async () => {
     while (sampling) {
-      const { usedSize } = await cdp.send('Runtime.getHeapUsage');
-      peak = Math.max(peak, usedSize);
+      const usage = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number; backingStorageSize?: number };
+      peak = Math.max(peak, usage.usedSize + (usage.backingStorageSize ?? 0));
       await new Promise((resolve) => setTimeout(resolve, HEAP_SAMPLE_MS));
     }
   })();
