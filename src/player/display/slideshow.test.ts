@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { createTestFrame, type TestFrame } from '../testing/create-test-frame';
 import { fakeFrameClock, seedPhotoCache, startFrame } from '../testing/frame-fixtures';
 
@@ -23,12 +23,6 @@ async function slideshowFrame(urls: string[]) {
 }
 
 const precached = () => t.imageCache.calls.map((call) => ('key' in call ? call.key : call.op));
-
-afterEach(async () => {
-  t.frame.dispose();
-  await t.cleanup();
-  vi.useRealTimers();
-});
 
 describe('slideshow', () => {
   it('advances every period, wrapping, decoding the neighbours and counting each view', async () => {
