@@ -109,6 +109,32 @@ function SetupCardSlot() {
   );
 }
 
+/** Until the code's document is in the cloud there is no code anyone could enter; the page says why. */
+function ConnectingPanel() {
+  return (
+    <div id="pairing_connecting" className="kl-pairing-panel" role="status" aria-live="polite">
+      <LoaderCircle size={40} className="kl-spinning" aria-hidden="true" />
+      <h2 className="kl-pairing-panel__title">Connecting to Kinloom…</h2>
+      <p className="kl-pairing-panel__line">
+        Your pairing code will appear here as soon as this screen reaches the Kinloom service. It keeps trying by
+        itself.
+      </p>
+    </div>
+  );
+}
+
+function PairingPanels() {
+  const connecting = useFrame((f) => f._pairingCode === '');
+  if (connecting) return <ConnectingPanel />;
+  return (
+    <div className="kl-pairing-panels">
+      {_buildStepOneQrPanel()}
+      <div className="kl-pairing-divider" aria-hidden="true" />
+      {_buildStepTwoSyncCodePanel()}
+    </div>
+  );
+}
+
 export interface PairingScreenProps {
   readonly width: number;
 }
@@ -130,11 +156,7 @@ export function PairingScreen({ width }: PairingScreenProps) {
         </div>
         <p className="kl-pairing-card__intro">Scan the QR code with your phone's camera to connect this display.</p>
         <SetupCardSlot />
-        <div className="kl-pairing-panels">
-          {_buildStepOneQrPanel()}
-          <div className="kl-pairing-divider" aria-hidden="true" />
-          {_buildStepTwoSyncCodePanel()}
-        </div>
+        <PairingPanels />
         <DeviceIdLine />
       </div>
     </PairingBackdrop>
