@@ -13,6 +13,7 @@ import type { PhotoMaintenanceHandler } from '../storage/photo-maintenance-handl
 import type { PlayerStorageEngine } from '../storage/player-storage-engine';
 import type { TelemetryWriteQueue } from '../storage/telemetry-write-queue';
 import { ChangeNotifier } from '../utils/change-notifier';
+import { _AndroidApplianceSetupCardState, noResumeSource } from '../widgets/appliance-setup-card-state';
 import type { ClockMinute } from './clock';
 import type { DisplacementReason } from './displacement-reason';
 import type { FrameServices } from './frame-services';
@@ -91,6 +92,8 @@ export class FrameState extends ChangeNotifier {
   _displacementReason: DisplacementReason = 'relinked';
   _displacementHandled = false;
   _deviceRegistered = false;
+  /** The appliance setup card's state, owned here so that the card's view makes no host calls of its own. */
+  readonly _applianceSetupCard: _AndroidApplianceSetupCardState;
   /** The photo cache objects, made once by `initState`. */
   _storageEngine!: PlayerStorageEngine;
   _telemetryQueue!: TelemetryWriteQueue;
@@ -127,6 +130,12 @@ export class FrameState extends ChangeNotifier {
       updateBaseUrl: services.build.updateBaseUrl,
       tempDirProvider: () => services.files.tempDir,
       log: services.log,
+    });
+    this._applianceSetupCard = new _AndroidApplianceSetupCardState({
+      isPaired: () => this._isPaired === true,
+      service: this._selfUpdateService,
+      files: services.files,
+      onResume: services.appResumed ?? noResumeSource,
     });
   }
 

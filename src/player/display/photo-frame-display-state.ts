@@ -47,6 +47,7 @@ export class PhotoFrameDisplayState extends FrameState implements FrameOperation
       this._deviceSubscription,
       this._remindersSubscription,
       this._campaignBulkhead,
+      this._applianceSetupCard,
       this._selfUpdateService,
       this._heartbeatTimer,
       this._bootHealthTimer,

@@ -20,6 +20,7 @@ import { createNodeSqliteOpener, type NodeSqliteOpener } from '../../platform/sq
 import type { BuildSettings, FrameServices } from '../display/frame-services';
 import { PhotoFrameDisplayState } from '../display/photo-frame-display-state';
 import { PLAYER_BUILD_NUMBER, PLAYER_VERSION } from '../services/player-self-update-service';
+import type { ResumeSource } from '../widgets/appliance-setup-card-state';
 
 /** Captured before any test fakes timers: file and database work needs real turns of the event loop. */
 const realSetImmediate = globalThis.setImmediate;
@@ -41,6 +42,7 @@ export interface TestFrameOverrides {
   readonly http?: HttpClient;
   readonly random?: RandomSource;
   readonly build?: Partial<BuildSettings>;
+  readonly appResumed?: ResumeSource;
 }
 
 export interface TestFrame {
@@ -130,6 +132,7 @@ export async function createTestFrame(overrides: TestFrameOverrides = {}): Promi
     build: { ...TEST_BUILD, ...overrides.build },
     underTestHarness: overrides.underTestHarness ?? false,
     screenSize: () => ({ width: 1920, height: 1080 }),
+    appResumed: overrides.appResumed,
   };
   const db = new DBHelper({ sqlite, log });
   const frame = new PhotoFrameDisplayState(services, db);

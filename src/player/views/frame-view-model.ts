@@ -22,6 +22,7 @@ export type FrameViewFields = Pick<
   | '_qrPayloadUrl'
   | '_tvUId'
   | '_selfUpdateService'
+  | '_applianceSetupCard'
   | '_timeText'
   | '_dateText'
   | '_reminders'

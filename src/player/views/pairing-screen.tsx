@@ -102,11 +102,8 @@ function DeviceIdLine() {
 }
 
 function SetupCardSlot() {
-  const frame = useFrameModel();
   const isPaired = useFrame((f) => f._isPaired);
-  return (
-    <AndroidApplianceSetupCard isPaired={isPaired} service={frame._selfUpdateService} files={frame.services.files} />
-  );
+  return <AndroidApplianceSetupCard isPaired={isPaired} />;
 }
 
 /** Until the code's document is in the cloud there is no code anyone could enter; the page says why. */
