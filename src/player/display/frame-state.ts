@@ -13,7 +13,7 @@ import type { PhotoMaintenanceHandler } from '../storage/photo-maintenance-handl
 import type { PlayerStorageEngine } from '../storage/player-storage-engine';
 import type { TelemetryWriteQueue } from '../storage/telemetry-write-queue';
 import { ChangeNotifier } from '../utils/change-notifier';
-import { _AndroidApplianceSetupCardState, noResumeSource } from '../widgets/appliance-setup-card-state';
+import { AndroidApplianceSetupCardState, noResumeSource } from '../widgets/appliance-setup-card-state';
 import type { ClockMinute } from './clock';
 import type { DisplacementReason } from './displacement-reason';
 import type { FrameServices } from './frame-services';
@@ -93,7 +93,7 @@ export class FrameState extends ChangeNotifier {
   _displacementHandled = false;
   _deviceRegistered = false;
   /** The appliance setup card's state, owned here so that the card's view makes no host calls of its own. */
-  readonly _applianceSetupCard: _AndroidApplianceSetupCardState;
+  readonly _applianceSetupCard: AndroidApplianceSetupCardState;
   /** The photo cache objects, made once by `initState`. */
   _storageEngine!: PlayerStorageEngine;
   _telemetryQueue!: TelemetryWriteQueue;
@@ -131,7 +131,7 @@ export class FrameState extends ChangeNotifier {
       tempDirProvider: () => services.files.tempDir,
       log: services.log,
     });
-    this._applianceSetupCard = new _AndroidApplianceSetupCardState({
+    this._applianceSetupCard = new AndroidApplianceSetupCardState({
       isPaired: () => this._isPaired === true,
       service: this._selfUpdateService,
       files: services.files,

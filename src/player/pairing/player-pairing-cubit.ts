@@ -49,7 +49,7 @@ export class PlayerPairingCubit extends ChangeNotifier implements Disposable {
   }
 
   /** Hears each change of state from now on, until `close`. */
-  listen(listener: (state: PlayerPairingState) => void): () => void {
+  listen(listener: (state: PlayerPairingState) => void): Disposable {
     return this.subscribe(() => listener(this._state));
   }
 

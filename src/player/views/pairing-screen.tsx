@@ -35,7 +35,7 @@ function PairingQrCode() {
   return <KinloomQrCodeWidget data={text} size={210} errorCorrectionLevel="M" />;
 }
 
-export function _buildStepOneQrPanel() {
+export function buildStepOneQrPanel() {
   return (
     <div className="kl-pairing-panel kl-pairing-panel--qr">
       <h2 className="kl-pairing-panel__title">Scan QR Code to Connect</h2>
@@ -66,7 +66,7 @@ function RefreshCodeButton() {
   );
 }
 
-export function _buildStepTwoSyncCodePanel() {
+export function buildStepTwoSyncCodePanel() {
   return (
     <div className="kl-pairing-panel kl-pairing-panel--code">
       <span className="kl-pairing-or">OR</span>
@@ -125,9 +125,9 @@ function PairingPanels() {
   if (connecting) return <ConnectingPanel />;
   return (
     <div className="kl-pairing-panels">
-      {_buildStepOneQrPanel()}
+      {buildStepOneQrPanel()}
       <div className="kl-pairing-divider" aria-hidden="true" />
-      {_buildStepTwoSyncCodePanel()}
+      {buildStepTwoSyncCodePanel()}
     </div>
   );
 }

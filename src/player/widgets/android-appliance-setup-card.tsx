@@ -4,9 +4,9 @@ import { KlColor } from '../../common/theme/color';
 import type { ButtonStates, ButtonStyle } from '../theme/kl-player-theme';
 import { KlPalette } from '../theme/kl-player-theme';
 import { ThemedButton } from '../theme/themed-button';
-import { useFrame } from '../views/use-frame';
+import { storeSubscription, useFrame } from '../views/use-frame';
 import {
-  type _AndroidApplianceSetupCardState,
+  type AndroidApplianceSetupCardState,
   overlayFallbackVisible,
   type ResumeSource,
   setupCardVisible,
@@ -71,14 +71,14 @@ export function AndroidApplianceSetupCard({ isPaired }: AndroidApplianceSetupCar
   useEffect(() => {
     void card.initState();
   }, [card]);
-  const subscribe = useCallback((listener: () => void) => card.subscribe(listener), [card]);
+  const subscribe = useCallback((listener: () => void) => storeSubscription(card, listener), [card]);
   const revision = () => card.revision;
   useSyncExternalStore(subscribe, revision, revision);
   return <ApplianceSetupCardView card={card} isPaired={isPaired} />;
 }
 
 export interface ApplianceSetupCardViewProps {
-  readonly card: _AndroidApplianceSetupCardState;
+  readonly card: AndroidApplianceSetupCardState;
   readonly isPaired: boolean;
 }
 

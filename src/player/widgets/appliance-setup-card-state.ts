@@ -31,7 +31,7 @@ export interface ApplianceSetupCardInputs {
 
 /** The setup card shows only on an unpaired device that has answered and is not ready to auto-start. */
 export function setupCardVisible(
-  state: Pick<_AndroidApplianceSetupCardState, '_loading' | '_skipped' | '_status'>,
+  state: Pick<AndroidApplianceSetupCardState, '_loading' | '_skipped' | '_status'>,
   isPaired: boolean,
 ): boolean {
   if (isPaired || state._loading || state._skipped || state._status === null) return false;
@@ -39,7 +39,7 @@ export function setupCardVisible(
 }
 
 /** The overlay fallback matters only once the Home request has been tried and did not take. */
-export function overlayFallbackVisible(state: Pick<_AndroidApplianceSetupCardState, '_homeRequested' | '_status'>) {
+export function overlayFallbackVisible(state: Pick<AndroidApplianceSetupCardState, '_homeRequested' | '_status'>) {
   return state._homeRequested && state._status !== null && !state._status.isDefaultHome;
 }
 
@@ -49,7 +49,7 @@ export function overlayFallbackVisible(state: Pick<_AndroidApplianceSetupCardSta
  * view only reads it and starts it when first shown. Every step after an await checks that it is
  * still alive, since the controller may go away while a host request runs.
  */
-export class _AndroidApplianceSetupCardState extends ChangeNotifier implements Disposable {
+export class AndroidApplianceSetupCardState extends ChangeNotifier implements Disposable {
   readonly _service: ApplianceSetupService;
   /** The display controller owns the service; the card never disposes it. */
   readonly _ownsService = false;
@@ -70,7 +70,7 @@ export class _AndroidApplianceSetupCardState extends ChangeNotifier implements D
     this._service = inputs.service;
   }
 
-  private setState(change: Partial<_AndroidApplianceSetupCardState>): void {
+  private setState(change: Partial<AndroidApplianceSetupCardState>): void {
     if (!this.mounted) return;
     Object.assign(this, change);
     this.notifyListeners();

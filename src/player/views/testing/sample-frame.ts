@@ -12,7 +12,7 @@ import {
   PlayerSelfUpdateService,
 } from '../../services/player-self-update-service';
 import { ChangeNotifier } from '../../utils/change-notifier';
-import { _AndroidApplianceSetupCardState, noResumeSource } from '../../widgets/appliance-setup-card-state';
+import { AndroidApplianceSetupCardState, noResumeSource } from '../../widgets/appliance-setup-card-state';
 import type { FrameViewModel } from '../frame-view-model';
 
 export interface SampleFrameOptions {
@@ -48,7 +48,7 @@ export class SampleFrame extends ChangeNotifier implements FrameViewModel {
   _dateText = '';
   readonly _reminders: ReminderModel[] = [];
   readonly _selfUpdateService: PlayerSelfUpdateService;
-  readonly _applianceSetupCard: _AndroidApplianceSetupCardState;
+  readonly _applianceSetupCard: AndroidApplianceSetupCardState;
   readonly services: FrameViewModel['services'];
   readonly host: FakeHost;
 
@@ -75,7 +75,7 @@ export class SampleFrame extends ChangeNotifier implements FrameViewModel {
       tempDirProvider: () => options.files.tempDir,
       log: createDebugLog(100, null),
     });
-    this._applianceSetupCard = new _AndroidApplianceSetupCardState({
+    this._applianceSetupCard = new AndroidApplianceSetupCardState({
       isPaired: () => this._isPaired,
       service: this._selfUpdateService,
       files: options.files,
