@@ -104,6 +104,10 @@ describe('pairing flow: claims', () => {
     ['"isPaired" with an empty player id', { isPaired: true, playerId: '' }, null, ''],
     ['a player id that is not text', { status: 'paired', playerId: 7, widgetId: 'album-5' }, null, ''],
     ['a pending document', { status: 'pending', playerId: 'album-6' }, null, ''],
+    ['a player id that is a path', { isPaired: true, playerId: '../../evil/path' }, null, ''],
+    ['a player id of ".."', { isPaired: true, playerId: '..' }, null, ''],
+    ['a player id past 1,500 bytes', { isPaired: true, playerId: 'é'.repeat(751) }, null, ''],
+    ['a device id that is a path', { isPaired: true, playerId: 'album-7', tvUId: 'PX/../x' }, null, ''],
   ])('by code document: %s', async (_title, claim, album, device) => {
     await pairingFrame({ tvUId: 'PX-27Q-555111' });
     const code = t.frame._pairingCode;
@@ -112,6 +116,7 @@ describe('pairing flow: claims', () => {
     if (album === null) {
       expect(t.frame._isPaired).toBe(false);
       expect(sync).not.toHaveBeenCalled();
+      expect(t.frame._pairingCountdownTimer.value, 'pairing goes on').toBeDefined();
       return;
     }
     expect(sync.mock.calls).toEqual([[album]]);

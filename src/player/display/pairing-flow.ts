@@ -10,7 +10,7 @@ import { BackoffDelays, CLOUD_RETRY_BACKOFF, listenDocumentWithRetry } from './c
 import { deviceTypeForDeviceId, templateForDeviceId } from './device-identity';
 import type { FrameView } from './frame-context';
 import { PAIRING_CODE_LIFETIME_SECONDS } from './frame-state';
-import { readPairingClaim } from './pairing-claim';
+import { isValidDocumentId, readPairingClaim } from './pairing-claim';
 
 /** Shown under the test harness; real codes never begin with 0, so it cannot be mistaken for one. */
 export const PLACEHOLDER_PAIRING_CODE = '000000';
@@ -254,6 +254,13 @@ async function onCodeSnapshot(
 /** Makes the display the album's player; at most once per pairing, however many claims arrive. */
 export async function completePairingWithPlayerId(frame: PairingFrame, playerId: string, tvUId: string) {
   if (frame._isPaired || frame._pairingCompletionBegun) return;
+  if (!isValidDocumentId(playerId) || !isValidDocumentId(tvUId)) {
+    // Taking it would store a path of someone's choosing as the album; the code stays up for a real claim.
+    frame.services.log(
+      `KL Player: Refused a pairing claim with an unusable id: player ${JSON.stringify(playerId)}, device ${JSON.stringify(tvUId)}`,
+    );
+    return;
+  }
   frame._pairingCompletionBegun = true;
   // Any refresh or code write still under way finds the number changed after its await and stops.
   frame._pairingGeneration++;
