@@ -163,10 +163,7 @@ async function retryUntilShown(pending: PendingCode, firstWrite: Promise<void>):
   for (;;) {
     try {
       await attempt;
-      if (isCurrent(pending)) showCode(pending);
-      // A newer flow or a claim took over while this write was under way: its code is nobody's.
-      else
-        await deleteCodeDocument(db, code, frame.services.log, 'Note: pairingDetails expiration deletion restricted: ');
+      await showOrWithdraw(pending);
       return;
     } catch (error) {
       if (attempt !== firstWrite)
