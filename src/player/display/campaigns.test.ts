@@ -55,7 +55,7 @@ const streamErrors = () =>
 describe('campaigns of an organisational album', () => {
   it('lists the campaigns aimed at the player, stores them, caches their images but not inline ones', async () => {
     await campaignFrame();
-    const slide = await photos.add('open-day.png', pngBytes(600));
+    const slide = photos.add('open-day.png', pngBytes(600));
     await addCampaign('open-day', { imageUrl: slide });
     await addCampaign('inline', { imageUrl: 'data:image/png;base64,iVBORw0KGgo=' });
     await addCampaign('broken', { name: 42 });
@@ -83,7 +83,7 @@ describe('campaigns of an organisational album', () => {
     ['no record at all', null],
   ])('with %s: no listener, and every sync empties the list and the table', async (_name, player) => {
     await campaignFrame();
-    await addCampaign('open-day', { imageUrl: await photos.add('x.png', pngBytes(10)) });
+    await addCampaign('open-day', { imageUrl: 'data:image/png;base64,iVBORw0KGgo=' });
     await sync();
     await t.until(() => t.frame._campaigns.length === 1, 'the campaign to arrive');
 

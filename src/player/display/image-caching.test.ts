@@ -24,7 +24,7 @@ afterAll(async () => {
 });
 
 afterEach(async () => {
-  await photos.admin.clearRules();
+  photos.clearFaults();
   photos.resetCounts();
   t.frame.dispose();
   await t.cleanup();
@@ -59,8 +59,8 @@ async function errorReports(): Promise<DocumentData[]> {
 
 describe('image caching pipeline: the main path', () => {
   it('downloads a fresh list, records each file at its real size and shows it; a second run fetches nothing', async () => {
-    const a = await photos.add('a.png', pngBytes(300));
-    const b = await photos.add('b.png', pngBytes(500));
+    const a = photos.add('a.png', pngBytes(300));
+    const b = photos.add('b.png', pngBytes(500));
     await cachingFrame([a, `${b}?v=2`]);
 
     await run([a, `${b}?v=2`]);
@@ -97,7 +97,7 @@ describe('image caching pipeline: the main path', () => {
   ])(
     'purges an empty cached file and fetches it again, %s; the sweep keeps only the recorded copy',
     async (_name, tvUId, fetches) => {
-      const url = await photos.add('empty-before.png', pngBytes(400));
+      const url = photos.add('empty-before.png', pngBytes(400));
       await cachingFrame([url]);
       const emptyPath = `${CACHE_DIR}/1000_1.png`;
       await t.files.write(emptyPath, new Uint8Array(0));
@@ -120,7 +120,7 @@ describe('image caching pipeline: the main path', () => {
   );
 
   it('sweeps files that nothing records, keeping current campaign images and folders', async () => {
-    const url = await photos.add('kept.png', pngBytes(100));
+    const url = photos.add('kept.png', pngBytes(100));
     await cachingFrame([url]);
     const stray = `${CACHE_DIR}/1_stray.jpg`;
     const campaignFile = `${CACHE_DIR}/2_campaign.png`;
@@ -135,9 +135,9 @@ describe('image caching pipeline: the main path', () => {
   });
 
   it('skips a URL that another run is downloading at that moment', async () => {
-    const url = await photos.add('slow.png', pngBytes(100));
+    const url = photos.add('slow.png', pngBytes(100));
     await cachingFrame([url]);
-    await photos.admin.setRule({ path: '/slow.png', action: 'delay', ms: 300 });
+    photos.fault('slow.png', { action: 'delay', ms: 300 });
 
     const first = run([url]);
     await t.until(() => t.frame._downloadsInFlight.has(url), 'the first run to start the download');
@@ -156,9 +156,9 @@ describe('image caching pipeline: what stays uncached', () => {
     ['an HTML page served with 200', 'page.png', null, '[Disk Caching] Discarded the download of '],
     ['a HEAD answered 404', 'gone.png', { action: 'status', status: 404 } as const, null],
   ])('%s leaves no record and no file, and the next sound run caches it', async (_name, file, rule, logged) => {
-    const url = await photos.add(file, file === 'page.png' ? '<!DOCTYPE html><title>Oops</title>' : pngBytes(2000));
+    const url = photos.add(file, file === 'page.png' ? '<!DOCTYPE html><title>Oops</title>' : pngBytes(2000));
     await cachingFrame([url]);
-    if (rule) await photos.admin.setRule({ path: `/${file}`, ...rule });
+    if (rule) photos.fault(file, rule);
 
     await run([url]);
 
@@ -171,8 +171,8 @@ describe('image caching pipeline: what stays uncached', () => {
     else expect(lines).toEqual([]);
     if (file === 'gone.png') expect(photos.requests('GET')).toBe(0);
 
-    await photos.admin.clearRules();
-    if (file === 'page.png') await photos.add(file, pngBytes(50));
+    photos.clearFaults();
+    if (file === 'page.png') photos.add(file, pngBytes(50));
     await run([url]);
     expect(await storedPath(url)).toMatch(/\.png$/);
   });
@@ -198,9 +198,9 @@ describe('image caching pipeline: free space', () => {
     ['no declared length counts as -1', 'no-length', FREE_SPACE_SAFETY_BUFFER_BYTES - 1, true],
     ['no declared length, one byte less', 'no-length', FREE_SPACE_SAFETY_BUFFER_BYTES - 2, false],
   ])('%s', async (_name, length, free, passes) => {
-    const url = await photos.add('sized.png', pngBytes(SIZE));
+    const url = photos.add('sized.png', pngBytes(SIZE));
     await cachingFrame([url], new FakeHost().handle('getFreeDiskSpace', free));
-    if (length === 'no-length') await photos.admin.setRule({ path: '/sized.png', action: 'no-length' });
+    if (length === 'no-length') photos.fault('sized.png', { action: 'no-length' });
 
     await run([url]);
 
@@ -227,7 +227,7 @@ describe('image caching pipeline: free space', () => {
   });
 
   it('assumes 1 GiB free when the host cannot say', async () => {
-    const url = await photos.add('host-down.png', pngBytes(100));
+    const url = photos.add('host-down.png', pngBytes(100));
     await cachingFrame([url], new FakeHost());
 
     await run([url]);
@@ -247,7 +247,7 @@ describe('image caching pipeline: eviction', () => {
     const host = new FakeHost()
       .handle('getFreeDiskSpace', ROOMY_DISK)
       .handle('getDiskSpace', { total: 10_000, free: 10_000 });
-    const fresh = [await photos.add('new-1.png', pngBytes(1000)), await photos.add('new-2.png', pngBytes(1000))];
+    const fresh = [photos.add('new-1.png', pngBytes(1000)), photos.add('new-2.png', pngBytes(1000))];
     const seeded = [
       { id: 'https://old.test/starred.png', size: 4500, isStarred: true, lastViewedAt: undefined, createdAt: 1 },
       { id: 'https://old.test/stale.png', size: 1500, isStarred: false, lastViewedAt: undefined, createdAt: 2 },

@@ -1,12 +1,10 @@
 /**
- * A real photo host on 127.0.0.1 for caching tests: the photo server over a temporary folder, its
- * fault rules, and an HTTP client that counts what the player asked of it.
+ * A real photo host on 127.0.0.1 for caching tests: photos held in memory, served with their
+ * length, plus the ways a host misbehaves (a status, a body cut midway, late headers, no declared
+ * length), and an HTTP client that counts what the player asked of it.
  */
-import { mkdtemp, rm, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
-import { createPhotoAdminClient, type PhotoAdminClient } from '../../../tools/photo-server/admin-client';
-import { startPhotoServer } from '../../../tools/photo-server/photo-server';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import type { HttpClient } from '../../platform/http/contract';
 import { createFetchHttpClient } from '../../platform/http/fetch-http';
 
@@ -19,49 +17,70 @@ export function pngBytes(size: number, fill = 7): Buffer {
   return bytes;
 }
 
+export type HostFault =
+  | { readonly action: 'status'; readonly status: number }
+  | { readonly action: 'cut' }
+  | { readonly action: 'delay'; readonly ms: number }
+  | { readonly action: 'no-length' };
+
 export interface PhotoHost {
-  readonly admin: PhotoAdminClient;
   /** Counts every request the player made through it, by method. */
   readonly http: HttpClient;
-  /** Writes a file into the served folder and gives its URL. */
-  add(name: string, bytes: Buffer | string): Promise<string>;
-  url(name: string): string;
+  /** Serves `bytes` under `/name` from now on; gives its URL. */
+  add(name: string, bytes: Buffer | string): string;
+  /** Makes `/name` misbehave until `clearFaults`. */
+  fault(name: string, fault: HostFault): void;
+  clearFaults(): void;
   requests(method: 'HEAD' | 'GET', url?: string): number;
   resetCounts(): void;
   stop(): Promise<void>;
 }
 
 export async function startPhotoHost(): Promise<PhotoHost> {
-  const folder = await mkdtemp(path.join(tmpdir(), 'kinloom-photo-host-'));
-  const server = await startPhotoServer({ folder, adminToken: 'photo-host-test-token-0123' });
+  const photos = new Map<string, Buffer>();
+  const faults = new Map<string, HostFault>();
+  const server = createServer(async (req, res) => {
+    const path = new URL(req.url ?? '/', 'http://host').pathname;
+    const fault = faults.get(path);
+    if (fault?.action === 'delay') await new Promise((resolve) => setTimeout(resolve, fault.ms));
+    const body = photos.get(path);
+    if (fault?.action === 'status' || !body) {
+      res.writeHead(fault?.action === 'status' ? fault.status : 404, { 'Content-Length': 0 }).end();
+      return;
+    }
+    res.writeHead(200, fault?.action === 'no-length' ? {} : { 'Content-Length': body.length });
+    if (req.method === 'HEAD') res.end();
+    else if (fault?.action === 'cut') res.write(body.subarray(0, body.length >> 1), () => res.socket?.destroy());
+    else res.end(body);
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
   const inner = createFetchHttpClient();
   let seen: { method: 'HEAD' | 'GET'; url: string }[] = [];
-  const url = (name: string) => `${server.url}/${name}`;
   return {
-    admin: createPhotoAdminClient(server),
     http: {
-      head(target, options) {
-        seen.push({ method: 'HEAD', url: target });
-        return inner.head(target, options);
+      head(url, options) {
+        seen.push({ method: 'HEAD', url });
+        return inner.head(url, options);
       },
-      get(target, options) {
-        seen.push({ method: 'GET', url: target });
-        return inner.get(target, options);
+      get(url, options) {
+        seen.push({ method: 'GET', url });
+        return inner.get(url, options);
       },
     },
-    async add(name, bytes) {
-      await writeFile(path.join(folder, name), bytes);
-      return url(name);
+    add(name, bytes) {
+      photos.set(`/${name}`, Buffer.from(bytes));
+      return `${base}/${name}`;
     },
-    url,
-    requests: (method, only) =>
-      seen.filter((r) => r.method === method && (only === undefined || r.url === only)).length,
+    fault: (name, fault) => faults.set(`/${name}`, fault),
+    clearFaults: () => faults.clear(),
+    requests: (method, url) => seen.filter((r) => r.method === method && (url === undefined || r.url === url)).length,
     resetCounts() {
       seen = [];
     },
     async stop() {
-      await server.stop();
-      await rm(folder, { recursive: true, force: true });
+      server.closeAllConnections();
+      await new Promise((resolve) => server.close(resolve));
     },
   };
 }

@@ -54,9 +54,9 @@ async function startFrame(): Promise<PhotoFrameDisplayState> {
   const { services } = await composeFrameServices(await loadAppConfig(), sqlite);
   const started = new PhotoFrameDisplayState(services, dbHelper);
   await new Promise<void>((resolve) => {
-    const stop = started.subscribe(() => {
+    const subscription = started.subscribe(() => {
       if (started._isLoading) return;
-      stop();
+      subscription.dispose();
       resolve();
     });
     started.initState();
