@@ -4,8 +4,10 @@
  * - cache_throughput_ratio: 50 photos of about 2 MB cached by the pipeline from a photo server
  *   paced to a 100 Mbit/s home link, against curl fetching the same files one after another
  *   through the same pacing in the same run (curl's time over the pipeline's: 1 is link speed).
- * - cache_peak_heap_mb: the page's peak JavaScript heap during that run, array buffer backing
- *   stores included (bodies are streamed, so no photo is ever whole in memory).
+ * - cache_peak_heap_mb: the page's peak live memory in a second such run, JavaScript heap and the
+ *   bytes behind array buffers, collected before each sample so garbage not yet swept does not
+ *   count (bodies are streamed, so no photo is ever whole in memory). A run of its own, as the
+ *   collections would slow the timed one.
  * - cache_1000_skip_ms: a second run over 1,000 records already cached (a resync of a big album).
  * Needs `npm run build` first.
  */
@@ -15,7 +17,7 @@ import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
-import type { Page } from '@playwright/test';
+import type { Browser, Page } from '@playwright/test';
 import type { KinloomProbe } from '../src/player/web/probe';
 import { startPhotoServer } from '../tools/photo-server/photo-server';
 import { printFigure, printNote } from './support/figures';
@@ -27,7 +29,7 @@ const PHOTOS = 50;
 const PHOTO_BYTES = 2_000_000;
 const HOME_LINK_BYTES_PER_SECOND = 100_000_000 / 8;
 const SKIP_RECORDS = 1000;
-const HEAP_SAMPLE_MS = 25;
+const HEAP_SAMPLE_MS = 100;
 
 /** Starts like a JPEG, then incompressible bytes, so neither side gains from compression. */
 function photoBytes(): Buffer {
@@ -43,20 +45,29 @@ async function curlSeconds(urls: readonly string[]): Promise<number> {
   return (performance.now() - started) / 1000;
 }
 
-async function openProbeFrame(page: Page, playerUrl: string): Promise<void> {
-  await page.goto(`${playerUrl}probe.html?target=player&testHarness`);
-  await page.evaluate(async () => {
-    await window.kinloomProbe.frame();
-  });
+/** A browser context of its own (so empty storage) with the probe's controller started in it. */
+async function inFreshPlayer<T>(browser: Browser, playerUrl: string, measure: (page: Page) => Promise<T>): Promise<T> {
+  const context = await browser.newContext();
+  try {
+    const page = await context.newPage();
+    await page.goto(`${playerUrl}probe.html?target=player&testHarness`);
+    await page.evaluate(async () => {
+      await window.kinloomProbe.frame();
+    });
+    return await measure(page);
+  } finally {
+    await context.close();
+  }
 }
 
-/** Samples the page's used heap (with the bytes behind its array buffers) while `work` runs; the peak in MB. */
+/** Samples the page's live heap (with the bytes behind its array buffers) while `work` runs; the peak in MB. */
 async function peakHeapMb(page: Page, work: () => Promise<void>): Promise<number> {
   const cdp = await page.context().newCDPSession(page);
   let peak = 0;
   let sampling = true;
   const sampler = (async () => {
     while (sampling) {
+      await cdp.send('HeapProfiler.collectGarbage');
       const usage = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number; backingStorageSize?: number };
       peak = Math.max(peak, usage.usedSize + (usage.backingStorageSize ?? 0));
       await new Promise((resolve) => setTimeout(resolve, HEAP_SAMPLE_MS));
@@ -117,30 +128,19 @@ runBench(async (bench, browser) => {
     printNote(`${PHOTOS} photos of ${PHOTO_BYTES} bytes over a link paced to ${HOME_LINK_BYTES_PER_SECOND} bytes/s`);
 
     const curl = await curlSeconds(urls);
-    const context = await browser.newContext();
-    try {
-      const page = await context.newPage();
-      await openProbeFrame(page, bench.system.playerUrl);
-      let pipeline = 0;
-      const heap = await peakHeapMb(page, async () => {
-        pipeline = await pipelineSeconds(page, urls);
-      });
-      printFigure('cache_pipeline_50_s', pipeline, 's');
-      printFigure('cache_curl_50_s', curl, 's');
-      printFigure('cache_throughput_ratio', curl / pipeline, 'x');
-      printFigure('cache_peak_heap_mb', heap, 'mb');
-    } finally {
-      await context.close();
-    }
+    const pipeline = await inFreshPlayer(browser, bench.system.playerUrl, (page) => pipelineSeconds(page, urls));
+    printFigure('cache_pipeline_50_s', pipeline, 's');
+    printFigure('cache_curl_50_s', curl, 's');
+    printFigure('cache_throughput_ratio', curl / pipeline, 'x');
+    const heap = await inFreshPlayer(browser, bench.system.playerUrl, (page) =>
+      peakHeapMb(page, async () => {
+        await pipelineSeconds(page, urls);
+      }),
+    );
+    printFigure('cache_peak_heap_mb', heap, 'mb');
 
-    const skipContext = await browser.newContext();
-    try {
-      const page = await skipContext.newPage();
-      await openProbeFrame(page, bench.system.playerUrl);
-      printFigure('cache_1000_skip_ms', await skipRunMs(page, SKIP_RECORDS), 'ms');
-    } finally {
-      await skipContext.close();
-    }
+    const skip = await inFreshPlayer(browser, bench.system.playerUrl, (page) => skipRunMs(page, SKIP_RECORDS));
+    printFigure('cache_1000_skip_ms', skip, 'ms');
   } finally {
     await server.stop();
     await rm(folder, { recursive: true, force: true });

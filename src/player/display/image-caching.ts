@@ -14,7 +14,7 @@ export const ASSUMED_FREE_BYTES = 1024 * 1024 * 1024;
 const SIZE_CHECK_TIMEOUT_MS = 5_000;
 const DOWNLOAD_TIMEOUT_MS = 15_000;
 /** File sizes measured at once at the start of a run: each is a round trip to the file system. */
-const LENGTH_CHECKS_AT_ONCE = 16;
+const LENGTH_CHECKS_AT_ONCE = 64;
 
 type CachingFrame = Pick<
   FrameContext,
