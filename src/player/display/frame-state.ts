@@ -108,6 +108,7 @@ export class FrameState extends ChangeNotifier {
       host: services.host,
       http: services.http,
       updateBaseUrl: services.build.updateBaseUrl,
+      files: services.files,
       tempDirProvider: () => services.files.tempDir,
       log: services.log,
     });

@@ -70,6 +70,7 @@ export class SampleFrame extends ChangeNotifier implements FrameViewModel {
       host: this.host,
       http: offlineHttp,
       updateBaseUrl: this.services.build.updateBaseUrl,
+      files: options.files,
       tempDirProvider: () => options.files.tempDir,
       log: createDebugLog(100, null),
     });
