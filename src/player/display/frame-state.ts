@@ -26,6 +26,15 @@ export interface CampaignBulkheadHandle {
 /** A file the diagnostics panel lists. */
 export type CachedFileInfo = Readonly<Record<string, string | number>>;
 
+/**
+ * What a browser build knows of its own updates: the running build's label and whether a newer
+ * build is downloaded and waiting for the next start. The service worker's registration reports it.
+ */
+export interface WebBuildStatus {
+  readonly label: string;
+  readonly newerBuildWaiting: boolean;
+}
+
 /** Fields that hold a timer or a subscription: released and replaced in one step by `setSlot`. */
 export type DisposableSlot = {
   [K in keyof FrameState]: FrameState[K] extends Disposable | null ? K : never;
@@ -60,6 +69,8 @@ export class FrameState extends ChangeNotifier {
   _updateProgress: number | null = null;
   _updateStatusMessage: string | null = null;
   _cachedUpdateApkPath: string | null = null;
+  /** Only in a browser build, once its service worker has reported. */
+  _webBuildStatus: WebBuildStatus | null = null;
   _campaigns: CampaignModel[] = [];
   _playerModel: PlayerModel | null = null;
   /** Set by `initState` before anything reads it. */
