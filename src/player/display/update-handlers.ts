@@ -19,7 +19,7 @@ function downloadingMessage(percent: number): string {
 }
 
 /** A progress callback that always moves the bar and rewrites the status line only at each quarter. */
-function progressReporter(frame: UpdateFrame): (progress: number) => void {
+export function progressReporter(frame: Pick<UpdateFrame, 'mounted' | 'setState'>): (progress: number) => void {
   let lastAnnouncedStep = 0;
   return (progress) => {
     if (!frame.mounted) return;
