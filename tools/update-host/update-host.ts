@@ -1,8 +1,8 @@
 /**
  * An update host for tests and benchmarks, on 127.0.0.1: the manifest at "/download/version.json"
  * and packages under "/download/", each from memory or a file, with the CORS headers a browser
- * build needs. A package can be made to answer with an error status, stop sending (a stall) or
- * drop the connection midway (a cut), and can be sent without a declared length.
+ * build needs. A package can be made to answer with an error status, stop sending (a stall),
+ * drop the connection midway (a cut) or pause midway, and can be sent without a declared length.
  */
 import { createReadStream } from 'node:fs';
 import { stat } from 'node:fs/promises';
@@ -18,7 +18,9 @@ export type PackageFault =
   /** Sends `afterBytes`, then nothing more until the client gives up. */
   | { readonly action: 'stall'; readonly afterBytes: number }
   /** Sends `afterBytes`, then drops the connection. */
-  | { readonly action: 'cut'; readonly afterBytes: number };
+  | { readonly action: 'cut'; readonly afterBytes: number }
+  /** Sends `afterBytes`, waits `ms`, then the rest: a download caught midway, for a screenshot. */
+  | { readonly action: 'pause'; readonly afterBytes: number; readonly ms: number };
 
 export interface PackageOptions {
   /** Sent chunked, without Content-Length. */
@@ -54,16 +56,27 @@ function sendText(res: ServerResponse, status: number, text: string): void {
   res.end(text);
 }
 
-async function packageBody(source: PackageSource): Promise<{ length: number; open: () => Readable }> {
-  if ('bytes' in source) return { length: source.bytes.length, open: () => Readable.from([source.bytes]) };
+/** The package's length and a way to read it from a byte offset on. */
+async function packageBody(source: PackageSource): Promise<{ length: number; open: (from?: number) => Readable }> {
+  if ('bytes' in source) {
+    return { length: source.bytes.length, open: (from = 0) => Readable.from([source.bytes.subarray(from)]) };
+  }
   const { size } = await stat(source.file);
-  return { length: size, open: () => createReadStream(source.file, { highWaterMark: 256 * 1024 }) };
+  return {
+    length: size,
+    open: (from = 0) => createReadStream(source.file, { start: from, highWaterMark: 256 * 1024 }),
+  };
 }
 
 /** Pipes at most `limit` bytes of `body` and resolves once they are written. */
 function sendFirstBytes(body: Readable, res: ServerResponse, limit: number): Promise<void> {
   return new Promise((resolve, reject) => {
     let sent = 0;
+    if (limit === 0) {
+      body.destroy();
+      resolve();
+      return;
+    }
     body.on('error', reject);
     body.on('end', resolve);
     body.on('data', (chunk: Buffer) => {
@@ -82,6 +95,7 @@ export async function startUpdateHost(): Promise<UpdateHost> {
   let manifest: string | null = null;
   const packages = new Map<string, PackageEntry>();
   const counts = new Map<string, number>();
+  const timers = new Set<ReturnType<typeof setTimeout>>();
 
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
     for (const [name, value] of Object.entries(CORS_HEADERS)) res.setHeader(name, value);
@@ -111,6 +125,20 @@ export async function startUpdateHost(): Promise<UpdateHost> {
     await sendFirstBytes(body.open(), res, fault.afterBytes);
     // A stall keeps the connection open and silent; the client's own time limit must end it.
     if (fault.action === 'cut') res.destroy();
+    if (fault.action !== 'pause') return;
+    await new Promise<void>((resolve) => {
+      const timer = setTimeout(() => {
+        timers.delete(timer);
+        resolve();
+      }, fault.ms);
+      timers.add(timer);
+      res.on('close', () => {
+        clearTimeout(timer);
+        timers.delete(timer);
+        resolve();
+      });
+    });
+    if (!res.destroyed) body.open(fault.afterBytes).pipe(res);
   }
 
   const server = createServer((req, res) => {
@@ -133,6 +161,7 @@ export async function startUpdateHost(): Promise<UpdateHost> {
     },
     requestCount: (path) => counts.get(path) ?? 0,
     async stop() {
+      for (const timer of timers) clearTimeout(timer);
       server.closeAllConnections();
       await new Promise<void>((resolve) => server.close(() => resolve()));
     },

@@ -7,7 +7,7 @@ import { createTestFrame, type TestFrame } from '../testing/create-test-frame';
 import type { FrameState } from './frame-state';
 import { progressReporter } from './update-handlers';
 
-const PACKAGE = randomBytes(2 * 1024 * 1024);
+const PACKAGE = randomBytes(8 * 1024 * 1024);
 const DIGEST = createHash('sha256').update(PACKAGE).digest('hex');
 
 let updates: UpdateHost;

@@ -147,6 +147,7 @@ describe('update over the network', () => {
       tempDirProvider: () => files.tempDir,
       log,
       downloadStallTimeoutMs: options.stallMs ?? 10_000,
+      writeBlockBytes: 64 * 1024,
     });
     return { service, host, files };
   }

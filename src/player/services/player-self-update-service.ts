@@ -36,6 +36,8 @@ export interface PlayerSelfUpdateServiceOptions {
   readonly log: DebugLog;
   /** The longest silence of a package body (tests shorten it). */
   readonly downloadStallTimeoutMs?: number;
+  /** The size of each file write and progress step (tests shrink it to see steps in small packages). */
+  readonly writeBlockBytes?: number;
 }
 
 export type PlayerSelfUpdateStatus =
@@ -132,6 +134,42 @@ class DigestCaptureSink {
 }
 
 const SHA256_HEX = /^[0-9a-f]{64}$/;
+
+/**
+ * A network body arrives in pieces of a few kilobytes; each file write and each screen update has
+ * a fixed cost, so pieces are gathered into blocks of this size first.
+ */
+const WRITE_BLOCK_BYTES = 1024 * 1024;
+/**
+ * Hashed blocks that may wait for the disk, so hashing the next block overlaps writing this one;
+ * the memory this costs is a few blocks.
+ */
+const READ_AHEAD_BLOCKS = 4;
+
+/** Gathers byte chunks into blocks of `blockBytes` (the last one shorter), holding one block at most. */
+function blocksOf(blockBytes: number): TransformStream<Uint8Array, Uint8Array> {
+  let block = new Uint8Array(blockBytes);
+  let filled = 0;
+  return new TransformStream({
+    transform(chunk, controller) {
+      let offset = 0;
+      while (offset < chunk.byteLength) {
+        const taken = Math.min(blockBytes - filled, chunk.byteLength - offset);
+        block.set(chunk.subarray(offset, offset + taken), filled);
+        filled += taken;
+        offset += taken;
+        if (filled === blockBytes) {
+          controller.enqueue(block);
+          block = new Uint8Array(blockBytes);
+          filled = 0;
+        }
+      }
+    },
+    flush(controller) {
+      if (filled > 0) controller.enqueue(block.subarray(0, filled));
+    },
+  });
+}
 
 export function updateFileName(manifest: PlayerUpdateManifest, apk: PlayerApkVariant): string {
   return `kl_player_update_${manifest.buildNumber}_${apk.variantName}.apk`;
@@ -309,15 +347,22 @@ export class PlayerSelfUpdateService {
   ): Promise<string> {
     const sink = await DigestCaptureSink.open();
     let received = 0;
-    const hashing = new TransformStream<Uint8Array, Uint8Array>({
-      transform(chunk, controller) {
-        controller.enqueue(chunk);
-        sink.add(chunk);
-        received += chunk.byteLength;
-        if (totalBytes >= 1) onProgress(Math.min(1, Math.max(0, received / totalBytes)));
+    const hashing = new TransformStream<Uint8Array, Uint8Array>(
+      {
+        transform(chunk, controller) {
+          controller.enqueue(chunk);
+          sink.add(chunk);
+          received += chunk.byteLength;
+          if (totalBytes >= 1) onProgress(Math.min(1, Math.max(0, received / totalBytes)));
+        },
       },
-    });
-    await this.options.files.write(path, response.body.pipeThrough(hashing));
+      undefined,
+      { highWaterMark: READ_AHEAD_BLOCKS },
+    );
+    await this.options.files.write(
+      path,
+      response.body.pipeThrough(blocksOf(this.options.writeBlockBytes ?? WRITE_BLOCK_BYTES)).pipeThrough(hashing),
+    );
     sink.close();
     return sink.digest ?? '';
   }
