@@ -1,8 +1,8 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { type Browser, type BrowserContext, expect, type Page, test } from '@playwright/test';
+import { startUpdateHost, type UpdateHost } from '../src/player/services/testing/update-host';
 import type { KinloomProbe } from '../src/player/web/probe';
 import { routeUpdateHost } from '../tools/update-host/player-route';
-import { startUpdateHost, type UpdateHost } from '../tools/update-host/update-host';
 import { fileFixture } from './support/file-fixture';
 import {
   claimCode,

@@ -1,8 +1,8 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { startUpdateHost, type UpdateHost } from '../../../tools/update-host/update-host';
 import { createFetchHttpClient } from '../../platform/http/fetch-http';
 import { MANIFEST_PATH } from '../services/player-self-update-service';
+import { startUpdateHost, type UpdateHost } from '../services/testing/update-host';
 import { createTestFrame, type TestFrame } from '../testing/create-test-frame';
 import type { FrameState } from './frame-state';
 import { progressReporter } from './update-handlers';

@@ -1,6 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { type PackageFault, startUpdateHost, type UpdateHost } from '../../../tools/update-host/update-host';
 import type { FileStore } from '../../platform/files/contract';
 import { createTempFileStore, type TempFileStore } from '../../platform/files/testing/temp-file-store';
 import { HostError, type HostValue } from '../../platform/host/contract';
@@ -12,6 +11,7 @@ import { createDebugLog } from '../../platform/log/debug-log';
 import { ApplianceSetupStatus } from './appliance-setup-status';
 import { PlayerSelfUpdateService } from './player-self-update-service';
 import { fromJson } from './player-update-manifest';
+import { type PackageFault, startUpdateHost, type UpdateHost } from './testing/update-host';
 
 let folder: TempFileStore;
 beforeAll(async () => {

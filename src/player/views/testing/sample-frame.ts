@@ -14,6 +14,7 @@ import {
   PlayerSelfUpdateService,
 } from '../../services/player-self-update-service';
 import { ChangeNotifier } from '../../utils/change-notifier';
+import { AndroidApplianceSetupCardState, noResumeSource } from '../../widgets/appliance-setup-card-state';
 import type { FrameViewModel } from '../frame-view-model';
 
 export interface SampleFrameOptions {
@@ -60,6 +61,7 @@ export class SampleFrame extends ChangeNotifier implements FrameViewModel {
   _cachedUpdateApkPath: string | null = null;
   _webBuildStatus: WebBuildStatus | null = null;
   readonly _selfUpdateService: PlayerSelfUpdateService;
+  readonly _applianceSetupCard: AndroidApplianceSetupCardState;
   readonly services: FrameViewModel['services'];
   readonly host: FakeHost;
 
@@ -86,6 +88,12 @@ export class SampleFrame extends ChangeNotifier implements FrameViewModel {
       files: options.files,
       tempDirProvider: () => options.files.tempDir,
       log: createDebugLog(100, null),
+    });
+    this._applianceSetupCard = new AndroidApplianceSetupCardState({
+      isPaired: () => this._isPaired,
+      service: this._selfUpdateService,
+      files: options.files,
+      onResume: noResumeSource,
     });
   }
 

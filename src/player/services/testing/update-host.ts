@@ -7,9 +7,12 @@
 import { createReadStream } from 'node:fs';
 import { stat } from 'node:fs/promises';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { Readable } from 'node:stream';
-import { MANIFEST_PATH } from '../../src/player/services/player-self-update-service';
-import { LOOPBACK_HOST, listenOnLoopback } from '../system/loopback';
+import { MANIFEST_PATH } from '../player-self-update-service';
+
+/** Only this machine can reach it. */
+const LOOPBACK_HOST = '127.0.0.1';
 
 export const PACKAGE_DIR = '/download/';
 
@@ -147,7 +150,8 @@ export async function startUpdateHost(): Promise<UpdateHost> {
       else sendText(res, 500, 'Internal error');
     });
   });
-  const port = await listenOnLoopback(server);
+  await new Promise<void>((resolve) => server.listen(0, LOOPBACK_HOST, resolve));
+  const { port } = server.address() as AddressInfo;
 
   return {
     url: `http://${LOOPBACK_HOST}:${port}`,
