@@ -9,6 +9,7 @@ import {
   curator,
   newPlayerContext,
   openPlayer,
+  PORTRAIT,
   readCloudDocument,
   readPairingCode,
   samplePhoto,
@@ -33,10 +34,14 @@ const BUTTON_IDS = [
   'diagnostics_dismiss_btn',
 ];
 const ARROWS = ['ArrowUp', 'ArrowDown', 'ArrowLeft', 'ArrowRight'];
+const FOCUSED_TRANSFORM = 'matrix(1.05, 0, 0, 1.05, 0, 0)';
 
 /** A player whose configuration names this file's update host instead of the player's own server. */
-async function playerContext(browser: Browser): Promise<BrowserContext> {
-  const context = await newPlayerContext(browser, { viewport: TV });
+async function playerContext(
+  browser: Browser,
+  viewport: { width: number; height: number } = TV,
+): Promise<BrowserContext> {
+  const context = await newPlayerContext(browser, { viewport });
   await routeUpdateHost(context, updates().url);
   return context;
 }
@@ -139,6 +144,9 @@ test('the remote opens the panel from "Connected", reaches every button, presses
     'Select Kinloom Player as your Home screen to enable Auto-Start.',
   );
   await page.locator('#diagnostics_check_update_btn').focus();
+  // The focused look is drawn (and its transition over) before the picture is taken.
+  await expect(page.locator('#diagnostics_check_update_btn')).toHaveCSS('transform', FOCUSED_TRANSFORM);
+  await expect(page.locator('#diagnostics_enable_autostart_btn')).toHaveCSS('transform', 'none');
   await screenshot(page, 'diagnostics-panel');
 
   expect([...(await reachableByArrows(page))].sort()).toEqual([...BUTTON_IDS].sort());
@@ -188,14 +196,23 @@ test('"Check for App Update" downloads and verifies the package with a progress 
   await expect(bar).toHaveCount(0);
   await expect(check).toHaveText('Check for App Update');
   await expect(check).not.toHaveAttribute('aria-disabled');
+  // It kept the focus while it worked, so the remote carries on from where it was.
+  await expect(check).toBeFocused();
+  await expect(check).toHaveCSS('transform', FOCUSED_TRANSFORM);
   await screenshot(page, 'diagnostics-update-web-host');
   await context.close();
 });
 
-test('"Reset Display" opens the reset confirmation above the panel', async ({ browser }) => {
-  const context = await playerContext(browser);
+test('on a narrow portrait screen the cards stack; "Reset Display" opens the reset confirmation above the panel', async ({
+  browser,
+}) => {
+  const context = await playerContext(browser, PORTRAIT);
   const page = await openPairedFrame(context);
-  await openPanelWithTheRemote(page);
+  const panel = await openPanelWithTheRemote(page);
+  const [pairing, storage] = await panel.locator('.kl-diag-card').all();
+  const [above, below] = [await pairing.boundingBox(), await storage.boundingBox()];
+  expect(below!.y).toBeGreaterThanOrEqual(above!.y + above!.height);
+  await screenshot(page, 'diagnostics-panel-portrait');
   await page.locator('#diagnostics_reset_display_btn').focus();
   await page.keyboard.press('Enter');
   // The confirmation takes the top layer: the panel beneath it is hidden from assistive technology.
