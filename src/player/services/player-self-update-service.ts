@@ -27,11 +27,11 @@ export const PLAYER_BUILD_LABEL = `${PLAYER_VERSION}+${PLAYER_BUILD_NUMBER}`;
 export const MANIFEST_PATH = '/download/version.json';
 
 /** The whole manifest exchange, body included. */
-export const MANIFEST_TIMEOUT_MS = 10_000;
+const MANIFEST_TIMEOUT_MS = 10_000;
 /** A manifest is a few hundred bytes; a host sending more is not an update host. */
 const MANIFEST_MAX_BYTES = 1024 * 1024;
 /** To the first byte of a package, and between its chunks. */
-export const DOWNLOAD_TIMEOUT_MS = 180_000;
+const DOWNLOAD_TIMEOUT_MS = 180_000;
 
 export interface PlayerSelfUpdateServiceOptions {
   readonly host: HostChannel;
@@ -70,7 +70,7 @@ function describe(error: unknown): string {
 
 const SHA256_HEX = /^[0-9a-f]{64}$/;
 
-export function updateFileName(manifest: PlayerUpdateManifest, apk: PlayerApkVariant): string {
+function updateFileName(manifest: PlayerUpdateManifest, apk: PlayerApkVariant): string {
   return `kl_player_update_${manifest.buildNumber}_${apk.variantName}.apk`;
 }
 

@@ -4,7 +4,7 @@
  * wrong value would install the wrong thing.
  */
 
-export const APK_VARIANT_NAMES = ['arm64', 'arm32', 'universal'] as const;
+const APK_VARIANT_NAMES = ['arm64', 'arm32', 'universal'] as const;
 export type PlayerApkVariantName = (typeof APK_VARIANT_NAMES)[number];
 
 function isObject(value: unknown): value is Record<string, unknown> {

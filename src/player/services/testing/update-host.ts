@@ -14,7 +14,7 @@ import { MANIFEST_PATH } from '../player-self-update-service';
 /** Only this machine can reach it. */
 const LOOPBACK_HOST = '127.0.0.1';
 
-export const PACKAGE_DIR = '/download/';
+const PACKAGE_DIR = '/download/';
 
 export type PackageFault =
   | { readonly action: 'status'; readonly status: number }
