@@ -2,7 +2,8 @@
  * Self-update figures of the production build in chromium: a 100 MB package downloaded from a local
  * update host, streamed to OPFS and verified by the player, started with the remote's keys from the
  * diagnostics panel, against `sha256sum` of the same file in the same run; and the page's peak
- * JavaScript heap while it runs. Needs `npm run build` first.
+ * JavaScript heap while it runs; and, for the record, the same package piped by the page straight
+ * into OPFS, the most the browser's storage allows. Needs `npm run build` first.
  */
 import { spawnSync } from 'node:child_process';
 import { randomFillSync } from 'node:crypto';
@@ -89,6 +90,23 @@ async function updateRun(page: Page, cdp: CDPSession): Promise<{ mbPerSecond: nu
   return { mbPerSecond: PACKAGE_MB / seconds, peakHeapMb };
 }
 
+/**
+ * The same package fetched and piped straight into an OPFS file by the page, nothing else done:
+ * what the browser's storage allows at best, for the record beside the player's figure.
+ */
+async function opfsPipeRun(page: Page, url: string): Promise<number> {
+  const ms = await page.evaluate(async (address) => {
+    const root = await navigator.storage.getDirectory();
+    const handle = await root.getFileHandle('bench-opfs-ceiling.bin', { create: true });
+    const started = performance.now();
+    await (await fetch(address)).body!.pipeTo(await handle.createWritable());
+    const elapsed = performance.now() - started;
+    await root.removeEntry('bench-opfs-ceiling.bin');
+    return elapsed;
+  }, url);
+  return PACKAGE_MB / (ms / 1000);
+}
+
 async function measure(bench: BenchSystem, browser: Browser, updates: UpdateHost, packageFile: string) {
   const baseline = sha256sum(packageFile);
   const url = updates.addPackage('kl_player_update_bench.apk', { file: packageFile });
@@ -107,9 +125,11 @@ async function measure(bench: BenchSystem, browser: Browser, updates: UpdateHost
 
   const app: number[] = [];
   const sums: number[] = [];
+  const pipes: number[] = [];
   const heaps: number[] = [];
   for (let run = 0; run < RUNS; run++) {
     sums.push(sha256sum(packageFile).mbPerSecond);
+    pipes.push(await opfsPipeRun(page, `${updates.url}${url}`));
     const { mbPerSecond, peakHeapMb } = await updateRun(page, cdp);
     app.push(mbPerSecond);
     heaps.push(peakHeapMb);
@@ -122,6 +142,8 @@ async function measure(bench: BenchSystem, browser: Browser, updates: UpdateHost
   printFigure('update_sha256sum_mb_s', sumMbs, 'MB/s');
   printFigure('update_sha256_ratio', appMbs / sumMbs, 'x');
   printFigure('update_peak_heap_mb', Math.max(...heaps), 'MB');
+  printFigure('update_opfs_pipe_mb_s', median(pipes), 'MB/s');
+  printFigure('update_opfs_pipe_ratio', appMbs / median(pipes), 'x');
   printNote(
     `update runs (MB/s): ${app.map((v) => v.toFixed(0)).join(' ')}; sha256sum: ${sums.map((v) => v.toFixed(0)).join(' ')}`,
   );
