@@ -17,17 +17,30 @@ import {
 
 export interface CloudUnderTest {
   readonly cloud: CloudService;
-  readonly faults: CloudFaults;
+  /** Absent for a backend that cannot be told to fail (the Firestore emulator). */
+  readonly faults?: CloudFaults;
   teardown(): Promise<void>;
 }
 
-/** Collects what a listener hears, and lets a test wait for the n-th event. */
-class Recorder<T> {
+export interface ContractOptions {
+  /** Whether the backend's setup hands out fault injection; its cases run only then. */
+  readonly faultInjection?: boolean;
+}
+
+/**
+ * Collects what a listener hears, and lets a test wait for the n-th event. It keeps only what the
+ * server confirmed unless told otherwise: the Firestore SDK answers from its cache first and then
+ * follows with the server's copy, which the other backends send alone.
+ */
+class Recorder<T extends { readonly fromCache: boolean }> {
   readonly events: T[] = [];
   readonly errors: CloudError[] = [];
   private waiters: Array<() => void> = [];
 
+  constructor(private readonly keep: 'server' | 'all' = 'server') {}
+
   readonly onNext = (event: T): void => {
+    if (this.keep === 'server' && event.fromCache) return;
     this.events.push(event);
     this.wake();
   };
@@ -92,7 +105,11 @@ function idsOf(snapshot: QuerySnapshot): string[] {
   return snapshot.docs.map((doc) => doc.id);
 }
 
-export function describeCloudContract(name: string, setup: () => Promise<CloudUnderTest>): void {
+export function describeCloudContract(
+  name: string,
+  setup: () => Promise<CloudUnderTest>,
+  options: ContractOptions = {},
+): void {
   describe(`cloud contract: ${name}`, () => {
     let subject: CloudUnderTest;
     let cloud: CloudService;
@@ -101,7 +118,7 @@ export function describeCloudContract(name: string, setup: () => Promise<CloudUn
     beforeEach(async () => {
       subject = await setup();
       cloud = subject.cloud;
-      faults = subject.faults;
+      faults = subject.faults!;
     });
 
     afterEach(async () => {
@@ -266,7 +283,8 @@ export function describeCloudContract(name: string, setup: () => Promise<CloudUn
       it('keep timestamps and nested values exactly', async () => {
         const db = cloud.database();
         const value = {
-          at: new CloudTimestamp(1_700_000_000, 123_456_789),
+          // Firestore keeps timestamps to the microsecond.
+          at: new CloudTimestamp(1_700_000_000, 123_456_000),
           nested: { list: [1, 'two', null, true, { three: 3.5 }] },
           empty: {},
         };
@@ -297,7 +315,7 @@ export function describeCloudContract(name: string, setup: () => Promise<CloudUn
       });
     });
 
-    describe('fault injection', () => {
+    describe.runIf(options.faultInjection ?? true)('fault injection', () => {
       it('fails live and later listeners on the path with the code, until cleared', async () => {
         const db = cloud.database();
         const live = new Recorder<DocumentSnapshot>();
@@ -354,7 +372,7 @@ export function describeCloudContract(name: string, setup: () => Promise<CloudUn
       it('marks the next snapshot for the path as served from the cache', async () => {
         const db = cloud.database();
         await faults.deliverFromCache('players/p1/devices/tv');
-        const seen = new Recorder<DocumentSnapshot>();
+        const seen = new Recorder<DocumentSnapshot>('all');
         db.listenDocument('players/p1/devices/tv', seen.onNext, seen.onError);
         expect(await seen.event(0)).toMatchObject({ exists: false, fromCache: true });
 
