@@ -2,8 +2,8 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import type { CloudError, CloudService, DocumentSnapshot, QuerySnapshot } from '../../src/platform/cloud/contract';
 import { describeCloudContract } from '../../src/platform/cloud/contract-suite';
 import { createFirebaseCloud } from '../../src/platform/cloud/firebase-cloud';
-import type { EmulatorInfo } from './firebase-emulators';
-import { demoOptions, emulatorsUnderTest } from './testing/emulator-fixture';
+import { type EmulatorInfo, emulatorWebOptions } from './firebase-emulators';
+import { emulatorsUnderTest } from './testing/emulator-fixture';
 
 let emulators: EmulatorInfo;
 let projects = 0;
@@ -17,7 +17,7 @@ describeCloudContract(
   'Firebase SDK on the emulators',
   async () => {
     projects += 1;
-    const cloud = await createFirebaseCloud(demoOptions(`demo-contract-${process.pid}-${projects}`), {
+    const cloud = await createFirebaseCloud(emulatorWebOptions(`demo-contract-${process.pid}-${projects}`), {
       emulators: emulators.addresses,
     });
     return { cloud, teardown: async () => cloud.close?.() };
@@ -29,7 +29,7 @@ describe('Firebase adapter on the emulators', () => {
   let cloud: CloudService;
   beforeEach(async () => {
     projects += 1;
-    cloud = await createFirebaseCloud(demoOptions(`demo-adapter-${process.pid}-${projects}`), {
+    cloud = await createFirebaseCloud(emulatorWebOptions(`demo-adapter-${process.pid}-${projects}`), {
       emulators: emulators.addresses,
     });
   });

@@ -14,6 +14,11 @@ import { type EmulatorProcess, freePort, launchEmulator, whenServing } from './e
 
 export const EMULATOR_PROJECT_ID = 'demo-kinloom';
 
+/** Web options for the SDK in a demo project: the emulators need no real key, and nothing reaches a real service. */
+export function emulatorWebOptions(projectId: string = EMULATOR_PROJECT_ID): Record<string, string> {
+  return { apiKey: 'demo-api-key', projectId, appId: `1:0:web:${projectId}` };
+}
+
 /** The shipped security rules, loaded into the Firestore emulator when the file is there. */
 export const RULES_FILE = join(REPO_ROOT, 'firestore.rules');
 

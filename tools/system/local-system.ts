@@ -24,6 +24,8 @@ export interface LocalSystemOptions {
   readonly ports?: { readonly cloud?: number; readonly photos?: number; readonly player?: number };
   /** A Firebase web configuration: the player then uses Firebase and no local cloud is started. */
   readonly firebase?: Readonly<Record<string, string>>;
+  /** With `firebase`: the Auth and Firestore emulators the player and the curator use instead. */
+  readonly emulators?: { readonly auth: string; readonly firestore: string };
   readonly log?: (line: string) => void;
 }
 
@@ -113,7 +115,10 @@ export async function startLocalSystem(options: LocalSystemOptions = {}): Promis
   const playerConfig = (url: string, cloud: CloudConfig) =>
     parseAppConfig({ pairingWebBaseUrl: url, updateBaseUrl: url, cloud, host: 'web' });
   // A Firebase configuration the player would refuse is refused before anything starts.
-  if (options.firebase) playerConfig('http://127.0.0.1', { kind: 'firebase', options: options.firebase });
+  const firebaseConfig: CloudConfig | null = options.firebase
+    ? { kind: 'firebase', options: options.firebase, ...(options.emulators && { emulators: options.emulators }) }
+    : null;
+  if (firebaseConfig) playerConfig('http://127.0.0.1', firebaseConfig);
 
   const started: Array<{ stop(): Promise<void> }> = [];
   const stopAll = async () => {
@@ -144,9 +149,7 @@ export async function startLocalSystem(options: LocalSystemOptions = {}): Promis
     );
     started.push(photos);
 
-    const cloudConfig: CloudConfig = cloud
-      ? { kind: 'local', url: cloud.url }
-      : { kind: 'firebase', options: options.firebase ?? {} };
+    const cloudConfig: CloudConfig = cloud ? { kind: 'local', url: cloud.url } : firebaseConfig!;
     let config: AppConfig | undefined;
     const player = await listening('player', ports.player, () =>
       startStaticServer({
@@ -167,7 +170,12 @@ export async function startLocalSystem(options: LocalSystemOptions = {}): Promis
       playerUrl: `${player.url}/`,
       cloud: cloud
         ? { kind: 'local', url: cloud.url, adminTokenFile: cloudAdminTokenFile }
-        : { kind: 'firebase', projectId: options.firebase?.projectId ?? '' },
+        : {
+            kind: 'firebase',
+            projectId: options.firebase?.projectId ?? '',
+            options: options.firebase,
+            emulators: options.emulators,
+          },
       photos: { url: photos.url, folder: photos.folder, adminTokenFile: photosAdminTokenFile },
     };
     await writeSystemFile(systemFile, written);
