@@ -51,8 +51,7 @@ async function main(): Promise<void> {
     const { authMs, firestoreMs } = await emulators.whenReady();
     printFigure('emulator_auth_start_ms', authMs, 'ms');
     printFigure('emulator_firestore_start_ms', firestoreMs, 'ms');
-    const { whenReady: _whenReady, stop: _stop, ...info } = emulators;
-    process.env[EMULATORS_ENV] = JSON.stringify(info);
+    process.env[EMULATORS_ENV] = JSON.stringify(emulators.info);
 
     const backends: CloudBackend[] = ['local', 'emulators'];
     for (const backend of backends) systems.push(await startTestSystem({ backend }));

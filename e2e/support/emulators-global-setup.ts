@@ -15,8 +15,7 @@ export const EMULATORS_ENV = 'KL_E2E_EMULATORS';
 export default async function globalSetup(_config: FullConfig): Promise<() => Promise<void>> {
   const workDir = await mkdtemp(join(tmpdir(), 'kinloom-e2e-emulators-'));
   const launch = await launchEmulators({ workDir });
-  const { whenReady: _whenReady, stop: _stop, ...info } = launch;
-  process.env[EMULATORS_ENV] = JSON.stringify(info);
+  process.env[EMULATORS_ENV] = JSON.stringify(launch.info);
   return async () => {
     await launch.stop();
     await rm(workDir, { recursive: true, force: true });

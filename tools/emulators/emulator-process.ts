@@ -19,7 +19,6 @@ export interface EmulatorCommand {
   readonly name: string;
   readonly command: string;
   readonly args: readonly string[];
-  readonly port: number;
   readonly logFile: string;
   /** The emulator's working folder (the Firebase CLI writes its debug log there). */
   readonly cwd: string;
@@ -30,12 +29,11 @@ export interface EmulatorCommand {
 
 export interface EmulatorProcess {
   readonly name: string;
-  readonly port: number;
   readonly logFile: string;
   stop(): Promise<void>;
 }
 
-/** A port nothing listens on at the moment of asking (0 asks the system for one). */
+/** A port nothing listens on at the moment of asking. */
 export async function freePort(): Promise<number> {
   const server = createServer();
   await new Promise<void>((resolve, reject) => {
@@ -97,7 +95,6 @@ export function launchEmulator(spec: EmulatorCommand): EmulatorProcess {
 
   return {
     name: spec.name,
-    port: spec.port,
     logFile: spec.logFile,
     async stop() {
       process.off('exit', killOnExit);

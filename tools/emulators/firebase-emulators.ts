@@ -22,9 +22,9 @@ export function emulatorWebOptions(projectId: string = EMULATOR_PROJECT_ID): Rec
 /** The shipped security rules, loaded into the Firestore emulator when the file is there. */
 export const RULES_FILE = join(REPO_ROOT, 'firestore.rules');
 
-export const INSTALL_FIRESTORE_EMULATOR =
+const INSTALL_FIRESTORE_EMULATOR =
   'install the Google Cloud CLI with its Firestore emulator: apt-get install -y google-cloud-cli google-cloud-cli-firestore-emulator openjdk-17-jre-headless';
-export const INSTALL_AUTH_EMULATOR = 'install the npm packages: npm ci (firebase-tools provides the Auth emulator)';
+const INSTALL_AUTH_EMULATOR = 'install the npm packages: npm ci (firebase-tools provides the Auth emulator)';
 
 /** Where the player and the curator find the emulators, as config.json names them. */
 export interface EmulatorAddresses {
@@ -58,6 +58,8 @@ export async function whenEmulatorsServing(info: EmulatorInfo): Promise<{ authMs
 }
 
 export interface EmulatorLaunch extends EmulatorInfo {
+  /** The same, as plain data to hand to other processes. */
+  readonly info: EmulatorInfo;
   /** Milliseconds from the launch until each answers; fails with the end of its log. */
   whenReady(): Promise<{ readonly authMs: number; readonly firestoreMs: number }>;
   stop(): Promise<void>;
@@ -98,7 +100,6 @@ async function launchAuth(workDir: string, projectId: string, port: number): Pro
     name: 'Auth emulator',
     command: process.execPath,
     args: [firebaseCli(), 'emulators:start', '--only', 'auth', '--project', projectId, '--config', config],
-    port,
     cwd: workDir,
     logFile: join(workDir, 'auth-emulator.log'),
     // CI keeps the CLI from fetching its message of the day and from checking for updates.
@@ -119,7 +120,6 @@ function launchFirestore(workDir: string, port: number, rulesFile: string | null
       ...(rulesFile ? [`--rules=${rulesFile}`] : []),
       '--quiet',
     ],
-    port,
     cwd: workDir,
     logFile: join(workDir, 'firestore-emulator.log'),
     installHint: INSTALL_FIRESTORE_EMULATOR,
@@ -151,6 +151,7 @@ export async function launchEmulators(options: EmulatorOptions): Promise<Emulato
   let ready: Promise<{ authMs: number; firestoreMs: number }> | undefined;
   return {
     ...info,
+    info,
     whenReady() {
       ready ??= whenEmulatorsServing(info);
       return ready;

@@ -18,8 +18,7 @@ declare module 'vitest' {
 export default async function setup(project: TestProject): Promise<() => Promise<void>> {
   const workDir = await mkdtemp(join(tmpdir(), 'kinloom-emulators-'));
   const launch = await launchEmulators({ workDir, rulesFile: null });
-  const { whenReady: _whenReady, stop: _stop, ...info } = launch;
-  project.provide('firebaseEmulators', info);
+  project.provide('firebaseEmulators', launch.info);
   return async () => {
     await launch.stop();
     await rm(workDir, { recursive: true, force: true });

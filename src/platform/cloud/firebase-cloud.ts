@@ -44,9 +44,10 @@ export interface FirebaseCloudSettings {
   readonly appName?: string;
 }
 
+/** "127.0.0.1:8080" or "[::1]:8080"; the SDK joins them again as host:port, so brackets stay. */
 function splitHostPort(address: string): { host: string; port: number } {
   const at = address.lastIndexOf(':');
-  return { host: address.slice(0, at).replace(/^\[(.*)\]$/, '$1'), port: Number(address.slice(at + 1)) };
+  return { host: address.slice(0, at), port: Number(address.slice(at + 1)) };
 }
 
 export async function createFirebaseCloud(
