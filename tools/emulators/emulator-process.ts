@@ -67,7 +67,8 @@ async function groupGone(child: ChildProcess, deadline: number): Promise<boolean
 }
 
 export function launchEmulator(spec: EmulatorCommand): EmulatorProcess {
-  const out = openSync(spec.logFile, 'a');
+  // A fresh log each launch: the mark of an earlier run's exit must not read as this one's.
+  const out = openSync(spec.logFile, 'w');
   const child = spawn(spec.command, spec.args, {
     cwd: spec.cwd,
     env: { ...process.env, ...spec.env },

@@ -65,6 +65,11 @@ async function main(): Promise<void> {
     await buildPlayer(REPO_ROOT);
   }
 
+  // The emulators run in process groups of their own, out of reach of the terminal's Ctrl-C: until
+  // the system is up, a signal leaves through process.exit, which takes them down on the way out.
+  const leave = () => process.exit(130);
+  process.on('SIGINT', leave);
+  process.on('SIGTERM', leave);
   const emulators = options.emulators ? await startLauncherEmulators(options.emulators) : null;
   const firebase = emulators ? emulatorWebOptions() : firebaseProject;
 
@@ -76,6 +81,8 @@ async function main(): Promise<void> {
     await emulators?.stop();
     throw error;
   });
+  process.off('SIGINT', leave);
+  process.off('SIGTERM', leave);
   const stopAll = async () => {
     await system.stop();
     await emulators?.stop();
