@@ -1,64 +1,59 @@
-import { initializeTestEnvironment, type RulesTestEnvironment } from '@firebase/rules-unit-testing';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ANCILLARY_DATABASE, type CloudService } from '../../src/platform/cloud/contract';
 import { createFirebaseCloud } from '../../src/platform/cloud/firebase-cloud';
-import { emulatorWebOptions } from './firebase-emulators';
-import type { Actor, Uids } from './testing/access-cases';
-import { type ActorClouds, outcomeOf } from './testing/access-runner';
+import { type EmulatorInfo, emulatorWebOptions } from './firebase-emulators';
+import type { Caller, CallerUids } from './testing/access-cases';
+import { type CallerClouds, outcomeOf } from './testing/access-runner';
 import { emulatorsUnderTest } from './testing/emulator-fixture';
+import { clearDatabase, loadRules, OPEN_RULES } from './testing/emulator-rules';
 import { SAMPLE_ACCESS, SAMPLE_RULES } from './testing/sample-access';
 
-async function loadDatabaseRules(firestore: string, projectId: string, database: string, text: string) {
-  const response = await fetch(
-    `http://${firestore}/emulator/v1/projects/${projectId}/databases/${database}:securityRules`,
-    {
-      method: 'PUT',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ rules: { files: [{ name: 'firestore.rules', content: text }] } }),
-    },
-  );
-  if (!response.ok) throw new Error(`Loading the rules into ${database} failed: ${await response.text()}`);
-}
-
-const ACTORS: readonly Actor[] = ['signedOut', 'curator', 'stranger', 'screen'];
 const table = SAMPLE_ACCESS;
+const rules = SAMPLE_RULES;
 
-let rules: RulesTestEnvironment;
-let clouds: ActorClouds;
-let uids: Uids;
+const CALLERS: readonly Caller[] = ['signedOut', 'curator', 'stranger', 'player'];
+const DATABASES = ['(default)', ANCILLARY_DATABASE];
+const projectId = `demo-rules-${process.pid}`;
+
+let emulators: EmulatorInfo;
+let clouds: CallerClouds;
+let uids: CallerUids;
 
 beforeAll(async () => {
-  const emulators = await emulatorsUnderTest();
-  const projectId = `demo-rules-${process.pid}`;
+  emulators = await emulatorsUnderTest();
   const options = emulatorWebOptions(projectId);
   const opened = await Promise.all(
-    ACTORS.map((actor) => createFirebaseCloud(options, { emulators: emulators.addresses, appName: `rules-${actor}` })),
+    CALLERS.map((caller) =>
+      createFirebaseCloud(options, { emulators: emulators.addresses, appName: `rules-${caller}` }),
+    ),
   );
-  clouds = Object.fromEntries(ACTORS.map((actor, i) => [actor, opened[i]])) as Record<Actor, CloudService>;
-  const signedIn = await Promise.all(
-    (['curator', 'stranger', 'screen'] as const).map(async (actor) => [
-      actor,
-      (await clouds[actor].auth.signInAnonymously()).uid,
-    ]),
-  );
-  uids = Object.fromEntries(signedIn) as Uids;
-
-  // The project starts without rules (everything allowed), which is when the seed goes in.
-  for (const doc of table.seed) await clouds.curator.database(doc.database).setDocument(doc.path, doc.data(uids));
-  const [host, port] = emulators.addresses.firestore.split(':');
-  rules = await initializeTestEnvironment({ projectId, firestore: { host, port: Number(port), rules: SAMPLE_RULES } });
-  // The test environment loads the rules into the default database only; production deploys them
-  // to "kl-ancillary" too, and so does the emulator's own --rules.
-  await loadDatabaseRules(emulators.addresses.firestore, projectId, ANCILLARY_DATABASE, SAMPLE_RULES);
+  clouds = Object.fromEntries(CALLERS.map((caller, i) => [caller, opened[i]])) as Record<Caller, CloudService>;
+  const signIn = async (caller: keyof CallerUids) => (await clouds[caller].auth.signInAnonymously()).uid;
+  uids = { curator: await signIn('curator'), stranger: await signIn('stranger'), player: await signIn('player') };
 }, 120_000);
 
 afterAll(async () => {
-  await rules?.cleanup();
   await Promise.all(Object.values(clouds ?? {}).map((cloud) => cloud.close?.()));
 });
 
+/** Every case starts from the seed alone, written with the rules out of the way. */
+async function reseed(): Promise<void> {
+  const { firestore } = emulators.addresses;
+  for (const database of DATABASES) {
+    await clearDatabase(firestore, projectId, database);
+    await loadRules(firestore, projectId, database, OPEN_RULES);
+  }
+  for (const doc of table.seed(uids)) await clouds.curator.database(doc.database).setDocument(doc.path, doc.data);
+  for (const database of DATABASES) await loadRules(firestore, projectId, database, rules);
+}
+
+// Uids exist only once the callers have signed in; the names and order of the cases do not depend on them.
+const NAMES = table.cases({ curator: 'curator', stranger: 'stranger', player: 'player' }).map((access) => access.name);
+
 describe('security rules on the Firestore emulator', () => {
-  it.each(table.cases.map((test) => [test.name, test] as const))('%s', async (_name, test) => {
-    expect(await outcomeOf(test, clouds, uids)).toBe(test.allowed ? 'allowed' : 'refused');
+  it.each(NAMES.map((name, index) => [name, index] as const))('%s', async (_name, index) => {
+    await reseed();
+    const access = table.cases(uids)[index];
+    expect(await outcomeOf(access, clouds)).toBe(access.allowed ? 'allowed' : 'permission-denied');
   });
 });

@@ -1,37 +1,45 @@
-import type { DocumentData } from '../../../src/platform/cloud/contract';
+import type { ArrayContainsQuery, DocumentData } from '../../../src/platform/cloud/contract';
 
 /**
- * Who may do what in the cloud, as one table that any backend enforcing the access rules must
- * answer the same way. Each actor is a signed-in anonymous user of its own, or nobody signed in;
- * documents name users through `uids`, since user ids are handed out at sign-in.
+ * Who may do what in the cloud, as one table of allowed and refused operations that any backend
+ * enforcing the access rules answers the same way. Each case starts from the same seeded
+ * documents, written with the rules out of the way, and is made by one of four callers: the
+ * album's curator, another signed-in curator, the player (signed in anonymously) or nobody.
  */
 
-export type Actor = 'signedOut' | 'curator' | 'stranger' | 'screen';
+export type Caller = 'curator' | 'stranger' | 'player' | 'signedOut';
 
-export type Uids = Readonly<Record<Exclude<Actor, 'signedOut'>, string>>;
+/** The uids the backend gives the three signed-in callers. */
+export interface CallerUids {
+  readonly curator: string;
+  readonly stranger: string;
+  readonly player: string;
+}
 
-export type AccessOperation = 'get' | 'listen' | 'set' | 'merge' | 'update' | 'delete' | 'add';
+export type AccessOperation =
+  | { readonly kind: 'get'; readonly path: string }
+  | { readonly kind: 'list'; readonly path: string; readonly query?: ArrayContainsQuery }
+  | { readonly kind: 'set'; readonly path: string; readonly data: DocumentData; readonly merge?: boolean }
+  | { readonly kind: 'update'; readonly path: string; readonly data: DocumentData }
+  | { readonly kind: 'delete'; readonly path: string }
+  | { readonly kind: 'add'; readonly path: string; readonly data: DocumentData };
+
+export interface AccessCase {
+  readonly name: string;
+  readonly caller: Caller;
+  /** "kl-ancillary" for the campaigns; the default database otherwise. */
+  readonly database?: string;
+  readonly operation: AccessOperation;
+  readonly allowed: boolean;
+}
 
 export interface SeedDocument {
   readonly database?: string;
   readonly path: string;
-  readonly data: (uids: Uids) => DocumentData;
-}
-
-export interface AccessCase {
-  readonly name: string;
-  readonly actor: Actor;
-  readonly database?: string;
-  readonly operation: AccessOperation;
-  /** A document, or a collection for `add` and a collection `listen`. */
-  readonly path: string;
-  readonly data?: (uids: Uids) => DocumentData;
-  /** For a collection `listen`: the one query the player uses. */
-  readonly arrayContains?: { readonly field: string; readonly value: string };
-  readonly allowed: boolean;
+  readonly data: DocumentData;
 }
 
 export interface AccessTable {
-  readonly seed: readonly SeedDocument[];
-  readonly cases: readonly AccessCase[];
+  readonly seed: (uids: CallerUids) => SeedDocument[];
+  readonly cases: (uids: CallerUids) => AccessCase[];
 }

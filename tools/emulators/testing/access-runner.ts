@@ -1,68 +1,57 @@
 import { CloudError, type CloudService } from '../../../src/platform/cloud/contract';
-import type { AccessCase, Actor, Uids } from './access-cases';
+import type { AccessCase, AccessOperation, Caller } from './access-cases';
 
-/** The clouds the table's actors use, each signed in as its own user (or not at all). */
-export type ActorClouds = Readonly<Record<Actor, CloudService>>;
+/** The clouds of the table's callers, each signed in as its own user (or not at all). */
+export type CallerClouds = Readonly<Record<Caller, CloudService>>;
 
-const LISTEN_TIMEOUT_MS = 10_000;
+const LIST_TIMEOUT_MS = 10_000;
 
-/** Resolves on the first answer the server stands behind, rejects on the listener's error. */
-function firstServerAnswer(
-  listen: (onNext: (fromCache: boolean) => void, onError: (e: CloudError) => void) => () => void,
-) {
+/** A one-off listing: the first snapshot the server stands behind, or the listener's error. */
+function listOnce(cloud: CloudService, database: string | undefined, operation: AccessOperation & { kind: 'list' }) {
   return new Promise<void>((resolve, reject) => {
-    let unsubscribe = () => {};
-    const timer = setTimeout(() => finish(new Error('the listener never answered')), LISTEN_TIMEOUT_MS);
+    let unsubscribe: (() => void) | undefined;
+    let done = false;
     const finish = (error?: Error) => {
+      if (done) return;
+      done = true;
       clearTimeout(timer);
-      // The SDK may answer inside listen(); unsubscribe once it has returned.
-      queueMicrotask(() => unsubscribe());
+      // The answer may come inside listenCollection(), before it has returned its unsubscribe.
+      queueMicrotask(() => unsubscribe?.());
       if (error) reject(error);
       else resolve();
     };
-    unsubscribe = listen((fromCache) => !fromCache && finish(), finish);
+    const timer = setTimeout(() => finish(new Error('the listing never answered')), LIST_TIMEOUT_MS);
+    unsubscribe = cloud
+      .database(database)
+      .listenCollection(operation.path, (snapshot) => !snapshot.fromCache && finish(), finish, operation.query);
   });
 }
 
-async function perform(test: AccessCase, cloud: CloudService, uids: Uids): Promise<void> {
-  const db = cloud.database(test.database);
-  const data = test.data?.(uids) ?? {};
-  switch (test.operation) {
+async function perform(cloud: CloudService, access: AccessCase): Promise<void> {
+  const db = cloud.database(access.database);
+  const { operation } = access;
+  switch (operation.kind) {
     case 'get':
-      await db.getDocument(test.path);
+      await db.getDocument(operation.path);
       return;
-    case 'listen':
-      if (test.arrayContains || test.path.split('/').length % 2 === 1) {
-        const query = test.arrayContains && {
-          field: test.arrayContains.field,
-          arrayContains: test.arrayContains.value,
-        };
-        return firstServerAnswer((next, error) =>
-          db.listenCollection(test.path, (s) => next(s.fromCache), error, query),
-        );
-      }
-      return firstServerAnswer((next, error) => db.listenDocument(test.path, (s) => next(s.fromCache), error));
+    case 'list':
+      return listOnce(cloud, access.database, operation);
     case 'set':
-      return db.setDocument(test.path, data);
-    case 'merge':
-      return db.setDocument(test.path, data, { merge: true });
+      return db.setDocument(operation.path, operation.data, { merge: operation.merge });
     case 'update':
-      return db.updateDocument(test.path, data);
+      return db.updateDocument(operation.path, operation.data);
     case 'delete':
-      return db.deleteDocument(test.path);
+      return db.deleteDocument(operation.path);
     case 'add':
-      await db.addDocument(test.path, data);
+      await db.addDocument(operation.path, operation.data);
       return;
   }
 }
 
-/** "allowed", "refused" (permission-denied), or the code of any other failure, for a readable table diff. */
-export async function outcomeOf(test: AccessCase, clouds: ActorClouds, uids: Uids): Promise<string> {
-  try {
-    await perform(test, clouds[test.actor], uids);
-    return 'allowed';
-  } catch (error) {
-    if (error instanceof CloudError) return error.code === 'permission-denied' ? 'refused' : `failed: ${error.code}`;
-    return `failed: ${(error as Error).message}`;
-  }
+/** "allowed", or the code it failed with (Firestore refuses with "permission-denied"). */
+export function outcomeOf(access: AccessCase, clouds: CallerClouds): Promise<string> {
+  return perform(clouds[access.caller], access).then(
+    () => 'allowed',
+    (error: unknown) => (error instanceof CloudError ? error.code : `failed: ${(error as Error).message}`),
+  );
 }

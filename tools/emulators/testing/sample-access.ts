@@ -1,9 +1,9 @@
 import { ANCILLARY_DATABASE } from '../../../src/platform/cloud/contract';
-import type { AccessTable } from './access-cases';
+import type { AccessCase, AccessTable, SeedDocument } from './access-cases';
 
 /**
- * A small table and rules of the same shape as the shipped ones, so the runner itself is proven
- * against the emulator: reads need a user, writes to an album need one of its curators.
+ * A small table and rules of the shipped table's shape, so the runner itself is proven against the
+ * emulator: reads need a user, writes to an album need one of its curators, campaigns are read-only.
  */
 export const SAMPLE_RULES = `rules_version = '2';
 service cloud.firestore {
@@ -20,90 +20,64 @@ service cloud.firestore {
 }
 `;
 
-const album = (uids: { curator: string }) => ({ playerName: 'Gran', allowedUsers: [uids.curator] });
+const ALBUM = 'players/album1';
 
 export const SAMPLE_ACCESS: AccessTable = {
-  seed: [
-    { path: 'players/album', data: album },
-    { database: ANCILLARY_DATABASE, path: 'campaigns/fair', data: () => ({ targetPlayerIds: ['album'] }) },
+  seed: (uids): SeedDocument[] => [
+    { path: ALBUM, data: { playerName: 'Gran', allowedUsers: [uids.curator] } },
+    { database: ANCILLARY_DATABASE, path: 'campaigns/c1', data: { targetPlayerIds: ['album1'] } },
   ],
-  cases: [
+  cases: (uids): AccessCase[] => [
     {
       name: 'nobody signed in reads an album',
-      actor: 'signedOut',
-      operation: 'get',
-      path: 'players/album',
+      caller: 'signedOut',
+      operation: { kind: 'get', path: ALBUM },
       allowed: false,
     },
+    { name: 'the player reads its album', caller: 'player', operation: { kind: 'get', path: ALBUM }, allowed: true },
     {
-      name: 'nobody signed in follows an album',
-      actor: 'signedOut',
-      operation: 'listen',
-      path: 'players/album',
-      allowed: false,
-    },
-    {
-      name: 'the screen follows its album',
-      actor: 'screen',
-      operation: 'listen',
-      path: 'players/album',
+      name: 'the curator deletes the album',
+      caller: 'curator',
+      operation: { kind: 'delete', path: ALBUM },
       allowed: true,
     },
     {
+      // An update fails on a missing document: this proves each case starts from the seed again.
       name: 'a curator changes a setting',
-      actor: 'curator',
-      operation: 'update',
-      path: 'players/album',
-      data: () => ({ showDebug: true }),
+      caller: 'curator',
+      operation: { kind: 'update', path: ALBUM, data: { showDebug: true } },
       allowed: true,
     },
     {
-      name: 'a stranger changes a setting',
-      actor: 'stranger',
-      operation: 'merge',
-      path: 'players/album',
-      data: () => ({ playerName: 'Mine now' }),
+      name: 'a stranger renames the album',
+      caller: 'stranger',
+      operation: { kind: 'set', path: ALBUM, data: { playerName: 'Mine now' }, merge: true },
       allowed: false,
     },
     {
       name: 'a stranger deletes the album',
-      actor: 'stranger',
-      operation: 'delete',
-      path: 'players/album',
+      caller: 'stranger',
+      operation: { kind: 'delete', path: ALBUM },
       allowed: false,
     },
     {
-      name: 'a curator creates an album of their own',
-      actor: 'curator',
-      operation: 'set',
-      path: 'players/second',
-      data: album,
-      allowed: true,
-    },
-    {
-      name: 'a stranger creates an album in a curator’s name',
-      actor: 'stranger',
-      operation: 'set',
-      path: 'players/forged',
-      data: album,
+      name: 'a stranger creates an album in the curator’s name',
+      caller: 'stranger',
+      operation: { kind: 'set', path: 'players/album2', data: { allowedUsers: [uids.curator] } },
       allowed: false,
     },
     {
-      name: 'the screen follows its campaigns',
-      actor: 'screen',
+      name: 'the player follows its campaigns',
+      caller: 'player',
       database: ANCILLARY_DATABASE,
-      operation: 'listen',
-      path: 'campaigns',
-      arrayContains: { field: 'targetPlayerIds', value: 'album' },
+      operation: { kind: 'list', path: 'campaigns', query: { field: 'targetPlayerIds', arrayContains: 'album1' } },
       allowed: true,
     },
     {
       name: 'a curator adds a campaign',
-      actor: 'curator',
+      caller: 'curator',
       database: ANCILLARY_DATABASE,
-      operation: 'add',
-      path: 'campaigns',
-      data: () => ({ targetPlayerIds: ['album'] }),
+      operation: { kind: 'add', path: 'campaigns', data: { targetPlayerIds: ['album1'] } },
       allowed: false,
     },
   ],
