@@ -66,26 +66,26 @@ async function groupGone(child: ChildProcess, deadline: number): Promise<boolean
   return true;
 }
 
-export function launchEmulator(spec: EmulatorCommand): EmulatorProcess {
+export function launchEmulator(emulator: EmulatorCommand): EmulatorProcess {
   // A fresh log each launch: the mark of an earlier run's exit must not read as this one's.
-  const out = openSync(spec.logFile, 'w');
-  const child = spawn(spec.command, spec.args, {
-    cwd: spec.cwd,
-    env: { ...process.env, ...spec.env },
+  const out = openSync(emulator.logFile, 'w');
+  const child = spawn(emulator.command, emulator.args, {
+    cwd: emulator.cwd,
+    env: { ...process.env, ...emulator.env },
     detached: true,
     stdio: ['ignore', out, out],
   });
   closeSync(out);
   const exited = new Promise<void>((resolve) => {
     child.once('exit', (code, signal) => {
-      appendFileSync(spec.logFile, `\n${EXIT_MARK} (${signal ?? `code ${code}`})]\n`);
+      appendFileSync(emulator.logFile, `\n${EXIT_MARK} (${signal ?? `code ${code}`})]\n`);
       resolve();
     });
     child.once('error', (error) => {
       const missing = (error as NodeJS.ErrnoException).code === 'ENOENT';
       appendFileSync(
-        spec.logFile,
-        `\n${missing ? `${spec.command} not found: ${spec.installHint}` : error.message}\n${EXIT_MARK} (not started)]\n`,
+        emulator.logFile,
+        `\n${missing ? `${emulator.command} not found: ${emulator.installHint}` : error.message}\n${EXIT_MARK} (not started)]\n`,
       );
       resolve();
     });
@@ -95,8 +95,8 @@ export function launchEmulator(spec: EmulatorCommand): EmulatorProcess {
   process.once('exit', killOnExit);
 
   return {
-    name: spec.name,
-    logFile: spec.logFile,
+    name: emulator.name,
+    logFile: emulator.logFile,
     async stop() {
       process.off('exit', killOnExit);
       signalGroup(child, 'SIGTERM');
