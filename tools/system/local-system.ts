@@ -6,7 +6,9 @@ import { type LocalCloud, startLocalCloud } from '../local-cloud/server';
 import { type PhotoServer, startPhotoServer } from '../photo-server/photo-server';
 import { DEFAULT_SAMPLE_ALBUM_FOLDER, ensureSampleAlbum } from '../sample-album/sample-album';
 import { type StaticServer, startStaticServer } from '../static-server/static-server';
+import { LOOPBACK_HOST } from './loopback';
 import { DIST_DIR, LOCAL_DIR } from './repo-paths';
+import { lockStateFolder, StateFolderInUse } from './state-lock';
 import { removeSystemFile, type SystemFile, writeSystemFile } from './system-file';
 
 /**
@@ -110,6 +112,9 @@ export async function startLocalSystem(options: LocalSystemOptions = {}): Promis
   const ports = options.ports ?? {};
   await assertPlayerBuilt(distDir);
   await mkdir(stateDir, { recursive: true });
+  const lock = await lockStateFolder(stateDir).catch((error: unknown) => {
+    throw error instanceof StateFolderInUse ? new LocalSystemError(error.message) : error;
+  });
   const playerConfig = (url: string, cloud: CloudConfig) =>
     parseAppConfig({ pairingWebBaseUrl: url, updateBaseUrl: url, cloud, host: 'web' });
   // A Firebase configuration the player would refuse is refused before anything starts.
@@ -118,6 +123,7 @@ export async function startLocalSystem(options: LocalSystemOptions = {}): Promis
   const started: Array<{ stop(): Promise<void> }> = [];
   const stopAll = async () => {
     for (const server of started.splice(0).reverse()) await server.stop().catch(() => {});
+    await lock.release();
   };
   try {
     const cloudAdminTokenFile = options.firebase ? null : join(stateDir, 'local-cloud', 'admin-token');
@@ -127,7 +133,7 @@ export async function startLocalSystem(options: LocalSystemOptions = {}): Promis
       cloud = await listening('local cloud', ports.cloud, () =>
         startLocalCloud({
           port: ports.cloud ?? 0,
-          dataFile: join(stateDir, 'local-cloud', 'data.json'),
+          dataDir: join(stateDir, 'local-cloud'),
           adminTokenFile: cloudAdminTokenFile,
           log,
         }),
@@ -159,6 +165,8 @@ export async function startLocalSystem(options: LocalSystemOptions = {}): Promis
       }),
     );
     started.push(player);
+    // The player's page is the one web page that may talk to the cloud, by either name of this host.
+    cloud?.allowOrigins([player.url, player.url.replace(`//${LOOPBACK_HOST}:`, '//localhost:')]);
 
     const systemFile = join(stateDir, 'system.json');
     const written: SystemFile = {
