@@ -3,7 +3,10 @@ import type { AccessRules } from '../../src/platform/cloud/access-rules';
 import {
   type ArrayContainsQuery,
   CloudError,
-  type DocumentSnapshot, type QuerySnapshot, type Unsubscribe } from '../../src/platform/cloud/contract';
+  type DocumentSnapshot,
+  type QuerySnapshot,
+  type Unsubscribe,
+} from '../../src/platform/cloud/contract';
 import {
   encodeDocumentSnapshot,
   encodeQuerySnapshot,

@@ -94,10 +94,14 @@ export class Journal {
       throw error;
     }
     this.journalBytes += Buffer.byteLength(text);
-    changes.forEach((change, i) => this.remember(change.database, change.path, change.data === null ? null : lines[i]));
+    changes.forEach((change, i) => {
+      this.remember(change.database, change.path, change.data === null ? null : lines[i]);
+    });
     if (this.journalBytes > Math.max(MIN_COMPACT_BYTES, this.liveBytes * (this.options.compactFactor ?? 2))) {
       this.chain = this.chain.then(() =>
-        this.compact().catch((error: Error) => this.options.log(`local cloud: journal compaction failed: ${error.message}`)),
+        this.compact().catch((error: Error) =>
+          this.options.log(`local cloud: journal compaction failed: ${error.message}`),
+        ),
       );
     }
   }
@@ -135,7 +139,11 @@ export class Journal {
         }
         const data = entry.data === null ? null : decodeData(entry.data);
         store.loadDocument(entry.db, entry.path, data);
-        this.remember(entry.db, entry.path, data === null ? null : lineOf({ database: entry.db, path: entry.path, data }));
+        this.remember(
+          entry.db,
+          entry.path,
+          data === null ? null : lineOf({ database: entry.db, path: entry.path, data }),
+        );
       } catch (error) {
         this.options.log(`local cloud: set aside unreadable journal line ${index + 1}: ${(error as Error).message}`);
         setAside.push(line);

@@ -69,7 +69,7 @@ function isClaim(uid: string, request: AccessRequest, read: RuleReader, claimed:
 const codeClaimed = (data: DocumentData) => data.isPaired === true;
 const sessionClaimed = (data: DocumentData) => data.status !== 'pending';
 
-function albumRules(uid: string, request: AccessRequest, read: RuleReader): boolean {
+function albumRules(uid: string, request: AccessRequest): boolean {
   const { kind, before, after } = request;
   switch (kind) {
     case 'get':
@@ -166,7 +166,7 @@ export const productionRules: AccessRules = (request, read) => {
   }
   if (request.database !== DEFAULT_DB) return false;
   const [collection, id, child, childId] = segments;
-  if (segments.length === 2 && collection === 'players') return albumRules(uid, request, read);
+  if (segments.length === 2 && collection === 'players') return albumRules(uid, request);
   if (segments.length === 2 && collection === 'pairingDetails') return pairingCodeRules(uid, request, read);
   if (segments.length === 2 && collection === 'pairing_sessions') return pairingSessionRules(uid, request, read);
   if (collection === 'players' && id !== undefined && child !== undefined && segments.length <= 4) {

@@ -146,7 +146,9 @@ export function valuesEqual(a: CloudValue | undefined, b: CloudValue | undefined
   if (isCloudMap(a) || isCloudMap(b)) {
     if (!isCloudMap(a) || !isCloudMap(b)) return false;
     const keys = Object.keys(a);
-    return keys.length === Object.keys(b).length && keys.every((key) => Object.hasOwn(b, key) && valuesEqual(a[key], b[key]));
+    return (
+      keys.length === Object.keys(b).length && keys.every((key) => Object.hasOwn(b, key) && valuesEqual(a[key], b[key]))
+    );
   }
   return Object.is(a, b) || a === b;
 }

@@ -177,13 +177,25 @@ class LocalCloudConnection implements LocalCloudClient {
             : unavailable(`Not connected to the local cloud ("${op}" waited for it in vain)`),
         );
       }, this.options.requestTimeoutMs ?? 20_000);
-      const request: PendingRequest = { op, text: JSON.stringify({ id, op, args }), sent: false, resolve, reject, timer };
+      const request: PendingRequest = {
+        op,
+        text: JSON.stringify({ id, op, args }),
+        sent: false,
+        resolve,
+        reject,
+        timer,
+      };
       this.pending.set(id, request);
       if (this.state === 'open') this.transmit(request);
     }).then((result) => parseResult(op, result));
   }
 
-  listen<T>(args: RequestArgs<'listen'>, decode: (json: unknown) => T, onNext: (snapshot: T) => void, onError: ErrorCallback) {
+  listen<T>(
+    args: RequestArgs<'listen'>,
+    decode: (json: unknown) => T,
+    onNext: (snapshot: T) => void,
+    onError: ErrorCallback,
+  ) {
     const id = this.nextId++;
     if (this.state === 'closed') {
       const error = unavailable('The client is closed');

@@ -5,7 +5,15 @@ import { createMemoryCloud } from './memory-cloud';
 
 describeCloudContract('in memory', async () => {
   const cloud = createMemoryCloud();
-  return { cloud, faults: cloud, teardown: async () => {} };
+  return {
+    cloud,
+    faults: cloud,
+    async outage(meanwhile) {
+      await meanwhile(cloud.store.database());
+      return { backUp: async () => {} };
+    },
+    teardown: async () => {},
+  };
 });
 
 describe('memory cloud', () => {

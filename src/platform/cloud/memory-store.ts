@@ -13,6 +13,7 @@ import {
   arrayContains,
   checkStoredDocument,
   cloneData,
+  fieldPathNames,
   mergeData,
   prepareWrite,
   sameDocumentData,
@@ -441,6 +442,7 @@ class MemoryDatabase implements CloudDatabase {
   async updateDocument(path: string, data: DocumentData): Promise<void> {
     await this.store.write(this.name, path, (existing, now) => {
       const incoming = prepareWrite(data, now);
+      for (const fieldPath of Object.keys(incoming)) fieldPathNames(fieldPath);
       if (!existing) {
         // Rules first, as the real service does: a stranger learns nothing about the path.
         this.check('update', path, { after: incoming });

@@ -1,5 +1,12 @@
 import { checkFieldName, emptyMap, isCloudMap, MAX_NESTING_DEPTH, RESERVED_TAG_KEY } from './cloud-values';
-import { CloudError, CloudTimestamp, type CloudValue, type DocumentData, isServerTimestamp, SERVER_TIMESTAMP } from './contract';
+import {
+  CloudError,
+  CloudTimestamp,
+  type CloudValue,
+  type DocumentData,
+  isServerTimestamp,
+  SERVER_TIMESTAMP,
+} from './contract';
 
 /**
  * Cloud values as plain JSON, shared by the local cloud server, its client and its data file.
