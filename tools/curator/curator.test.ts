@@ -10,6 +10,7 @@ import { seededRandom } from '../../src/platform/random';
 import { readPairingClaim } from '../../src/player/display/pairing-claim';
 import { PlayerPairingCubit } from '../../src/player/pairing/player-pairing-cubit';
 import { PlayerPairingClaimed } from '../../src/player/pairing/player-pairing-state';
+import { signedInRules } from '../../src/platform/cloud/access-rules';
 import { type LocalCloud, startLocalCloud } from '../local-cloud/server';
 import type { SystemFile } from '../system/system-file';
 import { readCollectionOnce } from './cloud-reads';
@@ -73,7 +74,8 @@ async function expectAlbumForScreen(albumId: string, uid: string): Promise<void>
 // A cloud of its own for every test, so what one test leaves behind never answers for another.
 beforeEach(async () => {
   dir = await mkdtemp(join(tmpdir(), 'kl-curator-'));
-  cloud = await startLocalCloud({ port: 0, log: () => {} });
+  // Fixtures below write what no client may under the production rules (a claimed code, a bare session).
+  cloud = await startLocalCloud({ port: 0, log: () => {}, rules: signedInRules });
   screen = (await connectLocalCloud(cloud.url, 'screen-client-key-0001')).client;
 });
 
