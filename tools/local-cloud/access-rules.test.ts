@@ -17,7 +17,11 @@ import { uidFor } from './client-session';
 import { type LocalCloud, startLocalCloud } from './server';
 
 const KEYS = { curator: 'curator-client-key-01', stranger: 'stranger-client-key-01', player: 'player-client-key-0001' };
-const uids: CallerUids = { curator: uidFor(KEYS.curator), stranger: uidFor(KEYS.stranger), player: uidFor(KEYS.player) };
+const uids: CallerUids = {
+  curator: uidFor(KEYS.curator),
+  stranger: uidFor(KEYS.stranger),
+  player: uidFor(KEYS.player),
+};
 
 let dir: string;
 beforeAll(async () => {

@@ -25,7 +25,12 @@ afterEach(async () => {
 });
 
 async function start(options: Partial<LocalSystemOptions> = {}): Promise<LocalSystem> {
-  const system = await startLocalSystem({ stateDir: join(dir, 'state'), distDir: join(dir, 'dist'), log: () => {}, ...options });
+  const system = await startLocalSystem({
+    stateDir: join(dir, 'state'),
+    distDir: join(dir, 'dist'),
+    log: () => {},
+    ...options,
+  });
   running.push(system);
   return system;
 }

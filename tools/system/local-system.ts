@@ -35,6 +35,11 @@ export interface LocalSystem {
   readonly config: AppConfig;
   /** Null when the player uses Firebase. */
   readonly cloud: LocalCloud | null;
+  /**
+   * Stops the local cloud and starts it again on the same port and data, as an outage would
+   * (browser tests of how the player rides one out).
+   */
+  restartCloud(): Promise<void>;
   readonly photos: PhotoServer;
   readonly player: StaticServer;
   readonly stateDir: string;
@@ -128,17 +133,21 @@ export async function startLocalSystem(options: LocalSystemOptions = {}): Promis
   try {
     const cloudAdminTokenFile = options.firebase ? null : join(stateDir, 'local-cloud', 'admin-token');
     let cloud: LocalCloud | null = null;
-    if (cloudAdminTokenFile) {
-      await mkdir(join(stateDir, 'local-cloud'), { recursive: true });
-      cloud = await listening('local cloud', ports.cloud, () =>
+    const startCloud = (port: number | undefined, adminToken?: string, allowedOrigins?: readonly string[]) =>
+      listening('local cloud', port, () =>
         startLocalCloud({
-          port: ports.cloud ?? 0,
+          port: port ?? 0,
           dataDir: join(stateDir, 'local-cloud'),
-          adminTokenFile: cloudAdminTokenFile,
+          adminToken,
+          adminTokenFile: cloudAdminTokenFile ?? undefined,
+          allowedOrigins,
           log,
         }),
       );
-      started.push(cloud);
+    if (cloudAdminTokenFile) {
+      await mkdir(join(stateDir, 'local-cloud'), { recursive: true });
+      cloud = await startCloud(ports.cloud);
+      started.push({ stop: async () => cloud?.stop() });
     }
 
     await seedSamplePhotos(join(stateDir, 'photos'));
@@ -166,7 +175,8 @@ export async function startLocalSystem(options: LocalSystemOptions = {}): Promis
     );
     started.push(player);
     // The player's page is the one web page that may talk to the cloud, by either name of this host.
-    cloud?.allowOrigins([player.url, player.url.replace(`//${LOOPBACK_HOST}:`, '//localhost:')]);
+    const playerOrigins = [player.url, player.url.replace(`//${LOOPBACK_HOST}:`, '//localhost:')];
+    cloud?.allowOrigins(playerOrigins);
 
     const systemFile = join(stateDir, 'system.json');
     const written: SystemFile = {
@@ -184,7 +194,15 @@ export async function startLocalSystem(options: LocalSystemOptions = {}): Promis
     return {
       playerUrl: written.playerUrl,
       config: config!,
-      cloud,
+      get cloud() {
+        return cloud;
+      },
+      async restartCloud() {
+        if (!cloud) return;
+        const { port, adminToken } = cloud;
+        await cloud.stop();
+        cloud = await startCloud(port, adminToken, playerOrigins);
+      },
       photos,
       player,
       stateDir,

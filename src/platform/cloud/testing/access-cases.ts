@@ -51,7 +51,13 @@ export function accessSeed(uids: CallerUids): SeedDocument[] {
   return [
     {
       path: ALBUM,
-      data: { playerName: 'Gran', allowedUsers: [uids.curator], ownerUid: uids.curator, showDebug: true, sessionNonce: 1 },
+      data: {
+        playerName: 'Gran',
+        allowedUsers: [uids.curator],
+        ownerUid: uids.curator,
+        showDebug: true,
+        sessionNonce: 1,
+      },
     },
     { path: SCREEN, data: { sessionNonce: 1, isOnline: false } },
     { path: `${ALBUM}/reminders/r1`, data: { text: 'Pills', allDay: false } },
@@ -67,7 +73,7 @@ export function accessSeed(uids: CallerUids): SeedDocument[] {
   ];
 }
 
-const heartbeat = { isOnline: true, lastSeenAt: SERVER_TIMESTAMP, appVersion: '1.6.4' };
+const heartbeat: DocumentData = { isOnline: true, lastSeenAt: SERVER_TIMESTAMP, appVersion: '1.6.4' };
 
 export function accessCases(uids: CallerUids): AccessCase[] {
   const codeClaim = (playerId: string, by: string) => ({ playerId, isPaired: true, status: 'claimed', claimedBy: by });
@@ -76,8 +82,18 @@ export function accessCases(uids: CallerUids): AccessCase[] {
   return [
     // The album (player document).
     { name: 'the player follows its album', caller: 'player', operation: { kind: 'get', path: ALBUM }, allowed: true },
-    { name: 'nobody signed in reads an album', caller: 'signedOut', operation: { kind: 'get', path: ALBUM }, allowed: false },
-    { name: 'a stranger lists every album', caller: 'stranger', operation: { kind: 'list', path: 'players' }, allowed: false },
+    {
+      name: 'nobody signed in reads an album',
+      caller: 'signedOut',
+      operation: { kind: 'get', path: ALBUM },
+      allowed: false,
+    },
+    {
+      name: 'a stranger lists every album',
+      caller: 'stranger',
+      operation: { kind: 'list', path: 'players' },
+      allowed: false,
+    },
     {
       name: 'a curator creates an album that names it',
       caller: 'curator',
@@ -114,11 +130,26 @@ export function accessCases(uids: CallerUids): AccessCase[] {
       operation: { kind: 'update', path: ALBUM, data: { allowedUsers: [uids.player] } },
       allowed: false,
     },
-    { name: 'the curator deletes its album', caller: 'curator', operation: { kind: 'delete', path: ALBUM }, allowed: true },
-    { name: 'a stranger deletes an album', caller: 'stranger', operation: { kind: 'delete', path: ALBUM }, allowed: false },
+    {
+      name: 'the curator deletes its album',
+      caller: 'curator',
+      operation: { kind: 'delete', path: ALBUM },
+      allowed: true,
+    },
+    {
+      name: 'a stranger deletes an album',
+      caller: 'stranger',
+      operation: { kind: 'delete', path: ALBUM },
+      allowed: false,
+    },
 
     // The screen's device document.
-    { name: 'the player follows its device document', caller: 'player', operation: { kind: 'get', path: SCREEN }, allowed: true },
+    {
+      name: 'the player follows its device document',
+      caller: 'player',
+      operation: { kind: 'get', path: SCREEN },
+      allowed: true,
+    },
     {
       name: 'the player registers with a merge of its presence fields',
       caller: 'player',
@@ -154,7 +185,12 @@ export function accessCases(uids: CallerUids): AccessCase[] {
       operation: { kind: 'set', path: `${ALBUM}/devices/screen9`, data: { sessionNonce: 1 }, merge: true },
       allowed: true,
     },
-    { name: 'the player removes its device on reset', caller: 'player', operation: { kind: 'delete', path: SCREEN }, allowed: true },
+    {
+      name: 'the player removes its device on reset',
+      caller: 'player',
+      operation: { kind: 'delete', path: SCREEN },
+      allowed: true,
+    },
     {
       name: 'the curator lists its album’s screens',
       caller: 'curator',
@@ -201,8 +237,18 @@ export function accessCases(uids: CallerUids): AccessCase[] {
       operation: { kind: 'add', path: `${ALBUM}/errors`, data: { message: 'disk full', timestamp: SERVER_TIMESTAMP } },
       allowed: true,
     },
-    { name: 'the player reads the error reports', caller: 'player', operation: { kind: 'list', path: `${ALBUM}/errors` }, allowed: false },
-    { name: 'the curator reads the error reports', caller: 'curator', operation: { kind: 'list', path: `${ALBUM}/errors` }, allowed: true },
+    {
+      name: 'the player reads the error reports',
+      caller: 'player',
+      operation: { kind: 'list', path: `${ALBUM}/errors` },
+      allowed: false,
+    },
+    {
+      name: 'the curator reads the error reports',
+      caller: 'curator',
+      operation: { kind: 'list', path: `${ALBUM}/errors` },
+      allowed: true,
+    },
     {
       name: 'the player rewrites an error report',
       caller: 'player',
@@ -214,23 +260,46 @@ export function accessCases(uids: CallerUids): AccessCase[] {
     {
       name: 'the player publishes a new code',
       caller: 'player',
-      operation: { kind: 'set', path: 'pairingDetails/111111', data: { tvUId: 'screen3', isPaired: false, playerId: '' } },
+      operation: {
+        kind: 'set',
+        path: 'pairingDetails/111111',
+        data: { tvUId: 'screen3', isPaired: false, playerId: '' },
+      },
       allowed: true,
     },
     {
       name: 'the player publishes a code already claimed',
       caller: 'player',
-      operation: { kind: 'set', path: 'pairingDetails/111111', data: { tvUId: 'screen3', isPaired: true, playerId: 'album1' } },
+      operation: {
+        kind: 'set',
+        path: 'pairingDetails/111111',
+        data: { tvUId: 'screen3', isPaired: true, playerId: 'album1' },
+      },
       allowed: false,
     },
     {
       name: 'the player merges its session into its unclaimed code',
       caller: 'player',
-      operation: { kind: 'set', path: OPEN_CODE, data: { sessionId: 'sess1', isPaired: false, status: 'pending' }, merge: true },
+      operation: {
+        kind: 'set',
+        path: OPEN_CODE,
+        data: { sessionId: 'sess1', isPaired: false, status: 'pending' },
+        merge: true,
+      },
       allowed: true,
     },
-    { name: 'a stranger lists every pairing code', caller: 'stranger', operation: { kind: 'list', path: 'pairingDetails' }, allowed: false },
-    { name: 'the curator reads a code it was given', caller: 'curator', operation: { kind: 'get', path: OPEN_CODE }, allowed: true },
+    {
+      name: 'a stranger lists every pairing code',
+      caller: 'stranger',
+      operation: { kind: 'list', path: 'pairingDetails' },
+      allowed: false,
+    },
+    {
+      name: 'the curator reads a code it was given',
+      caller: 'curator',
+      operation: { kind: 'get', path: OPEN_CODE },
+      allowed: true,
+    },
     {
       name: 'the curator claims a code for its album',
       caller: 'curator',
@@ -261,7 +330,12 @@ export function accessCases(uids: CallerUids): AccessCase[] {
       operation: { kind: 'update', path: CLAIMED_CODE, data: { isPaired: false, playerId: '' } },
       allowed: false,
     },
-    { name: 'the player withdraws its code', caller: 'player', operation: { kind: 'delete', path: OPEN_CODE }, allowed: true },
+    {
+      name: 'the player withdraws its code',
+      caller: 'player',
+      operation: { kind: 'delete', path: OPEN_CODE },
+      allowed: true,
+    },
     {
       name: 'nobody signed in publishes a code',
       caller: 'signedOut',
@@ -280,8 +354,18 @@ export function accessCases(uids: CallerUids): AccessCase[] {
       },
       allowed: true,
     },
-    { name: 'the player follows its session', caller: 'player', operation: { kind: 'get', path: SESSION }, allowed: true },
-    { name: 'a stranger lists every session', caller: 'stranger', operation: { kind: 'list', path: 'pairing_sessions' }, allowed: false },
+    {
+      name: 'the player follows its session',
+      caller: 'player',
+      operation: { kind: 'get', path: SESSION },
+      allowed: true,
+    },
+    {
+      name: 'a stranger lists every session',
+      caller: 'stranger',
+      operation: { kind: 'list', path: 'pairing_sessions' },
+      allowed: false,
+    },
     {
       name: 'the curator claims a session for its album',
       caller: 'curator',
@@ -294,7 +378,12 @@ export function accessCases(uids: CallerUids): AccessCase[] {
       operation: { kind: 'update', path: SESSION, data: sessionClaim(uids.stranger) },
       allowed: false,
     },
-    { name: 'anyone deletes a session', caller: 'curator', operation: { kind: 'delete', path: SESSION }, allowed: false },
+    {
+      name: 'anyone deletes a session',
+      caller: 'curator',
+      operation: { kind: 'delete', path: SESSION },
+      allowed: false,
+    },
 
     // Campaigns, in their own database.
     {
