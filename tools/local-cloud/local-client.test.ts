@@ -101,6 +101,25 @@ describe('local cloud client', () => {
     expect((await cloud.database().getDocument('players/p1')).data).toEqual({ name: 'Gran' });
   });
 
+  it('signs in once the cloud is up, even when sign-in was first asked for while it was down', async () => {
+    const probe = await start();
+    const { port, url } = probe;
+    await probe.stop();
+    const cloud = createLocalCloudClient({
+      url,
+      WebSocket,
+      storage: memoryStorage(),
+      reconnectInitialMs: 50,
+      reconnectMaxMs: 100,
+      requestTimeoutMs: 200,
+    });
+    cleanups.push(() => cloud.close());
+    await expect(cloud.auth.signInAnonymously()).rejects.toMatchObject({ code: 'unavailable' });
+    await start(port);
+    await expect.poll(() => cloud.auth.currentUser()).not.toBeNull();
+    expect((await cloud.database().getDocument('players/p1')).exists).toBe(false);
+  });
+
   it('signs in again by itself after the server drops the connection, keeping its listeners', async () => {
     const server = await start();
     const cloud = client(server.url);

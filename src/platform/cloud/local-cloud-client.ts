@@ -100,6 +100,7 @@ class LocalCloudConnection implements LocalCloudClient {
   readonly auth = {
     currentUser: (): CloudUser | null => this.user,
     signInAnonymously: async (): Promise<CloudUser> => {
+      this.signInWanted = true;
       const { uid } = await this.request('signIn', { clientKey: this.clientKey });
       this.user = { uid, phoneNumber: null };
       return this.user;
@@ -117,6 +118,8 @@ class LocalCloudConnection implements LocalCloudClient {
   private retryTimer: ReturnType<typeof setTimeout> | undefined;
   private closedSignal: (() => void) | undefined;
   private user: CloudUser | null = null;
+  /** Set once sign-in was asked for: every later connection signs in, even if that first attempt found no cloud. */
+  private signInWanted = false;
   private readonly clientKey: string;
 
   constructor(private readonly options: LocalCloudClientOptions) {
@@ -262,7 +265,14 @@ class LocalCloudConnection implements LocalCloudClient {
    */
   private resume(): void {
     const waiting = [...this.pending.values()].filter((request) => !request.sent);
-    if (this.user) this.request('signIn', { clientKey: this.clientKey }).catch(() => {});
+    if (this.signInWanted) {
+      this.request('signIn', { clientKey: this.clientKey }).then(
+        ({ uid }) => {
+          this.user = { uid, phoneNumber: null };
+        },
+        () => {},
+      );
+    }
     for (const id of this.listeners.keys()) this.attach(id);
     for (const request of waiting) this.transmit(request);
   }
