@@ -50,20 +50,23 @@ export class ClientSession {
   /** Handles one text message from the client. */
   async receive(text: string): Promise<void> {
     if (Buffer.byteLength(text) > MAX_MESSAGE_BYTES) {
-      this.reply(null, new CloudError('resource-exhausted', `Messages are limited to ${MAX_MESSAGE_BYTES} bytes`));
+      this.fail(null, new CloudError('resource-exhausted', `Messages are limited to ${MAX_MESSAGE_BYTES} bytes`));
       return;
     }
     const parsed = parseRequest(text);
     if (!('request' in parsed)) {
-      this.reply(parsed.id, parsed.error);
+      this.fail(parsed.id, parsed.error);
       return;
     }
     const { request } = parsed;
+    let result: JsonMap;
     try {
-      this.reply(request.id, await this.run(request));
+      result = await this.run(request);
     } catch (error) {
-      this.reply(request.id, error);
+      this.fail(request.id, error);
+      return;
     }
+    if (!this.closed) this.send(() => ({ id: request.id, ok: true, result }));
   }
 
   /** The client went away: its listeners end quietly. */
@@ -73,10 +76,8 @@ export class ClientSession {
     this.listeners.clear();
   }
 
-  private reply(id: RequestId | null, outcome: unknown): void {
-    if (this.closed) return;
-    if (outcome instanceof Error || !isResult(outcome)) this.send(() => ({ id, ok: false, error: wireError(outcome) }));
-    else this.send(() => ({ id, ok: true, result: outcome }));
+  private fail(id: RequestId | null, error: unknown): void {
+    if (!this.closed) this.send(() => ({ id, ok: false, error: wireError(error) }));
   }
 
   private async run(request: WireRequest): Promise<JsonMap> {
@@ -141,10 +142,6 @@ export class ClientSession {
   private db(name: string) {
     return this.store.database(name, { uid: this.uid, rules: this.options.rules });
   }
-}
-
-function isResult(value: unknown): value is JsonMap {
-  return typeof value === 'object' && value !== null;
 }
 
 function wireError(error: unknown): WireError {

@@ -6,7 +6,8 @@ import { startLocalCloud } from './server';
  * npm run cloud -- [--port N] [--data DIR]
  * Port: --port, else KL_CLOUD_PORT, else 8787 (0 picks a free one). Data folder (its journal): --data,
  * else KL_CLOUD_DATA, else .local/local-cloud in the repo. Admin token: KL_CLOUD_ADMIN_TOKEN, else a
- * random one written into the data folder as "admin-token" (readable by its owner only).
+ * random one written into the data folder as "admin-token" (readable by its owner only). Web pages
+ * that may connect: --origin URL[,URL...], else KL_CLOUD_ORIGINS (tools, which send no Origin, always may).
  */
 
 function option(name: string): string | undefined {
@@ -34,6 +35,7 @@ async function main(): Promise<void> {
     dataDir,
     adminToken: process.env.KL_CLOUD_ADMIN_TOKEN || undefined,
     adminTokenFile,
+    allowedOrigins: (option('origin') ?? process.env.KL_CLOUD_ORIGINS ?? '').split(',').filter(Boolean),
   });
   console.log(`local cloud listening on ${cloud.url}`);
   console.log(`local cloud data: ${dataDir}`);

@@ -25,7 +25,9 @@ import { decodeData, encodeData, type Json, type JsonMap } from './wire-codec';
  *                query?: {field, arrayContains}}
  *   unlisten    {listener: id of the listen request}          {}
  *
- * Every op but signIn needs a signed-in connection ("unauthenticated" otherwise), and each is
+ * A browser may connect only from an origin the server was given (the player's page); a client
+ * that sends no Origin (a tool) always may. Every op but signIn needs a signed-in connection
+ * ("unauthenticated" otherwise), and each is
  * checked against the same access rules as the production project ("permission-denied").
  * `clientKey` is a random text of 16 to 256 characters the client keeps (the browser in its local
  * storage); the same key always signs in as the same uid.
