@@ -55,7 +55,10 @@ export async function startLocalCloud(options: LocalCloudOptions = {}): Promise<
   const maxBuffered = options.maxBufferedBytes ?? 16 * 1024 * 1024;
 
   let journal: Journal | undefined;
-  const store = new MemoryStore(options.dataDir ? { persist: (changes) => (journal as Journal).append(changes) } : {});
+  const store = new MemoryStore({
+    shareSnapshots: true,
+    persist: options.dataDir ? (changes) => (journal as Journal).append(changes) : undefined,
+  });
   if (options.dataDir) journal = await Journal.open({ dir: options.dataDir, log }, store);
 
   const adminToken = options.adminToken ?? randomBytes(32).toString('hex');

@@ -74,6 +74,12 @@ export interface MemoryStoreOptions {
    * group handed over once and applied (and acknowledged) only when this resolves.
    */
   readonly persist?: (changes: readonly DocumentChange[]) => Promise<void>;
+  /**
+   * Listeners of the same document or collection hear one shared snapshot per change instead of a
+   * copy each. For a server whose listeners only encode what they hear: a hundred listeners on a
+   * large collection then cost one copy, not a hundred.
+   */
+  readonly shareSnapshots?: boolean;
 }
 
 interface QueuedWrite {
@@ -99,12 +105,14 @@ export class MemoryStore implements CloudFaults {
   private writeDelayMs = 0;
   private readonly random: RandomSource;
   private readonly persist: MemoryStoreOptions['persist'];
+  private readonly shareSnapshots: boolean;
   private readonly commitQueue: QueuedWrite[] = [];
   private committing = false;
 
   constructor(options: MemoryStoreOptions = {}) {
     this.random = options.random ?? mathRandom;
     this.persist = options.persist;
+    this.shareSnapshots = options.shareSnapshots ?? false;
   }
 
   /** A database handle; with `access`, every operation through it is checked against the rules first. */
@@ -345,17 +353,28 @@ export class MemoryStore implements CloudFaults {
     });
     if (affected.length === 0) return;
     const fromCache = this.takeFromCache([path, collection]);
-    for (const listener of affected) this.schedule(listener, fromCache);
+    const shared = this.shareSnapshots ? new Map<string, DocumentSnapshot | QuerySnapshot>() : undefined;
+    for (const listener of affected) this.schedule(listener, fromCache, shared);
   }
 
   /** Snapshots are taken now and handed over in a microtask, so order is kept and callers never hear synchronously. */
-  private schedule(listener: Listener, fromCache: boolean): void {
+  private schedule(listener: Listener, fromCache: boolean, shared?: Map<string, DocumentSnapshot | QuerySnapshot>) {
+    // Queries are not shared: telling two of them apart would cost more than the copy.
+    const key = listener.kind === 'collection' && listener.query ? undefined : `${listener.kind}\u0000${listener.path}`;
+    const take = <T extends DocumentSnapshot | QuerySnapshot>(make: () => T): T => {
+      if (!shared || key === undefined) return make();
+      const existing = shared.get(key) as T | undefined;
+      if (existing) return existing;
+      const made = make();
+      shared.set(key, made);
+      return made;
+    };
     let deliver: () => void;
     if (listener.kind === 'document') {
-      const snapshot = this.documentSnapshotOf(listener.database, listener.path, fromCache);
+      const snapshot = take(() => this.documentSnapshotOf(listener.database, listener.path, fromCache));
       deliver = () => listener.onNext(snapshot);
     } else {
-      const snapshot = this.querySnapshotOf(listener.database, listener.path, listener.query, fromCache);
+      const snapshot = take(() => this.querySnapshotOf(listener.database, listener.path, listener.query, fromCache));
       deliver = () => listener.onNext(snapshot);
     }
     void Promise.resolve().then(() => {
