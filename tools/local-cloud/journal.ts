@@ -25,8 +25,10 @@ type FileHandle = Awaited<ReturnType<typeof open>>;
 export interface JournalOptions {
   readonly dir: string;
   readonly log: (line: string) => void;
-  /** Rewrite the journal once it is this many times the size of the live documents (default 2). */
+  /** Rewrite the journal once it is this many times the size of the live documents (default 2)... */
   readonly compactFactor?: number;
+  /** ... and above this many bytes (default 4 MiB). */
+  readonly compactAboveBytes?: number;
 }
 
 /** Temporary files a crash may have left: half-written compactions and the old file's saves. */
@@ -97,7 +99,8 @@ export class Journal {
     changes.forEach((change, i) => {
       this.remember(change.database, change.path, change.data === null ? null : lines[i]);
     });
-    if (this.journalBytes > Math.max(MIN_COMPACT_BYTES, this.liveBytes * (this.options.compactFactor ?? 2))) {
+    const floor = this.options.compactAboveBytes ?? MIN_COMPACT_BYTES;
+    if (this.journalBytes > Math.max(floor, this.liveBytes * (this.options.compactFactor ?? 2))) {
       this.chain = this.chain.then(() =>
         this.compact().catch((error: Error) =>
           this.options.log(`local cloud: journal compaction failed: ${error.message}`),
