@@ -318,21 +318,19 @@ class LocalCloudConnection implements LocalCloudClient {
     const id = message.listener as number;
     const listener = this.listeners.get(id);
     if (!listener) return;
-    let error: CloudError;
+    let error = new CloudError('internal', 'Unreadable snapshot');
     if (message.event === 'snapshot') {
       let snapshot: unknown;
       try {
         snapshot = listener.decode(message.snapshot);
-      } catch (decodeError) {
-        snapshot = undefined;
-        error = new CloudError('internal', (decodeError as Error).message);
+      } catch (failure) {
+        error = new CloudError('internal', (failure as Error).message);
       }
       if (snapshot !== undefined) {
         listener.onNext(snapshot);
         return;
       }
       // A snapshot we cannot read ends the listener like any other listener failure.
-      error ??= new CloudError('internal', 'Unreadable snapshot');
     } else {
       error = toCloudError(message.error);
     }

@@ -165,11 +165,6 @@ export class MemoryStore implements CloudFaults {
     return out;
   }
 
-  /** Every document, one by one, without copying (for saving). */
-  *documents(): Generator<DocumentChange & { readonly data: DocumentData }> {
-    for (const [database, docs] of this.databases) for (const [path, data] of docs) yield { database, path, data };
-  }
-
   /**
    * Loads one stored document (at start, before anyone listens), or removes it when `data` is null.
    * A document that is not valid is refused alone with the reason, and nothing else is touched.
