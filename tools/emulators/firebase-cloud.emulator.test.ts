@@ -22,7 +22,7 @@ describeCloudContract(
     });
     return { cloud, teardown: async () => cloud.close?.() };
   },
-  { faultInjection: false },
+  { faultInjection: false, outages: false },
 );
 
 describe('Firebase adapter on the emulators', () => {

@@ -1,15 +1,16 @@
+import { readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ANCILLARY_DATABASE, type CloudService } from '../../src/platform/cloud/contract';
 import { createFirebaseCloud } from '../../src/platform/cloud/firebase-cloud';
+import { accessCases, accessSeed, type Caller, type CallerUids } from '../../src/platform/cloud/testing/access-cases';
 import { type EmulatorInfo, emulatorWebOptions } from './firebase-emulators';
-import type { Caller, CallerUids } from './testing/access-cases';
 import { type CallerClouds, outcomeOf } from './testing/access-runner';
 import { emulatorsUnderTest } from './testing/emulator-fixture';
 import { clearDatabase, loadRules, OPEN_RULES } from './testing/emulator-rules';
-import { SAMPLE_ACCESS, SAMPLE_RULES } from './testing/sample-access';
 
-const table = SAMPLE_ACCESS;
-const rules = SAMPLE_RULES;
+// The rules production ships, proven by the same table the local cloud's own enforcement answers.
+const rules = readFileSync(fileURLToPath(new URL('../../firestore.rules', import.meta.url)), 'utf8');
 
 const CALLERS: readonly Caller[] = ['signedOut', 'curator', 'stranger', 'player'];
 const DATABASES = ['(default)', ANCILLARY_DATABASE];
@@ -43,17 +44,17 @@ async function reseed(): Promise<void> {
     await clearDatabase(firestore, projectId, database);
     await loadRules(firestore, projectId, database, OPEN_RULES);
   }
-  for (const doc of table.seed(uids)) await clouds.curator.database(doc.database).setDocument(doc.path, doc.data);
+  for (const doc of accessSeed(uids)) await clouds.curator.database(doc.database).setDocument(doc.path, doc.data);
   for (const database of DATABASES) await loadRules(firestore, projectId, database, rules);
 }
 
 // Uids exist only once the callers have signed in; the names and order of the cases do not depend on them.
-const NAMES = table.cases({ curator: 'curator', stranger: 'stranger', player: 'player' }).map((access) => access.name);
+const NAMES = accessCases({ curator: 'curator', stranger: 'stranger', player: 'player' }).map((access) => access.name);
 
 describe('security rules on the Firestore emulator', () => {
   it.each(NAMES.map((name, index) => [name, index] as const))('%s', async (_name, index) => {
     await reseed();
-    const access = table.cases(uids)[index];
+    const access = accessCases(uids)[index];
     expect(await outcomeOf(access, clouds)).toBe(access.allowed ? 'allowed' : 'permission-denied');
   });
 });

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { CloudFaults } from './cloud-faults';
 import {
   ANCILLARY_DATABASE,
+  type CloudDatabase,
   CloudError,
   type CloudService,
   CloudTimestamp,
@@ -19,12 +20,21 @@ export interface CloudUnderTest {
   readonly cloud: CloudService;
   /** Absent for a backend that cannot be told to fail (the Firestore emulator). */
   readonly faults?: CloudFaults;
+  /**
+   * Takes the service away from `cloud` and brings it back with everything it had. While it is
+   * away, `meanwhile` runs on the service's side (another client, the server itself) and the
+   * service starts again without waiting for it. A backend with no connection only runs `meanwhile`;
+   * one that cannot be taken away (the Firestore emulator, shared by the whole run) has none.
+   */
+  readonly outage?: (meanwhile: (server: CloudDatabase) => Promise<void>) => Promise<{ backUp(): Promise<void> }>;
   teardown(): Promise<void>;
 }
 
 export interface ContractOptions {
   /** Whether the backend's setup hands out fault injection; its cases run only then. */
   readonly faultInjection?: boolean;
+  /** Whether the backend's setup can take the service away and bring it back; its cases run only then. */
+  readonly outages?: boolean;
 }
 
 /**
@@ -53,6 +63,12 @@ class Recorder<T extends { readonly fromCache: boolean }> {
   async event(index: number): Promise<T> {
     await this.until(() => this.events.length > index, `event #${index}`);
     return this.events[index];
+  }
+
+  /** Waits until the latest event passes the check. */
+  async latest(check: (event: T) => boolean, what: string): Promise<T> {
+    await this.until(() => this.events.length > 0 && check(this.events[this.events.length - 1]), what);
+    return this.events[this.events.length - 1];
   }
 
   async error(): Promise<CloudError> {
@@ -390,6 +406,49 @@ export function describeCloudContract(
         expect((await db.getDocument('players/p1')).exists).toBe(false);
         await write;
         expect((await db.getDocument('players/p1')).data).toEqual({ name: 'slow' });
+      });
+    });
+
+    describe.runIf(options.outages ?? true)('across an outage of the service', () => {
+      it('keep listeners alive and carry a write made during the outage', async () => {
+        const db = cloud.database();
+        await db.setDocument('players/p1', { color: 'red' });
+        const doc = new Recorder<DocumentSnapshot>();
+        const reminders = new Recorder<QuerySnapshot>();
+        db.listenDocument('players/p1', doc.onNext, doc.onError);
+        db.listenCollection('players/p1/reminders', reminders.onNext, reminders.onError);
+        await doc.event(0);
+        await reminders.event(0);
+
+        const outage = await subject.outage!(async () => {});
+        const during = db.setDocument('players/p1', { color: 'blue' });
+        await outage.backUp();
+        await during;
+        await db.setDocument('players/p1/reminders/r1', { text: 'Pills' });
+
+        expect((await doc.latest((s) => s.data?.color === 'blue', 'the write made during the outage')).exists).toBe(
+          true,
+        );
+        expect(idsOf(await reminders.latest((s) => s.docs.length === 1, 'a reminder after the outage'))).toEqual([
+          'r1',
+        ]);
+        expect(doc.errors).toEqual([]);
+        expect(reminders.errors).toEqual([]);
+      });
+
+      it('deliver a deletion made on the service meanwhile once back', async () => {
+        const db = cloud.database();
+        await db.setDocument('players/p1/devices/d1', { isOnline: true });
+        const doc = new Recorder<DocumentSnapshot>();
+        db.listenDocument('players/p1/devices/d1', doc.onNext, doc.onError);
+        expect((await doc.event(0)).exists).toBe(true);
+
+        const outage = await subject.outage!((server) => server.deleteDocument('players/p1/devices/d1'));
+        await outage.backUp();
+
+        const deleted = await doc.latest((s) => !s.exists, 'the deletion');
+        expect(deleted.fromCache).toBe(false);
+        expect(doc.errors).toEqual([]);
       });
     });
 

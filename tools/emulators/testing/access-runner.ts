@@ -1,5 +1,5 @@
 import { CloudError, type CloudService } from '../../../src/platform/cloud/contract';
-import type { AccessCase, AccessOperation, Caller } from './access-cases';
+import type { AccessCase, AccessOperation, Caller } from '../../../src/platform/cloud/testing/access-cases';
 
 /** The clouds of the table's callers, each signed in as its own user (or not at all). */
 export type CallerClouds = Readonly<Record<Caller, CloudService>>;
