@@ -11,6 +11,17 @@ import { PlayerStorageEngine } from '../storage/player-storage-engine';
 import { TelemetryWriteQueue } from '../storage/telemetry-write-queue';
 import { syncCampaignSubscription } from './campaigns';
 import { applyOrientationLock, releaseOrientationLock, updateClock } from './clock';
+import {
+  dismissDiagnostics,
+  fetchDiagnosticsData,
+  handleDiagnosticsEnableAutoStart,
+  loadCachedFileThumbnail,
+  openResetConfirmation,
+  openSettingsScreen,
+  SYSTEM_SETTINGS,
+  TIMEZONE_SETTINGS,
+  WIFI_SETTINGS,
+} from './diagnostics';
 import type { FrameOperations } from './frame-context';
 import type { FrameServices } from './frame-services';
 import { FrameState } from './frame-state';
@@ -21,6 +32,7 @@ import { compareReminders } from './reminder-order';
 import { isTimeInSleepWindow } from './sleep-window';
 import { restartSlideshowTimer } from './slideshow';
 import { getOrCreateLocalSettings, initApp } from './startup';
+import { handleCheckForAppUpdate, handleRetryCachedUpdateInstall } from './update-handlers';
 
 const BOOT_HEALTH_DELAY_MS = 60_000;
 const TELEMETRY_FLUSH_INTERVAL_MS = 5_000;
@@ -204,6 +216,45 @@ export class PhotoFrameDisplayState extends FrameState implements FrameOperation
   async _startPlayerSync(_playerId: string, _options?: { waitForInitialData?: boolean }): Promise<void> {}
   async _resetToUnpairedState(): Promise<void> {}
   async _confirmAndResetDisplay(): Promise<void> {}
-  async _fetchDiagnosticsData(): Promise<void> {}
-  _dismissDiagnostics(): void {}
+  // --- diagnostics and self-update ------------------------------------------------------------------
+
+  _fetchDiagnosticsData(): Promise<void> {
+    return fetchDiagnosticsData(this);
+  }
+
+  _dismissDiagnostics(): void {
+    dismissDiagnostics(this);
+  }
+
+  _handleDiagnosticsEnableAutoStart(): Promise<void> {
+    return handleDiagnosticsEnableAutoStart(this);
+  }
+
+  _openWifiSettings(): Promise<void> {
+    return openSettingsScreen(this, WIFI_SETTINGS);
+  }
+
+  _openTimezoneSettings(): Promise<void> {
+    return openSettingsScreen(this, TIMEZONE_SETTINGS);
+  }
+
+  _openSystemSettings(): Promise<void> {
+    return openSettingsScreen(this, SYSTEM_SETTINGS);
+  }
+
+  _openResetConfirm(): void {
+    openResetConfirmation(this);
+  }
+
+  _loadCachedFileThumbnail(path: string): Promise<{ readonly url: string; dispose(): void }> {
+    return loadCachedFileThumbnail(this.services.files, path);
+  }
+
+  _handleCheckForAppUpdate(): Promise<void> {
+    return handleCheckForAppUpdate(this);
+  }
+
+  _handleRetryCachedUpdateInstall(): Promise<void> {
+    return handleRetryCachedUpdateInstall(this);
+  }
 }
