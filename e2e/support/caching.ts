@@ -32,6 +32,8 @@ export async function cacheThroughPipeline(
       await frame.db.saveImages(images);
       await frame._processImageCaching(playerId, images);
       if (organizationId) {
+        // The test harness skips the sign-in; the cloud answers signed-in players only.
+        await frame.services.cloud.auth.signInAnonymously();
         // What the album sync hands over once the player document names the facility.
         const player = PlayerModel.withDefaults({ ...frame._playerModel, organizationId });
         await frame._syncCampaignSubscription(frame.services.cloud, playerId, player);
