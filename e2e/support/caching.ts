@@ -22,7 +22,11 @@ export async function cacheThroughPipeline(
   options: { readonly campaignsOf?: string } = {},
 ): Promise<{ paths: (string | null)[]; campaigns: { name: string; path: string | null }[] }> {
   const probe = await context.newPage();
-  await probe.goto(`${test.system.playerUrl}probe.html?target=player&testHarness`);
+  // A player page just closed may hold the database pool for a moment longer.
+  await expect(async () => {
+    await probe.goto(`${test.system.playerUrl}probe.html?target=player&testHarness`);
+    await probe.evaluate(() => window.kinloomProbe.ready);
+  }).toPass({ timeout: 20_000 });
   const cached = await probe.evaluate(
     async ({ urls, organizationId }) => {
       const frame = await window.kinloomProbe.frame();
