@@ -1,5 +1,7 @@
 import type { ImageModel } from '../../common/models/image-model';
 import type { PlayerModel } from '../../common/models/player-model';
+import type { CloudDatabase } from '../../platform/cloud/contract';
+import type { DisplacementReason } from './displacement-reason';
 import type { FrameState } from './frame-state';
 
 /**
@@ -25,6 +27,13 @@ export interface FrameOperations {
 
   _startPlayerSync(playerId: string, options?: { waitForInitialData?: boolean }): Promise<void>;
   _processImageCaching(playerId: string, images: readonly ImageModel[]): Promise<void>;
+  _cleanupOrphanedCachedFiles(images: readonly ImageModel[]): Promise<void>;
+  _syncCampaignSubscription(db: CloudDatabase, playerId: string, model: PlayerModel | null): Promise<void>;
+  _fetchDiagnosticsData(): Promise<void>;
+
+  _handleDisplacement(reason: DisplacementReason): Promise<void>;
+  _resetToUnpairedState(): Promise<void>;
+  _confirmAndResetDisplay(): Promise<void>;
 }
 
 export type FrameContext = FrameState & FrameOperations;

@@ -1,5 +1,6 @@
 import { ImageModel, PAIRED_IMAGE_TYPE } from '../../common/models/image-model';
 import type { PlayerModel } from '../../common/models/player-model';
+import type { CloudDatabase } from '../../platform/cloud/contract';
 import { oneShotTimer } from '../../platform/lifecycle';
 import { errorText } from '../../platform/log/debug-log';
 import { DiskQuotaManager } from '../storage/disk-quota-manager';
@@ -8,10 +9,13 @@ import { PhotoMaintenanceHandler } from '../storage/photo-maintenance-handler';
 import { PlayerStorageEngine } from '../storage/player-storage-engine';
 import { TelemetryWriteQueue } from '../storage/telemetry-write-queue';
 import { applyOrientationLock, releaseOrientationLock, updateClock } from './clock';
+import { confirmAndResetDisplay, dismissResetConfirm, handleDisplacement, resetToUnpairedState } from './displacement';
+import type { DisplacementReason } from './displacement-reason';
 import type { FrameOperations } from './frame-context';
 import { FrameState } from './frame-state';
 import { enforceSlidingWindowMemory, precacheImage } from './memory';
 import { completePairingWithPlayerId, handlePasscodeExpiration, startPairingFlow } from './pairing-flow';
+import { startPlayerSync } from './player-sync';
 import { compareReminders } from './reminder-order';
 import { isTimeInSleepWindow } from './sleep-window';
 import { restartSlideshowTimer } from './slideshow';
@@ -152,12 +156,33 @@ export class PhotoFrameDisplayState extends FrameState implements FrameOperation
     this._reminders.sort(compareReminders);
   }
 
+  // --- album sync, displacement and reset ----------------------------------------------------------
+
+  _startPlayerSync(playerId: string, options?: { waitForInitialData?: boolean }): Promise<void> {
+    return startPlayerSync(this, playerId, options);
+  }
+
+  _handleDisplacement(reason: DisplacementReason): Promise<void> {
+    return handleDisplacement(this, reason);
+  }
+
+  _resetToUnpairedState(): Promise<void> {
+    return resetToUnpairedState(this);
+  }
+
+  _confirmAndResetDisplay(): Promise<void> {
+    return confirmAndResetDisplay(this);
+  }
+
+  _dismissResetConfirm(): void {
+    dismissResetConfirm(this);
+  }
+
   // --- built separately: until then these do nothing ------------------------------------------------
 
-  async _startPlayerSync(_playerId: string, _options?: { waitForInitialData?: boolean }): Promise<void> {}
   async _processImageCaching(_playerId: string, _images: readonly ImageModel[]): Promise<void> {}
-  async _resetToUnpairedState(): Promise<void> {}
-  async _confirmAndResetDisplay(): Promise<void> {}
+  async _cleanupOrphanedCachedFiles(_images: readonly ImageModel[]): Promise<void> {}
+  async _syncCampaignSubscription(_db: CloudDatabase, _playerId: string, _model: PlayerModel | null): Promise<void> {}
   async _fetchDiagnosticsData(): Promise<void> {}
   _dismissDiagnostics(): void {}
 }

@@ -6,6 +6,7 @@ export type FrameViewFields = Pick<
   FrameState,
   | '_isLoading'
   | '_isDisplaced'
+  | '_displacementReason'
   | '_isPaired'
   | '_isSleeping'
   | '_playerModel'
@@ -40,6 +41,9 @@ export interface FrameViewModel extends FrameViewFields {
   _handlePasscodeExpiration(tvUId: string): Promise<void>;
   _fetchDiagnosticsData(): Promise<void>;
   _dismissDiagnostics(): void;
+  _resetToUnpairedState(): Promise<void>;
+  _confirmAndResetDisplay(): Promise<void>;
+  _dismissResetConfirm(): void;
   /** Told once, after the first frame has been drawn. */
   onFirstFrame(): void;
 }

@@ -1,6 +1,6 @@
 import { useEffect } from 'react';
 import { paletteCssVariables } from '../theme/kl-player-theme';
-import type { FrameSlots } from './frame-slots';
+import { type FrameSlots, PLAYER_FRAME_SLOTS } from './frame-slots';
 import type { FrameViewModel } from './frame-view-model';
 import { PhotoFrameDisplay } from './photo-frame-display';
 
@@ -12,7 +12,7 @@ export interface MyAppProps {
 }
 
 /** The application root: a dark, black-backed page in US English around the photo frame. */
-export function MyApp({ frame, slots }: MyAppProps) {
+export function MyApp({ frame, slots = PLAYER_FRAME_SLOTS }: MyAppProps) {
   useEffect(() => {
     document.title = APP_TITLE;
     document.documentElement.lang = 'en-US';

@@ -6,6 +6,7 @@ import type { FileStore } from '../../../platform/files/contract';
 import { FakeHost } from '../../../platform/host/fake-host';
 import { offlineHttp } from '../../../platform/http/testing/offline-http';
 import { createDebugLog } from '../../../platform/log/debug-log';
+import type { DisplacementReason } from '../../display/displacement-reason';
 import {
   PLAYER_BUILD_NUMBER,
   PLAYER_VERSION,
@@ -28,6 +29,7 @@ export interface SampleFrameOptions {
 export class SampleFrame extends ChangeNotifier implements FrameViewModel {
   _isLoading = false;
   _isDisplaced = false;
+  _displacementReason: DisplacementReason = 'relinked';
   _isPaired = false;
   _isSleeping = false;
   _playerModel: PlayerModel | null = null;
@@ -93,6 +95,19 @@ export class SampleFrame extends ChangeNotifier implements FrameViewModel {
   _dismissDiagnostics(): void {
     this.actions.push('_dismissDiagnostics');
     this.setState({ _diagnosticsVisible: false });
+  }
+
+  async _resetToUnpairedState(): Promise<void> {
+    this.actions.push('_resetToUnpairedState');
+  }
+
+  async _confirmAndResetDisplay(): Promise<void> {
+    this.actions.push('_confirmAndResetDisplay');
+  }
+
+  _dismissResetConfirm(): void {
+    this.actions.push('_dismissResetConfirm');
+    this.setState({ _showResetConfirm: false });
   }
 
   onFirstFrame(): void {
