@@ -12,6 +12,7 @@ import { fileURLToPath } from 'node:url';
 import { type Browser, type BrowserContext, expect, type Page } from '@playwright/test';
 import type { KinloomProbe } from '../../src/player/web/probe';
 import { connectLocalCloud } from '../../tools/curator/curator-session';
+import { createLocalCloudAdmin, type LocalCloudAdmin } from '../../tools/local-cloud/admin-client';
 import { runCurator } from '../../tools/curator/run-curator';
 import { SAMPLE_PHOTOS } from '../../tools/sample-album/sample-album';
 import { type LocalSystem, startLocalSystem } from '../../tools/system/local-system';
@@ -121,6 +122,13 @@ export async function readCloudDocument(test: TestSystem, path: string) {
   } finally {
     await client.close();
   }
+}
+
+/** The local cloud's admin interface (faults, dropped connections) for this system. */
+export function cloudAdmin(test: TestSystem): LocalCloudAdmin {
+  const { cloud } = test.system;
+  if (!cloud) throw new Error('The system runs without a local cloud');
+  return createLocalCloudAdmin(cloud.url, cloud.adminToken);
 }
 
 export interface SeedReminder {
