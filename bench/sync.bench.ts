@@ -7,12 +7,11 @@
  *   chromium shows it (the production build; target under 500 ms on this machine).
  * Needs `npm run build` first.
  */
+import { register } from 'node:module';
 import type { Browser } from '@playwright/test';
 import { claimCode, cloudAdmin, curator, newPlayerContext, openPlayer, readPairingCode } from '../e2e/support/player';
 import { PlayerModel } from '../src/common/models/player-model';
 import type { DocumentData } from '../src/platform/cloud/contract';
-import { createTestFrame } from '../src/player/testing/create-test-frame';
-import { startFrame } from '../src/player/testing/frame-fixtures';
 import { SAMPLE_PHOTOS } from '../tools/sample-album/sample-album';
 import { TV_VIEWPORT } from './support/bench-browser';
 import type { BenchSystem } from './support/bench-system';
@@ -33,7 +32,18 @@ function albumImages(run: number): DocumentData[] {
   }));
 }
 
+/** The real controller as the unit tests build it; its Node adapters need the resolve hook first. */
+async function testFrameTools() {
+  register('./support/node-adapter-hook.mjs', import.meta.url);
+  const [{ createTestFrame }, { startFrame }] = await Promise.all([
+    import('../src/player/testing/create-test-frame'),
+    import('../src/player/testing/frame-fixtures'),
+  ]);
+  return { createTestFrame, startFrame };
+}
+
 async function measureSnapshotSync(): Promise<void> {
+  const { createTestFrame, startFrame } = await testFrameTools();
   const t = await createTestFrame();
   try {
     await t.db.saveSettings(PlayerModel.withDefaults({ playerId: ALBUM_ID, isPaired: true, tvUId: DEVICE_ID }));
@@ -108,7 +118,7 @@ async function measureAlbumChange(bench: BenchSystem, browser: Browser): Promise
       times.push(performance.now() - started);
       const removed = await curator(bench, ['photos', 'remove', url]);
       if (removed.exitCode !== 0) throw new Error(`photos remove failed: ${removed.err.join(' ')}`);
-      await page.locator('#kl_welcome_getting_started_card').waitFor();
+      await page.waitForFunction(() => document.querySelector('img.kl-slide') === null);
     }
     printNote(`album_change_to_screen runs (ms): ${times.map((ms) => ms.toFixed(0)).join(' ')}`);
     printFigure('album_change_to_screen_ms', median(times.slice(WARMUP_RUNS)), 'ms');
