@@ -72,7 +72,7 @@ async function measureSnapshotSync(): Promise<void> {
       const started = performance.now();
       await cloudDb.updateDocument(albumPath, { images });
       await t.until(() => shownAt > 0 && savedAt > 0, 'the playlist shown and saved');
-      stop();
+      stop.dispose();
       ours.push(Math.max(shownAt, savedAt) - started);
 
       const rows = images.map((image) => ({

@@ -47,8 +47,8 @@ describe('displacement', () => {
     expect(t.frame._displacementReason).toBe('unpaired');
     expect(reset).toHaveBeenCalledTimes(1);
     expect(t.liveListeners()).toBe(0);
-    expect(t.frame._heartbeatTimer).toBeNull();
-    expect(t.frame._slideshowTimer).toBeNull();
+    expect(t.frame._heartbeatTimer.value).toBeUndefined();
+    expect(t.frame._slideshowTimer.value).toBeUndefined();
     expect(t.frame._localSessionNonce).toBe(0);
     expect(await t.db.getSettings()).toMatchObject({ isPaired: false, tvUId: DEVICE_ID });
 

@@ -4,20 +4,17 @@ import { errorText } from '../../platform/log/debug-log';
 import { withTimeout } from './bounded-wait';
 import { deviceTypeForDeviceId, newDeviceId } from './device-identity';
 import type { DisplacementReason } from './displacement-reason';
-import type { FrameContext } from './frame-context';
+import type { FrameView } from './frame-context';
 import { PAIRING_CODE_LIFETIME_SECONDS } from './frame-state';
 
 export const CACHED_IMAGES_FOLDER = 'cached_images';
 /** An offline screen must still reset: the device document's delete is given this long, then the reset goes on. */
 const DEVICE_DELETE_WAIT_MS = 5_000;
 
-type DisplacementFrame = Pick<
-  FrameContext,
+type DisplacementFrame = FrameView<
   | 'services'
   | 'db'
   | 'mounted'
-  | 'setState'
-  | 'setSlot'
   | '_playerSubscription'
   | '_deviceSubscription'
   | '_heartbeatTimer'
@@ -54,7 +51,7 @@ type DisplacementFrame = Pick<
 
 async function cancelCampaigns(frame: DisplacementFrame): Promise<void> {
   try {
-    await frame._campaignBulkhead?.cancel();
+    await frame._campaignBulkhead.value?.cancel();
   } catch (error) {
     frame.services.log(`KL Player: Campaign listener cancel failed: ${errorText(error)}`);
   }
@@ -194,6 +191,6 @@ export async function confirmAndResetDisplay(frame: DisplacementFrame): Promise<
 }
 
 /** "Cancel" and the close button: the diagnostics panel shows again. */
-export function dismissResetConfirm(frame: Pick<FrameContext, 'setState'>): void {
+export function dismissResetConfirm(frame: FrameView<'_showResetConfirm'>): void {
   frame.setState({ _showResetConfirm: false });
 }

@@ -157,14 +157,14 @@ describe('player document sync: listener errors', () => {
 
   it('reconnects after 2, 4, 8 ... 60 seconds, keeps presence running, and a good snapshot resets the delay', async () => {
     t = await startPairedFrame();
-    const heartbeat = t.frame._heartbeatTimer;
-    const device = t.frame._deviceSubscription;
+    const heartbeat = t.frame._heartbeatTimer.value;
+    const device = t.frame._deviceSubscription.value;
     t.feed.failNewListens = 'unavailable';
     t.feed.fail('unavailable');
     await t.settle();
-    expect(t.frame._remindersSubscription).toBeNull();
-    expect(t.frame._heartbeatTimer).toBe(heartbeat);
-    expect(t.frame._deviceSubscription).toBe(device);
+    expect(t.frame._remindersSubscription.value).toBeUndefined();
+    expect(t.frame._heartbeatTimer.value).toBe(heartbeat);
+    expect(t.frame._deviceSubscription.value).toBe(device);
 
     const delays = [2, 4, 8, 16, 32, 60, 60];
     for (const seconds of delays) {
@@ -184,7 +184,7 @@ describe('player document sync: listener errors', () => {
     await t.updateAlbum({ bgColor: '#000001' });
     expect(t.frame._reconnectDelaySeconds).toBe(2);
     expect(t.frame._playerModel?.bgColor).toBe('#000001');
-    expect(t.frame._remindersSubscription).not.toBeNull();
+    expect(t.frame._remindersSubscription.value).toBeDefined();
   });
 
   it('a reconnect pending when the display is displaced never restarts the sync', async () => {

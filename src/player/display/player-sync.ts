@@ -6,11 +6,12 @@ import {
   type DocumentData,
   type DocumentSnapshot,
 } from '../../platform/cloud/contract';
-import { type Disposable, oneShotTimer, toDisposable } from '../../platform/lifecycle';
+import { type Disposable, oneShotTimer } from '../../platform/lifecycle';
 import { type DebugLog, errorText } from '../../platform/log/debug-log';
 import { followedIndex, parseAlbumImages, playlistOf, samePlaylist } from './album-images';
 import { withTimeout } from './bounded-wait';
-import type { FrameContext } from './frame-context';
+import { listenDocument } from './cloud-subscriptions';
+import type { FrameView } from './frame-context';
 import { startPresence } from './presence';
 import { listenToReminders } from './reminders-sync';
 
@@ -19,13 +20,10 @@ const FIRST_RECONNECT_DELAY_SECONDS = 2;
 const LONGEST_RECONNECT_DELAY_SECONDS = 60;
 const PERMANENT_ERROR_CODES = ['permission-denied', 'not-found'];
 
-type SyncFrame = Pick<
-  FrameContext,
+type SyncFrame = FrameView<
   | 'services'
   | 'db'
   | 'mounted'
-  | 'setState'
-  | 'setSlot'
   | '_playerSubscription'
   | '_remindersSubscription'
   | '_deviceSubscription'
@@ -111,12 +109,12 @@ export async function startPlayerSync(
     initialData: options.waitForInitialData ? initialDataSignal() : null,
     handled: undefined,
   };
-  const unsubscribe = db.listenDocument(
+  const subscription = listenDocument(
+    db,
     `players/${playerId}`,
     (snapshot) => void onPlayerSnapshot(frame, session, snapshot),
     (error) => void onPlayerError(frame, session, error),
   );
-  const subscription = toDisposable(unsubscribe);
   frame.setSlot('_playerSubscription', subscription);
 
   if (session.initialData) {
@@ -126,13 +124,13 @@ export async function startPlayerSync(
       services.log(`Initial player sync wait timed out: ${errorText(error)}`);
     }
     // The first snapshot may have displaced or reset the screen: the album's other listeners must not start then.
-    if (frame._playerSubscription !== subscription) return;
+    if (frame._playerSubscription.value !== subscription) return;
   }
 
   const deviceId = frame._tvUId || frame._playerModel?.tvUId || '';
   if (deviceId !== '') startPresence(frame, db, playerId, deviceId);
   listenToReminders(frame, db, playerId);
-  await frame._syncCampaignSubscription(db, playerId, frame._playerModel);
+  await frame._syncCampaignSubscription(playerId, frame._playerModel?.organizationId ?? null);
 }
 
 async function onPlayerSnapshot(frame: SyncFrame, session: SyncSession, snapshot: DocumentSnapshot): Promise<void> {
@@ -203,7 +201,7 @@ async function applyPlayerSnapshot(frame: SyncFrame, session: SyncSession, snaps
     });
     frame._updateClock();
     detach(
-      frame._syncCampaignSubscription(session.db, session.playerId, kept),
+      frame._syncCampaignSubscription(session.playerId, kept.organizationId),
       log,
       'KL Player: Campaign subscription failed: ',
     );
@@ -221,7 +219,7 @@ async function applyPlayerSnapshot(frame: SyncFrame, session: SyncSession, snaps
         frame,
         images.map((image) => image.imgUrl),
       );
-      await frame._cleanupOrphanedCachedFiles(await frame.db.getCachedImages());
+      await frame._cleanupOrphanedCachedFiles();
     } catch (error) {
       log(`Error handling disk photo cache in sync: ${errorText(error)}`);
     }
@@ -263,7 +261,7 @@ async function onPlayerError(frame: SyncFrame, session: SyncSession, error: unkn
     log(`Transient Firestore error. Reconnecting in ${delaySeconds} seconds...`);
     frame.setSlot('_playerSubscription', null);
     frame.setSlot('_remindersSubscription', null);
-    await frame._campaignBulkhead?.cancel();
+    await frame._campaignBulkhead.value?.cancel();
     // The pending reconnect takes the listener's slot: a displacement, reset or dispose meanwhile
     // cancels it with the listener, so it can never revive the sync of an album already given up.
     frame.setSlot('_playerSubscription', reconnectTimer(frame, session.playerId, delaySeconds));

@@ -103,7 +103,7 @@ describe('device listener', () => {
     t.cloud.deliverFromCache(DEVICE_PATH);
     await removeDevice();
     expect(t.frame._isDisplaced).toBe(false);
-    expect(t.frame._heartbeatTimer).not.toBeNull();
+    expect(t.frame._heartbeatTimer.value).toBeDefined();
   });
 
   it.each([
@@ -118,6 +118,6 @@ describe('device listener', () => {
     await t.until(() => t.frame._isDisplaced, 'the displaced notice');
     expect(t.frame._displacementReason).toBe(reason);
     expect(logLines(t, '🚨 [SINGLE-SCREEN UNPAIR] Device document deleted for PX-27Q-424242.')).toHaveLength(1);
-    expect(t.frame._heartbeatTimer).toBeNull();
+    expect(t.frame._heartbeatTimer.value).toBeUndefined();
   });
 });

@@ -5,22 +5,20 @@ import {
   type DocumentSnapshot,
   SERVER_TIMESTAMP,
 } from '../../platform/cloud/contract';
-import { type Disposable, periodicTimer, toDisposable } from '../../platform/lifecycle';
+import { type Disposable, periodicTimer } from '../../platform/lifecycle';
 import { errorText } from '../../platform/log/debug-log';
+import { listenDocument } from './cloud-subscriptions';
 import { deviceTypeForDeviceId } from './device-identity';
 import type { DisplacementReason } from './displacement-reason';
-import type { FrameContext } from './frame-context';
+import type { FrameView } from './frame-context';
 
 export const HEARTBEAT_PERIOD_MS = 60_000;
 /** The presence format's own version, older than the app's: the album side reads it, so it stays. */
 export const PRESENCE_APP_VERSION = '1.6.4';
 
-type PresenceFrame = Pick<
-  FrameContext,
+type PresenceFrame = FrameView<
   | 'services'
   | 'mounted'
-  | 'setState'
-  | 'setSlot'
   | '_deviceSubscription'
   | '_heartbeatTimer'
   | '_deviceRegistered'
@@ -49,12 +47,15 @@ export function startPresence(frame: PresenceFrame, db: CloudDatabase, playerId:
     heartbeat: null,
   };
   const { log } = frame.services;
-  const unsubscribe = db.listenDocument(
-    presence.path,
-    (snapshot) => void onDeviceSnapshot(frame, presence, snapshot),
-    (error) => log(`Firestore device stream sync note: ${errorText(error)}`),
+  frame.setSlot(
+    '_deviceSubscription',
+    listenDocument(
+      db,
+      presence.path,
+      (snapshot) => void onDeviceSnapshot(frame, presence, snapshot),
+      (error) => log(`Firestore device stream sync note: ${errorText(error)}`),
+    ),
   );
-  frame.setSlot('_deviceSubscription', toDisposable(unsubscribe));
   frame.setSlot('_heartbeatTimer', null);
   presence.heartbeat = periodicTimer(HEARTBEAT_PERIOD_MS, () => sendHeartbeat(frame, presence));
   sendHeartbeat(frame, presence);
@@ -76,7 +77,7 @@ function sendHeartbeat(frame: PresenceFrame, presence: Presence): void {
   presence.db.setDocument(presence.path, registration, { merge: true }).then(
     () => {
       // A write that lands after this presence was stopped (displaced, reset, restarted) says nothing of the new one.
-      if (frame._heartbeatTimer === presence.heartbeat) frame._deviceRegistered = true;
+      if (frame._heartbeatTimer.value === presence.heartbeat) frame._deviceRegistered = true;
     },
     (error) => log(`Telemetry initial registration note: ${errorText(error)}`),
   );

@@ -9,14 +9,13 @@ import {
 } from '../../platform/cloud/contract';
 import { toDisposable } from '../../platform/lifecycle';
 import { errorText } from '../../platform/log/debug-log';
-import type { FrameContext } from './frame-context';
+import type { FrameView } from './frame-context';
 
 /** Counts up to this are seconds since the epoch; larger ones are milliseconds (a 13-digit count). */
 const LARGEST_SECONDS_COUNT = 1e12;
 
-type RemindersFrame = Pick<
-  FrameContext,
-  'services' | 'db' | 'mounted' | 'setState' | 'setSlot' | '_reminders' | '_sortReminders'
+type RemindersFrame = FrameView<
+  'services' | 'db' | 'mounted' | '_reminders' | '_remindersSubscription' | '_sortReminders'
 >;
 
 /** One part of a map-form timestamp; present but not a whole number fails the reminder. */
