@@ -1,18 +1,21 @@
 /**
  * Album sync figures:
  * - one player document snapshot carrying 1,000 images, from the cloud write until the screen
- *   shows the new playlist with the Images table saved, over the same rows written straight into
- *   the table in one transaction on the same database (Node, the real controller, in-memory cloud);
+ *   shows the new playlist with the Images table saved (and until the screen alone), over the same
+ *   rows written straight into the table in one transaction on the same database (Node, the real
+ *   controller with the in-memory cloud, run under Vitest by bench/measure/);
  * - `photos add` of one photo through the curator and the local cloud until the running frame in
  *   chromium shows it (the production build; target under 500 ms on this machine).
  * Needs `npm run build` first.
  */
-import { register } from 'node:module';
+import { spawnSync } from 'node:child_process';
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { Browser } from '@playwright/test';
 import { claimCode, cloudAdmin, curator, newPlayerContext, openPlayer, readPairingCode } from '../e2e/support/player';
-import { PlayerModel } from '../src/common/models/player-model';
-import type { DocumentData } from '../src/platform/cloud/contract';
 import { SAMPLE_PHOTOS } from '../tools/sample-album/sample-album';
+import { REPO_ROOT } from '../tools/system/repo-paths';
 import { TV_VIEWPORT } from './support/bench-browser';
 import type { BenchSystem } from './support/bench-system';
 import { median, printFigure, printNote } from './support/figures';
@@ -20,81 +23,31 @@ import { runBench } from './support/run-bench';
 
 const WARMUP_RUNS = 2;
 const MEASURED_RUNS = 9;
-const IMAGE_COUNT = 1000;
-const ALBUM_ID = 'bench-sync-album';
-const DEVICE_ID = 'PX-27Q-271828';
+const VITEST = join(REPO_ROOT, 'node_modules/vitest/vitest.mjs');
 
-function albumImages(run: number): DocumentData[] {
-  return Array.from({ length: IMAGE_COUNT }, (_, i) => ({
-    imgUrl: `https://photos.example/album/run-${run}/${i}.jpg`,
-    imgType: 'paired',
-    title: `Photo ${i} of run ${run}`,
-  }));
-}
-
-/** The real controller as the unit tests build it; its Node adapters need the resolve hook first. */
-async function testFrameTools() {
-  register('./support/node-adapter-hook.mjs', import.meta.url);
-  const [{ createTestFrame }, { startFrame }] = await Promise.all([
-    import('../src/player/testing/create-test-frame'),
-    import('../src/player/testing/frame-fixtures'),
-  ]);
-  return { createTestFrame, startFrame };
+/** Runs a measurement under Vitest, where the real controller is built as the unit tests build it. */
+async function runMeasurement(file: string): Promise<Record<string, number>> {
+  const dir = await mkdtemp(join(tmpdir(), 'kinloom-measure-'));
+  try {
+    const out = join(dir, 'figures.json');
+    const run = spawnSync(
+      process.execPath,
+      [VITEST, 'run', '--config', 'bench/measure/vitest.config.ts', '--reporter=dot', file],
+      { cwd: REPO_ROOT, env: { ...process.env, KL_MEASURE_OUT: out }, encoding: 'utf8' },
+    );
+    if (run.status !== 0) throw new Error(`${file} failed:\n${run.stdout}${run.stderr}`);
+    return JSON.parse(await readFile(out, 'utf8'));
+  } finally {
+    await rm(dir, { recursive: true, force: true });
+  }
 }
 
 async function measureSnapshotSync(): Promise<void> {
-  const { createTestFrame, startFrame } = await testFrameTools();
-  const t = await createTestFrame();
-  try {
-    await t.db.saveSettings(PlayerModel.withDefaults({ playerId: ALBUM_ID, isPaired: true, tvUId: DEVICE_ID }));
-    const cloudDb = t.cloud.database();
-    const albumPath = `players/${ALBUM_ID}`;
-    await cloudDb.setDocument(albumPath, { tvUId: DEVICE_ID, allowedUsers: ['curator'], sessionNonce: 1 });
-    await startFrame(t);
-
-    const save = t.db.saveImages.bind(t.db);
-    let savedAt = 0;
-    t.db.saveImages = async (images) => {
-      await save(images);
-      savedAt = performance.now();
-    };
-    const db = (await t.db.database)!;
-    const ours: number[] = [];
-    const direct: number[] = [];
-    for (let run = 0; run < WARMUP_RUNS + MEASURED_RUNS; run++) {
-      const images = albumImages(run);
-      const first = images[0].imgUrl as string;
-      let shownAt = 0;
-      const stop = t.frame.subscribe(() => {
-        if (shownAt === 0 && t.frame._imageUrls[0] === first) shownAt = performance.now();
-      });
-      savedAt = 0;
-      const started = performance.now();
-      await cloudDb.updateDocument(albumPath, { images });
-      await t.until(() => shownAt > 0 && savedAt > 0, 'the playlist shown and saved');
-      stop.dispose();
-      ours.push(Math.max(shownAt, savedAt) - started);
-
-      const rows = images.map((image) => ({
-        sql: 'INSERT INTO Images (imgUrl, imgType, localPath, title) VALUES (?, ?, ?, ?)',
-        args: [image.imgUrl as string, 'paired', null, image.title as string],
-      }));
-      const directStart = performance.now();
-      await db.transaction(async (tx) => {
-        await tx.execute('DELETE FROM Images');
-        await tx.executeBatch(rows);
-      });
-      direct.push(performance.now() - directStart);
-    }
-    const oursMs = median(ours.slice(WARMUP_RUNS));
-    const directMs = median(direct.slice(WARMUP_RUNS));
-    printFigure('sync_1000_images_ms', oursMs, 'ms');
-    printFigure('sync_1000_images_direct_ms', directMs, 'ms');
-    printFigure('sync_1000_images_ratio', oursMs / directMs, 'x');
-    t.frame.dispose();
-  } finally {
-    await t.cleanup();
-  }
+  const { ours, toScreen, direct } = await runMeasurement('bench/measure/sync-snapshot.measure.ts');
+  printFigure('sync_1000_images_ms', ours, 'ms');
+  printFigure('sync_1000_images_to_screen_ms', toScreen, 'ms');
+  printFigure('sync_1000_images_direct_ms', direct, 'ms');
+  printFigure('sync_1000_images_ratio', ours / direct, 'x');
 }
 
 /** A player claimed for a new album, then photos added one at a time to an album otherwise empty. */
