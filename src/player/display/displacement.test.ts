@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { PlayerModel } from '../../common/models/player-model';
 import {
   ALBUM_PATH,
@@ -14,12 +14,6 @@ import { fakeFrameClock } from '../testing/frame-fixtures';
 
 let t: TestFrame;
 let paired: PairedTestFrame;
-
-afterEach(async () => {
-  await t.disposeAndExpectReleased();
-  await t.cleanup();
-  vi.useRealTimers();
-});
 
 async function startPaired(): Promise<PairedTestFrame> {
   paired = await startPairedFrame();

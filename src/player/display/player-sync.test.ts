@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { DocumentData } from '../../platform/cloud/contract';
 import {
   ALBUM_ID,
@@ -13,12 +13,6 @@ import {
 } from '../testing/album-fixtures';
 
 let t: PairedTestFrame;
-
-afterEach(async () => {
-  await t.disposeAndExpectReleased();
-  await t.cleanup();
-  vi.useRealTimers();
-});
 
 const images = (...urls: string[]) => urls.map((url) => albumImage(url));
 

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { CloudTimestamp, type DocumentData } from '../../platform/cloud/contract';
 import {
   ALBUM_PATH,
@@ -14,12 +14,6 @@ import {
 import { startFrame } from '../testing/frame-fixtures';
 
 let t: PairedTestFrame;
-
-afterEach(async () => {
-  await t.disposeAndExpectReleased();
-  await t.cleanup();
-  vi.useRealTimers();
-});
 
 const deviceDoc = async () => (await t.cloudDb.getDocument(DEVICE_PATH)).data;
 

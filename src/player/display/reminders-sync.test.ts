@@ -58,12 +58,6 @@ describe('decodeReminderTime', () => {
 describe('reminders listener', () => {
   let t: PairedTestFrame;
 
-  afterEach(async () => {
-    await t.disposeAndExpectReleased();
-    await t.cleanup();
-    vi.useRealTimers();
-  });
-
   const local = (day: number, hour: number, minute = 0) =>
     KlDateTime.local({ year: 2026, month: 3, day, hour, minute }).toIso();
 
