@@ -7,7 +7,7 @@ import type { DisplacementReason } from './displacement-reason';
 import type { FrameView } from './frame-context';
 import { PAIRING_CODE_LIFETIME_SECONDS } from './frame-state';
 
-export const CACHED_IMAGES_FOLDER = 'cached_images';
+const CACHED_IMAGES_FOLDER = 'cached_images';
 /** An offline screen must still reset: the device document's delete is given this long, then the reset goes on. */
 const DEVICE_DELETE_WAIT_MS = 5_000;
 
@@ -83,7 +83,7 @@ export async function handleDisplacement(frame: DisplacementFrame, reason: Displ
 }
 
 /** The record a screen holds between a reset and its next pairing; it lives in memory only. */
-export function freshUnpairedRecord(tvUId: string): PlayerModel {
+function freshUnpairedRecord(tvUId: string): PlayerModel {
   return PlayerModel.withDefaults({
     playerId: '',
     playerName: '',

@@ -12,9 +12,9 @@ import { deviceTypeForDeviceId } from './device-identity';
 import type { DisplacementReason } from './displacement-reason';
 import type { FrameView } from './frame-context';
 
-export const HEARTBEAT_PERIOD_MS = 60_000;
+const HEARTBEAT_PERIOD_MS = 60_000;
 /** The presence format's own version, older than the app's: the album side reads it, so it stays. */
-export const PRESENCE_APP_VERSION = '1.6.4';
+const PRESENCE_APP_VERSION = '1.6.4';
 
 type PresenceFrame = FrameView<
   | 'services'

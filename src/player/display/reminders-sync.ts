@@ -50,7 +50,7 @@ export function decodeReminderTime(value: unknown): KlDateTime {
   return KlDateTime.now();
 }
 
-export function reminderFromDocument(document: Pick<QueryDocument, 'id' | 'data'>): ReminderModel {
+function reminderFromDocument(document: Pick<QueryDocument, 'id' | 'data'>): ReminderModel {
   const { data } = document;
   if (!isPlainMap(data)) throw new TypeError(`Reminder ${document.id} has no data`);
   return new ReminderModel({

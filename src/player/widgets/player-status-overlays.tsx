@@ -68,7 +68,7 @@ const ACCENT_RED = '#F89B9B';
 const ACCENT_AMBER = '#F5C97B';
 
 /** What the screen says for each way it can lose its album. */
-export const DISPLACEMENT_NOTICES: Readonly<Record<DisplacementReason, DisplacementNotice>> = {
+const DISPLACEMENT_NOTICES: Readonly<Record<DisplacementReason, DisplacementNotice>> = {
   relinked: {
     Icon: PhoneOff,
     accent: ACCENT_RED,
@@ -89,8 +89,8 @@ export const DISPLACEMENT_NOTICES: Readonly<Record<DisplacementReason, Displacem
   },
 };
 
-export const START_FRESH_BUTTON_ID = 'displacement_start_new_btn';
-export const CONFIRM_RESET_BUTTON_ID = 'confirm_reset_display_button';
+const START_FRESH_BUTTON_ID = 'displacement_start_new_btn';
+const CONFIRM_RESET_BUTTON_ID = 'confirm_reset_display_button';
 
 const startFreshButtonStyle: ButtonStyle = {
   minWidth: 48,
