@@ -34,9 +34,6 @@ async function claimedFrame(browser: Browser): Promise<{ page: Page; code: strin
   return { page, code };
 }
 
-// One album at a time: the curator works on the album it claimed last.
-test.describe.configure({ mode: 'serial' });
-
 test('the running frame follows its album: photos, reminders and settings arrive within seconds', async ({
   browser,
 }) => {
