@@ -13,8 +13,8 @@ import { type Browser, type BrowserContext, expect, type Page, test } from '@pla
 import type { KinloomProbe } from '../../src/player/web/probe';
 import { connectLocalCloud } from '../../tools/curator/curator-session';
 import { runCurator } from '../../tools/curator/run-curator';
-import { createLocalCloudAdmin, type LocalCloudAdmin } from '../../tools/local-cloud/admin-client';
 import { type EmulatorInfo, emulatorWebOptions, whenEmulatorsServing } from '../../tools/emulators/firebase-emulators';
+import { createLocalCloudAdmin, type LocalCloudAdmin } from '../../tools/local-cloud/admin-client';
 import { SAMPLE_PHOTOS } from '../../tools/sample-album/sample-album';
 import { type LocalSystem, type LocalSystemOptions, startLocalSystem } from '../../tools/system/local-system';
 import { EMULATORS_ENV } from './emulators-global-setup';
