@@ -92,3 +92,26 @@ for (const { command, reason, title } of LOSSES) {
     await page.context().close();
   });
 }
+
+test('"Reset Display" from the diagnostics panel leaves the album and returns to a fresh code', async ({ browser }) => {
+  const { page, code } = await claimedFrame(browser);
+  const status = await curate('status');
+  const screenId = status.out.join('\n').match(/(PX-27Q-\d{6}) \(album screen\)/)?.[1];
+  expect(screenId).toBeDefined();
+
+  // The album's showDebug opens the panel on the screen.
+  await curate('set', 'showDebug', 'true');
+  await page.locator('#diagnostics_reset_display_btn').click();
+  const dialog = page.getByRole('dialog', { name: 'Reset This Display?' });
+  await expect(dialog).toBeVisible();
+  await screenshot(page, 'reset-display-modal-live');
+
+  await page.locator('#confirm_reset_display_button').focus();
+  await page.keyboard.press('Enter');
+  const fresh = await readPairingCode(page);
+  expect(fresh).not.toBe(code);
+  await expect(page.locator('[id^="displacement_card_"]')).toHaveCount(0);
+  const after = await curate('status');
+  expect(after.out.join('\n')).not.toContain(`${screenId} (album screen):`);
+  await page.context().close();
+});
