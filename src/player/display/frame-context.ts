@@ -1,6 +1,7 @@
 import type { ImageModel } from '../../common/models/image-model';
 import type { PlayerModel } from '../../common/models/player-model';
 import type { CloudService } from '../../platform/cloud/contract';
+import type { DisplacementReason } from './displacement-reason';
 import type { FrameState, SlotKey, SlotValue } from './frame-state';
 
 /**
@@ -26,8 +27,10 @@ export interface FrameOperations {
 
   _startPlayerSync(playerId: string, options?: { waitForInitialData?: boolean }): Promise<void>;
   _processImageCaching(playerId: string, images: readonly ImageModel[]): Promise<void>;
+  _handleDisplacement(reason: DisplacementReason): Promise<void>;
   _resetToUnpairedState(): Promise<void>;
   _confirmAndResetDisplay(): Promise<void>;
+  _dismissResetConfirm(): void;
   _fetchDiagnosticsData(): Promise<void>;
   _dismissDiagnostics(): void;
   _getRemoteFileSize(url: string): Promise<number | null>;

@@ -22,12 +22,15 @@ import {
   TIMEZONE_SETTINGS,
   WIFI_SETTINGS,
 } from './diagnostics';
+import { confirmAndResetDisplay, dismissResetConfirm, handleDisplacement, resetToUnpairedState } from './displacement';
+import type { DisplacementReason } from './displacement-reason';
 import type { FrameOperations } from './frame-context';
 import type { FrameServices } from './frame-services';
 import { FrameState } from './frame-state';
 import * as caching from './image-caching';
 import { enforceSlidingWindowMemory, precacheImage } from './memory';
 import { completePairingWithPlayerId, handlePasscodeExpiration, startPairingFlow } from './pairing-flow';
+import { startPlayerSync } from './player-sync';
 import { compareReminders } from './reminder-order';
 import { isTimeInSleepWindow } from './sleep-window';
 import { restartSlideshowTimer } from './slideshow';
@@ -211,11 +214,28 @@ export class PhotoFrameDisplayState extends FrameState implements FrameOperation
     return syncCampaignSubscription(this, cloud, playerId, player);
   }
 
-  // --- built separately: until then these do nothing ------------------------------------------------
+  // --- album sync, displacement and reset ----------------------------------------------------------
 
-  async _startPlayerSync(_playerId: string, _options?: { waitForInitialData?: boolean }): Promise<void> {}
-  async _resetToUnpairedState(): Promise<void> {}
-  async _confirmAndResetDisplay(): Promise<void> {}
+  _startPlayerSync(playerId: string, options?: { waitForInitialData?: boolean }): Promise<void> {
+    return startPlayerSync(this, playerId, options);
+  }
+
+  _handleDisplacement(reason: DisplacementReason): Promise<void> {
+    return handleDisplacement(this, reason);
+  }
+
+  _resetToUnpairedState(): Promise<void> {
+    return resetToUnpairedState(this);
+  }
+
+  _confirmAndResetDisplay(): Promise<void> {
+    return confirmAndResetDisplay(this);
+  }
+
+  _dismissResetConfirm(): void {
+    dismissResetConfirm(this);
+  }
+
   // --- diagnostics and self-update ------------------------------------------------------------------
 
   _fetchDiagnosticsData(): Promise<void> {
