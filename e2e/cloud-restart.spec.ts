@@ -1,4 +1,5 @@
 import { expect, type Page, test } from '@playwright/test';
+import { moveCloudToProcess } from './support/cloud-process';
 import {
   claimCode,
   curator,
@@ -17,6 +18,9 @@ async function expectPairedFrame(page: Page): Promise<void> {
   await expect(page.locator('#kl_connected_badge')).toBeVisible({ timeout: 20_000 });
   await expect(page.locator('#pairing_code_text')).toHaveCount(0);
 }
+
+/** The photo on show, from its URL or from the cache: its title is what stays. */
+const slide = (page: Page) => page.locator('img.kl-slide');
 
 /**
  * The cloud's server goes away: every connection is cut without a goodbye, as when its process is
@@ -72,7 +76,7 @@ test.describe('the local cloud going away under a player', () => {
     }
   });
 
-  test('a paired frame rides out the outage and shows what the album gained during and after it', async ({
+  test('a paired frame rides out its cloud killed outright, and shows what the album gained at and after its return', async ({
     browser,
   }) => {
     const context = await newPlayerContext(browser, { viewport: TV });
@@ -81,22 +85,24 @@ test.describe('the local cloud going away under a player', () => {
     page.on('pageerror', (error) => errors.push(error.message));
     await claimCode(system(), await readPairingCode(page));
     await expectPairedFrame(page);
-    const photo = await samplePhoto(system(), 0);
-    await curatorOk(system(), ['photos', 'add', photo.url, '--title', 'Garden in June']);
-    // Shown from its URL, then from the cache: its title stays.
-    const slide = page.locator('img.kl-slide');
-    await expect(slide).toHaveAttribute('alt', 'Garden in June', { timeout: 5_000 });
 
-    await takeCloudDown();
+    const cloud = await moveCloudToProcess(system());
     try {
+      // The frame follows the album on the cloud process as it did before.
+      const photo = await samplePhoto(system(), 0);
+      await curatorOk(system(), ['photos', 'add', photo.url, '--title', 'Garden in June']);
+      await expect(slide(page)).toHaveAttribute('alt', 'Garden in June', { timeout: 10_000 });
+
+      await cloud.kill();
       // The curator cannot reach it either; the seconds it spends finding out are the outage.
       const refused = await curator(system(), ['set', 'bgColor', '#123456']);
       expect(refused.exitCode).not.toBe(0);
       expect(refused.err.join('\n')).toContain('Cannot reach the local cloud');
       // Meanwhile the frame keeps its album on screen: an outage is neither a removal nor a deletion.
-      await expect(slide).toHaveAttribute('alt', 'Garden in June');
+      await expect(slide(page)).toHaveAttribute('alt', 'Garden in June');
       await expect(page.locator('[id^="displacement_card_"]')).toHaveCount(0);
     } finally {
+      await cloud.kill();
       await system().system.restartCloud();
     }
 
@@ -107,7 +113,9 @@ test.describe('the local cloud going away under a player', () => {
     });
     await curatorOk(system(), ['reminders', 'add', 'Call Marta after lunch', '--at', 'now']);
     await expect(page.locator('.kl-reminders-card')).toContainText('Call Marta after lunch', { timeout: 5_000 });
-    await expect(slide).toHaveAttribute('alt', 'Garden in June');
+    // The photo the killed process acknowledged is still the album's, so the frame keeps it.
+    expect((await curatorOk(system(), ['photos', 'list'])).out.join('\n')).toContain('Garden in June');
+    await expect(slide(page)).toHaveAttribute('alt', 'Garden in June');
     expect(errors).toEqual([]);
     await context.close();
   });
