@@ -1,18 +1,13 @@
 import { mkdirSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
+import AxeBuilder from '@axe-core/playwright';
 import { expect, type Page, test } from '@playwright/test';
-import { PREVIEW_SESSION_LINK, SCENARIOS } from './preview/sample-states';
+import { PREVIEW_SESSION_LINK } from './preview/sample-states';
 import { setUpPreviewServer } from './preview-server';
 import { readQrFromPng } from './qr-reader';
+import { collectPageErrors, openPreview, SCREEN_CASES, settleAnimations, VIEWPORTS } from './screen-cases';
 
 const ARTIFACTS = fileURLToPath(new URL('../artifacts/screens/', import.meta.url));
-/** A Wednesday morning, so greetings and reminder labels read the same on every run. */
-const FIXED_NOW = new Date(2026, 11, 16, 9, 5, 0);
-
-const VIEWPORTS = [
-  { name: 'tv', width: 1920, height: 1080, layout: 'landscape' },
-  { name: 'portrait', width: 720, height: 1280, layout: 'portrait' },
-] as const;
 
 const server = setUpPreviewServer();
 
@@ -20,46 +15,35 @@ test.beforeAll(() => {
   mkdirSync(ARTIFACTS, { recursive: true });
 });
 
-async function open(page: Page, screen: string, layout: string): Promise<void> {
-  await page.clock.setFixedTime(FIXED_NOW);
-  await page.goto(`${server().url}?screen=${screen}&layout=${layout}`);
-  await page.locator('.kl-app').waitFor();
-  await page.evaluate(() => document.fonts.ready);
+/** Serious and critical findings only, each as its rule and the elements it names. */
+async function seriousViolations(page: Page): Promise<string[]> {
+  const { violations } = await new AxeBuilder({ page }).analyze();
+  return violations
+    .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
+    .map((violation) => `${violation.id}: ${violation.nodes.map((node) => node.target.join(' ')).join(', ')}`);
 }
 
 for (const viewport of VIEWPORTS) {
   test.describe(`${viewport.name} ${viewport.width}x${viewport.height}`, () => {
     test.use({ viewport: { width: viewport.width, height: viewport.height } });
 
-    // A sleeping frame is a black screen: nothing to look at.
-    for (const screen of SCENARIOS.filter((scenario) => scenario !== 'sleeping')) {
-      test(`screenshot ${screen}`, async ({ page }) => {
-        await open(page, screen, viewport.layout);
-        await page.waitForTimeout(400);
-        await page.screenshot({ path: `${ARTIFACTS}${viewport.name}-${screen}.png` });
+    for (const screen of SCREEN_CASES) {
+      test(`${screen.name} shows what it must, with no console error and no serious axe finding`, async ({ page }) => {
+        const errors = collectPageErrors(page);
+        await openPreview(page, server().url, screen.query);
+        for (const text of screen.texts) await expect(page.getByText(text, { exact: true }).first()).toBeVisible();
+        for (const selector of screen.selectors) await expect(page.locator(selector).first()).toBeVisible();
+        // Layers fade in and the focus keeper places the focus on the next frame.
+        await settleAnimations(page);
+        await page.screenshot({ path: `${ARTIFACTS}${viewport.name}-${screen.name}.png` });
+        expect(await seriousViolations(page)).toEqual([]);
+        const expected = screen.missingPhoto ? [/Failed to load resource.*404/] : [];
+        expect(errors.filter((error) => !expected.some((allowed) => allowed.test(error)))).toEqual([]);
       });
     }
 
-    test('screenshot of the focused controls', async ({ page }) => {
-      await open(page, 'pairing-setup', viewport.layout);
-      // Focus looks ease in over a tenth of a second.
-      await page.locator('#appliance_setup_enable_btn').focus();
-      await page.waitForTimeout(300);
-      await page.screenshot({ path: `${ARTIFACTS}${viewport.name}-focus-enable.png` });
-      await page.locator('#pairing_refresh_code_btn').focus();
-      await page.waitForTimeout(300);
-      await page.screenshot({ path: `${ARTIFACTS}${viewport.name}-focus-refresh.png` });
-      await open(page, 'frame', viewport.layout);
-      await page.locator('#kl_connected_badge').focus();
-      await page.waitForTimeout(300);
-      await page.screenshot({
-        path: `${ARTIFACTS}${viewport.name}-focus-badge.png`,
-        clip: { x: 0, y: 0, width: 400, height: 140 },
-      });
-    });
-
     test('the pairing QR code reads back as the session link', async ({ page }) => {
-      await open(page, 'pairing', viewport.layout);
+      await openPreview(page, server().url, 'screen=pairing');
       const qr = await page.locator('.kl-qr-card').screenshot();
       expect(readQrFromPng(qr)).toBe(PREVIEW_SESSION_LINK);
     });
