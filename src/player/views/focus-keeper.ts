@@ -38,6 +38,19 @@ export function focusableControls(scope: HTMLElement): HTMLElement[] {
   );
 }
 
+/**
+ * Top to bottom, then left to right, as a viewer reads the screen: the badge in the top corner
+ * comes before a reminders column that precedes it in the document.
+ */
+export function inReadingOrder(controls: readonly HTMLElement[]): HTMLElement[] {
+  const tops = new Map(controls.map((c) => [c, c.getBoundingClientRect()] as const));
+  return [...controls].sort((a, b) => {
+    const ra = tops.get(a) as DOMRect;
+    const rb = tops.get(b) as DOMRect;
+    return Math.round(ra.top - rb.top) || Math.round(ra.left - rb.left);
+  });
+}
+
 /** Of `candidates`, the one whose centre lies closest to `from`. */
 export function nearestTo<T>(from: Point, candidates: readonly T[], centreOf: (candidate: T) => Point): T | null {
   let best: T | null = null;
@@ -65,6 +78,8 @@ export function installFocusKeeper(doc: Document): () => void {
   // Focus the keeper placed on a screen's first control, untouched since: a control that
   // appears above it (the setup card once its status arrives) is then the first one instead.
   let placedFirst: HTMLElement | null = null;
+  // What had the focus when a dialog opened: it gets the focus back when the dialog closes.
+  let beforeModal: HTMLElement | null = null;
 
   // The screen each focused control stood on: "nearest" only makes sense on the same screen.
   const screenOf = new WeakMap<HTMLElement, Element>();
@@ -82,13 +97,19 @@ export function installFocusKeeper(doc: Document): () => void {
 
   const place = () => {
     const scope = focusScope(doc);
-    const controls = focusableControls(scope);
+    const controls = inReadingOrder(focusableControls(scope));
     if (controls.length === 0) return;
     if (placedFirst !== null && doc.activeElement === placedFirst) {
       if (controls[0] !== placedFirst) focusFirst(controls[0]);
       return;
     }
-    if (!focusLost(scope)) return;
+    // A dialog takes the focus on itself as it opens; its first control is where the remote starts.
+    if (!focusLost(scope) && doc.activeElement !== scope) return;
+    if (scope === doc.body && beforeModal?.isConnected && controls.includes(beforeModal)) {
+      beforeModal.focus();
+      beforeModal = null;
+      return;
+    }
     const previous = lastFocused;
     if (previous !== null && screenOf.get(previous.element)?.isConnected) {
       nearestTo(previous.at, controls, centre)?.focus();
@@ -100,6 +121,11 @@ export function installFocusKeeper(doc: Document): () => void {
   const onFocusIn = (event: FocusEvent) => {
     const target = event.target;
     if (!(target instanceof HTMLElement) || target.tabIndex < 0) return;
+    const inModal = target.closest('[aria-modal="true"]') !== null;
+    if (!inModal) beforeModal = null;
+    else if (beforeModal === null && lastFocused !== null && !lastFocused.element.closest('[aria-modal="true"]')) {
+      beforeModal = lastFocused.element;
+    }
     const screen = target.closest(`[${SCREEN_ATTRIBUTE}]`);
     if (screen) screenOf.set(target, screen);
     lastFocused = { element: target, at: centre(target) };
