@@ -2,6 +2,7 @@ import { mkdirSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import AxeBuilder from '@axe-core/playwright';
 import { expect, type Page, test } from '@playwright/test';
+import { LOADING_SLOW_TEXT } from '../../src/player/views/interim-loading-screen';
 import { PREVIEW_SESSION_LINK } from './preview/sample-states';
 import { setUpPreviewServer } from './preview-server';
 import { readQrFromPng } from './qr-reader';
@@ -22,6 +23,16 @@ async function seriousViolations(page: Page): Promise<string[]> {
     .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
     .map((violation) => `${violation.id}: ${violation.nodes.map((node) => node.target.join(' ')).join(', ')}`);
 }
+
+test('the loading page says in plain words when the cloud is slow to answer, and keeps its spinner going', async ({
+  page,
+}) => {
+  await openPreview(page, server().url, 'screen=loading');
+  const slow = page.getByText(LOADING_SLOW_TEXT);
+  await expect(slow).toBeHidden();
+  await expect(slow).toBeVisible({ timeout: 20_000 });
+  await expect(page.locator('.kl-radar')).toBeVisible();
+});
 
 for (const viewport of VIEWPORTS) {
   test.describe(`${viewport.name} ${viewport.width}x${viewport.height}`, () => {
