@@ -2,11 +2,10 @@ import { CloudError } from '../../src/platform/cloud/contract';
 import { DEFAULT_SYSTEM_FILE, LOCAL_DIR } from '../system/repo-paths';
 import { readSystemFile } from '../system/system-file';
 import { parseCommandLine } from './command-line';
-import { COMMANDS, GLOBAL_OPTIONS } from './commands';
+import { COMMAND_GROUPS, COMMANDS, GLOBAL_OPTIONS } from './commands';
 import { CuratorError } from './curator-error';
-import { CuratorSession, connectLocalCloud, resolveCloudUrl } from './curator-session';
+import { CuratorSession, connectCuratorCloud, resolveCuratorCloud } from './curator-session';
 import { loadCuratorState } from './curator-state';
-import { helpText } from './help-text';
 
 export interface CuratorIo {
   readonly out: (line: string) => void;
@@ -27,23 +26,27 @@ function describeFailure(error: unknown): string {
 export async function runCurator(argv: readonly string[], io: CuratorIo): Promise<number> {
   let session: CuratorSession | undefined;
   try {
-    const parsed = parseCommandLine(argv, COMMANDS, GLOBAL_OPTIONS);
-    if (parsed.help || !parsed.command) {
-      for (const line of helpText(COMMANDS, GLOBAL_OPTIONS, parsed.command)) (parsed.help ? io.out : io.err)(line);
-      return parsed.help ? 0 : 1;
-    }
+    const parsed = parseCommandLine(argv, COMMANDS, GLOBAL_OPTIONS, COMMAND_GROUPS, io, 'npm run curator --');
+    if (parsed.kind === 'exit') return parsed.code;
     const { command, options } = parsed;
     const systemPath = io.env.KL_SYSTEM_FILE ?? DEFAULT_SYSTEM_FILE;
     const system = await readSystemFile(systemPath).catch((error: Error) => {
       throw new CuratorError(`${error.message}: remove it and start the system again`);
     });
-    const cloudUrl = resolveCloudUrl(options.cloud as string | undefined, io.env.KL_CLOUD_URL, system);
+    const target = await resolveCuratorCloud({
+      cloudFlag: options.cloud as string | undefined,
+      envUrl: io.env.KL_CLOUD_URL,
+      firebaseFile: options.firebase as string | undefined,
+      envFirebaseFile: io.env.KL_FIREBASE_CONFIG,
+      system,
+      cwd: io.cwd,
+    });
     const statePath = io.env.KL_CURATOR_STATE ?? `${LOCAL_DIR}/curator.json`;
     const state = await loadCuratorState(statePath);
-    const { client, uid } = await connectLocalCloud(cloudUrl, state.clientKey);
+    const { cloud, uid } = await connectCuratorCloud(target, state, statePath);
     // A command with an --album of its own (claim names the new album with it) picks no album.
     const albumChoice = command.options.album ? null : ((options.album as string | undefined) ?? null);
-    session = new CuratorSession(client, uid, state, statePath, system, albumChoice, io.now ?? (() => new Date()));
+    session = new CuratorSession(cloud, uid, state, statePath, system, albumChoice, io.now ?? (() => new Date()));
     await command.run({ session, args: parsed.args, options, out: io.out, cwd: io.cwd });
     return 0;
   } catch (error) {

@@ -21,6 +21,7 @@ import type { SqliteOpener } from '../../platform/sqlite/contract';
 import { type BrowserSqliteOpener, createBrowserSqliteOpener } from '../../platform/sqlite/sqlite.browser';
 import type { FrameServices } from '../display/frame-services';
 import { PLAYER_BUILD_NUMBER, PLAYER_VERSION } from '../services/player-self-update-service';
+import { documentResumeSource } from '../widgets/android-appliance-setup-card';
 
 /** Set on the page's address by a test run (`?testHarness`), like a test runner's environment variable. */
 const TEST_HARNESS_PARAMETER = 'testHarness';
@@ -31,7 +32,7 @@ async function connectCloud(config: CloudConfig): Promise<CloudService> {
   }
   // Loaded only for a Firebase deployment, so the SDK never weighs on a local one.
   const { createFirebaseCloud } = await import('../../platform/cloud/firebase-cloud');
-  return createFirebaseCloud(config.options);
+  return createFirebaseCloud(config.options, { emulators: config.emulators });
 }
 
 function hostFor(config: AppConfig, log: DebugLog): HostChannel {
@@ -78,6 +79,7 @@ export async function composeFrameServices(config: AppConfig, sqlite: SqliteOpen
     },
     underTestHarness: new URLSearchParams(location.search).has(TEST_HARNESS_PARAMETER),
     screenSize,
+    appResumed: documentResumeSource,
   };
   return { services, db: new DBHelper({ sqlite, log }) };
 }
