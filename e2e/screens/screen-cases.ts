@@ -41,8 +41,8 @@ export const SCREEN_CASES: readonly ScreenCase[] = [
   {
     name: 'pairing-empty',
     query: 'screen=pairing-empty',
-    texts: ['Pair Your Kinloom Frame', 'Waiting for phone...'],
-    selectors: ['#pairing_refresh_code_btn'],
+    texts: ['Pair Your Kinloom Frame', 'Connecting to Kinloom…'],
+    selectors: ['#pairing_connecting'],
   },
   ...(['landscape', 'portrait'] as const).flatMap((layout): ScreenCase[] => [
     {

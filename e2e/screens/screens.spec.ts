@@ -34,6 +34,23 @@ test('the loading page says in plain words when the cloud is slow to answer, and
   await expect(page.locator('.kl-radar')).toBeVisible();
 });
 
+test('a reminder too long for its two lines is shortened, and its label stays whole', async ({ page }) => {
+  // The landscape layout on a portrait screen leaves its reminders a narrow column.
+  await page.setViewportSize({ width: 1080, height: 1920 });
+  await openPreview(page, server().url, 'screen=frame&layout=landscape');
+  const row = page.locator('.kl-reminder-row').first();
+  await expect(row.locator('.kl-reminder-row__text > span').first()).toHaveText(/^\s+Blood .*…$/);
+  await expect(row.locator('.kl-reminder-row__label')).toHaveText('Today at 8:35\u202fAM');
+  const [label, box] = await Promise.all([
+    row.locator('.kl-reminder-row__label').boundingBox(),
+    row.locator('.kl-reminder-row__text').boundingBox(),
+  ]);
+  if (!label || !box) throw new Error('the row is not on screen');
+  expect(label.y + label.height).toBeLessThanOrEqual(box.y + box.height + 1);
+  // Screen readers still hear all of it.
+  await expect(row.getByText('Blood pressure pills with breakfast', { exact: true })).toHaveCount(1);
+});
+
 for (const viewport of VIEWPORTS) {
   test.describe(`${viewport.name} ${viewport.width}x${viewport.height}`, () => {
     test.use({ viewport: { width: viewport.width, height: viewport.height } });

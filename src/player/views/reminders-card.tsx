@@ -47,6 +47,8 @@ function ReminderRowView({ row, typography, remindersColor, hidden = false }: Re
     textRun,
     `${row.label}|${typography.reminderText}|${typography.reminderLabel}`,
   );
+  // A screen reader hears the whole text, not the part that fits.
+  const shortened = text.trimStart() !== row.reminder.text;
   return (
     <li
       className="kl-reminder-row"
@@ -55,8 +57,11 @@ function ReminderRowView({ row, typography, remindersColor, hidden = false }: Re
     >
       <Icon size={typography.rowIcon} color={tone.main.toCss()} aria-hidden="true" className="kl-reminder-row__icon" />
       <span ref={box} className="kl-reminder-row__text">
-        {overdue && <span className="kl-visually-hidden">Overdue: </span>}
-        <span ref={textRun} style={{ fontWeight: 600, fontSize: typography.reminderText, color: tone.main.toCss() }}>
+        <span
+          ref={textRun}
+          aria-hidden={shortened || undefined}
+          style={{ fontWeight: 600, fontSize: typography.reminderText, color: tone.main.toCss() }}
+        >
           {text}
         </span>
         {/* The label breaks onto the next line as a whole rather than as "Today at" / "9:30 AM". */}
@@ -64,7 +69,8 @@ function ReminderRowView({ row, typography, remindersColor, hidden = false }: Re
           {'   '}
           <span className="kl-reminder-row__label">{row.label}</span>
         </span>
-        {row.reminder.text !== text.trimStart() && <span className="kl-visually-hidden">{row.reminder.text}</span>}
+        {shortened && <span className="kl-visually-hidden">{row.reminder.text}</span>}
+        {overdue && <span className="kl-visually-hidden">, overdue</span>}
       </span>
     </li>
   );
