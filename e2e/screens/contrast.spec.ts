@@ -1,9 +1,12 @@
+import { fileURLToPath } from 'node:url';
 import { expect, test } from '@playwright/test';
 import { PNG } from 'pngjs';
 import { contrastRatio, KlColor } from '../../src/common/theme/color';
 import { setUpPreviewServer } from './preview-server';
 import { openPreview, settleAnimations } from './screen-cases';
 import { measureTextContrast } from './text-contrast';
+
+const ARTIFACTS = fileURLToPath(new URL('../artifacts/screens/', import.meta.url));
 
 const server = setUpPreviewServer();
 
@@ -77,7 +80,8 @@ for (const control of [
     const before = PNG.sync.read(await page.screenshot());
     await focusVisibly(control.selector);
     await settleAnimations(page);
-    const after = PNG.sync.read(await page.screenshot());
+    const name = `1080p-focus-${control.selector.replace(/\W+/g, '')}.png`;
+    const after = PNG.sync.read(await page.screenshot({ path: `${ARTIFACTS}${name}` }));
     const box = await target.boundingBox();
     if (!box) throw new Error('the control has no box');
     const [zoom, radius] = await target.evaluate((el) => [
