@@ -28,6 +28,15 @@ export interface CampaignBulkheadHandle extends Disposable {
 /** A file the diagnostics panel lists. */
 export type CachedFileInfo = Readonly<Record<string, string | number>>;
 
+/**
+ * What a browser build knows of its own updates: the running build's label and whether a newer
+ * build is downloaded and waiting for the next start. The service worker's registration reports it.
+ */
+export interface WebBuildStatus {
+  readonly label: string;
+  readonly newerBuildWaiting: boolean;
+}
+
 /** Fields that hold a timer, a subscription or another "current" object: replaced and released by `setSlot`. */
 export type SlotKey = {
   [K in keyof FrameState]: FrameState[K] extends MutableDisposable<Disposable> ? K : never;
@@ -65,6 +74,8 @@ export class FrameState extends ChangeNotifier {
   _updateProgress: number | null = null;
   _updateStatusMessage: string | null = null;
   _cachedUpdateApkPath: string | null = null;
+  /** Only in a browser build, once its service worker has reported. */
+  _webBuildStatus: WebBuildStatus | null = null;
   _campaigns: CampaignModel[] = [];
   _playerModel: PlayerModel | null = null;
   /** Set by `initState` before anything reads it. */
@@ -128,6 +139,7 @@ export class FrameState extends ChangeNotifier {
       host: services.host,
       http: services.http,
       updateBaseUrl: services.build.updateBaseUrl,
+      files: services.files,
       tempDirProvider: () => services.files.tempDir,
       log: services.log,
     });

@@ -9,6 +9,17 @@ import { PhotoMaintenanceHandler } from '../storage/photo-maintenance-handler';
 import { PlayerStorageEngine } from '../storage/player-storage-engine';
 import { TelemetryWriteQueue } from '../storage/telemetry-write-queue';
 import { applyOrientationLock, releaseOrientationLock, updateClock } from './clock';
+import {
+  dismissDiagnostics,
+  fetchDiagnosticsData,
+  handleDiagnosticsEnableAutoStart,
+  loadCachedFileThumbnail,
+  openResetConfirmation,
+  openSettingsScreen,
+  SYSTEM_SETTINGS,
+  TIMEZONE_SETTINGS,
+  WIFI_SETTINGS,
+} from './diagnostics';
 import type { FrameOperations } from './frame-context';
 import type { FrameServices } from './frame-services';
 import { FrameState } from './frame-state';
@@ -18,6 +29,7 @@ import { compareReminders } from './reminder-order';
 import { isTimeInSleepWindow } from './sleep-window';
 import { restartSlideshowTimer } from './slideshow';
 import { getOrCreateLocalSettings, initApp } from './startup';
+import { handleCheckForAppUpdate, handleRetryCachedUpdateInstall } from './update-handlers';
 
 const BOOT_HEALTH_DELAY_MS = 60_000;
 const TELEMETRY_FLUSH_INTERVAL_MS = 5_000;
@@ -172,8 +184,48 @@ export class PhotoFrameDisplayState extends FrameState implements FrameOperation
   async _processImageCaching(_playerId: string, _images: readonly ImageModel[]): Promise<void> {}
   async _resetToUnpairedState(): Promise<void> {}
   async _confirmAndResetDisplay(): Promise<void> {}
-  async _fetchDiagnosticsData(): Promise<void> {}
-  _dismissDiagnostics(): void {}
   async _cleanupOrphanedCachedFiles(): Promise<void> {}
   async _syncCampaignSubscription(_playerId: string, _orgId: string | null): Promise<void> {}
+
+  // --- diagnostics and self-update ------------------------------------------------------------------
+
+  _fetchDiagnosticsData(): Promise<void> {
+    return fetchDiagnosticsData(this);
+  }
+
+  _dismissDiagnostics(): void {
+    dismissDiagnostics(this);
+  }
+
+  _handleDiagnosticsEnableAutoStart(): Promise<void> {
+    return handleDiagnosticsEnableAutoStart(this);
+  }
+
+  _openWifiSettings(): Promise<void> {
+    return openSettingsScreen(this, WIFI_SETTINGS);
+  }
+
+  _openTimezoneSettings(): Promise<void> {
+    return openSettingsScreen(this, TIMEZONE_SETTINGS);
+  }
+
+  _openSystemSettings(): Promise<void> {
+    return openSettingsScreen(this, SYSTEM_SETTINGS);
+  }
+
+  _openResetConfirm(): void {
+    openResetConfirmation(this);
+  }
+
+  _loadCachedFileThumbnail(path: string): Promise<{ readonly url: string; dispose(): void }> {
+    return loadCachedFileThumbnail(this.services.files, path);
+  }
+
+  _handleCheckForAppUpdate(): Promise<void> {
+    return handleCheckForAppUpdate(this);
+  }
+
+  _handleRetryCachedUpdateInstall(): Promise<void> {
+    return handleRetryCachedUpdateInstall(this);
+  }
 }

@@ -27,6 +27,17 @@ export type FrameViewFields = Pick<
   | '_timeText'
   | '_dateText'
   | '_reminders'
+  | '_freeDiskGb'
+  | '_totalDiskGb'
+  | '_cachedFileInfos'
+  | '_adbIp'
+  | '_adbPort'
+  | '_deviceNickName'
+  | '_isUpdating'
+  | '_updateProgress'
+  | '_updateStatusMessage'
+  | '_cachedUpdateApkPath'
+  | '_webBuildStatus'
 >;
 
 /**
@@ -42,6 +53,15 @@ export interface FrameViewModel extends FrameViewFields {
   _handlePasscodeExpiration(tvUId: string): Promise<void>;
   _fetchDiagnosticsData(): Promise<void>;
   _dismissDiagnostics(): void;
+  _handleDiagnosticsEnableAutoStart(): Promise<void>;
+  _handleCheckForAppUpdate(): Promise<void>;
+  _handleRetryCachedUpdateInstall(): Promise<void>;
+  _openWifiSettings(): Promise<void>;
+  _openTimezoneSettings(): Promise<void>;
+  _openSystemSettings(): Promise<void>;
+  _openResetConfirm(): void;
+  /** A cached file as an image address for the diagnostics list; `dispose` releases it. */
+  _loadCachedFileThumbnail(path: string): Promise<{ readonly url: string; dispose(): void }>;
   /** Told once, after the first frame has been drawn. */
   onFirstFrame(): void;
 }

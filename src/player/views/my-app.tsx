@@ -1,12 +1,15 @@
 import { type ReactNode, useEffect } from 'react';
 import type { UiScale } from '../../common/config/app-config';
 import { paletteCssVariables } from '../theme/kl-player-theme';
-import type { FrameSlots } from './frame-slots';
+import { DiagnosticsContent } from './diagnostics-content';
+import { EMPTY_FRAME_SLOTS, type FrameSlots } from './frame-slots';
 import type { FrameViewModel } from './frame-view-model';
 import { DEFAULT_SIZE, PhotoFrameDisplay } from './photo-frame-display';
 import { UiScaleContext, useUiScaleFactor } from './use-logical-viewport';
 
 export const APP_TITLE = 'Kinloom Player';
+
+const PLAYER_SLOTS: FrameSlots = { ...EMPTY_FRAME_SLOTS, DiagnosticsContent };
 
 export interface MyAppProps {
   readonly frame: FrameViewModel;
@@ -16,7 +19,7 @@ export interface MyAppProps {
 }
 
 /** The application root: a dark, black-backed page in US English around the photo frame. */
-export function MyApp({ frame, slots, uiScale = 'tv' }: MyAppProps) {
+export function MyApp({ frame, slots = PLAYER_SLOTS, uiScale = 'tv' }: MyAppProps) {
   useEffect(() => {
     document.title = APP_TITLE;
     document.documentElement.lang = 'en-US';

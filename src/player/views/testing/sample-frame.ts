@@ -6,6 +6,8 @@ import type { FileStore } from '../../../platform/files/contract';
 import { FakeHost } from '../../../platform/host/fake-host';
 import { offlineHttp } from '../../../platform/http/testing/offline-http';
 import { createDebugLog } from '../../../platform/log/debug-log';
+import { loadCachedFileThumbnail } from '../../display/diagnostics';
+import type { CachedFileInfo, WebBuildStatus } from '../../display/frame-state';
 import {
   PLAYER_BUILD_NUMBER,
   PLAYER_VERSION,
@@ -47,6 +49,17 @@ export class SampleFrame extends ChangeNotifier implements FrameViewModel {
   _timeText = '';
   _dateText = '';
   readonly _reminders: ReminderModel[] = [];
+  _freeDiskGb = 0;
+  _totalDiskGb = 0;
+  _cachedFileInfos: CachedFileInfo[] = [];
+  _adbIp = '';
+  _adbPort = '';
+  _deviceNickName = '';
+  _isUpdating = false;
+  _updateProgress: number | null = null;
+  _updateStatusMessage: string | null = null;
+  _cachedUpdateApkPath: string | null = null;
+  _webBuildStatus: WebBuildStatus | null = null;
   readonly _selfUpdateService: PlayerSelfUpdateService;
   readonly _applianceSetupCard: AndroidApplianceSetupCardState;
   readonly services: FrameViewModel['services'];
@@ -72,6 +85,7 @@ export class SampleFrame extends ChangeNotifier implements FrameViewModel {
       host: this.host,
       http: offlineHttp,
       updateBaseUrl: this.services.build.updateBaseUrl,
+      files: options.files,
       tempDirProvider: () => options.files.tempDir,
       log: createDebugLog(100, null),
     });
@@ -101,6 +115,40 @@ export class SampleFrame extends ChangeNotifier implements FrameViewModel {
   _dismissDiagnostics(): void {
     this.actions.push('_dismissDiagnostics');
     this.setState({ _diagnosticsVisible: false });
+  }
+
+  async _handleDiagnosticsEnableAutoStart(): Promise<void> {
+    this.actions.push('_handleDiagnosticsEnableAutoStart');
+  }
+
+  async _handleCheckForAppUpdate(): Promise<void> {
+    this.actions.push('_handleCheckForAppUpdate');
+  }
+
+  async _handleRetryCachedUpdateInstall(): Promise<void> {
+    this.actions.push('_handleRetryCachedUpdateInstall');
+  }
+
+  async _openWifiSettings(): Promise<void> {
+    this.actions.push('_openWifiSettings');
+  }
+
+  async _openTimezoneSettings(): Promise<void> {
+    this.actions.push('_openTimezoneSettings');
+  }
+
+  async _openSystemSettings(): Promise<void> {
+    this.actions.push('_openSystemSettings');
+  }
+
+  _openResetConfirm(): void {
+    this.actions.push('_openResetConfirm');
+    this.setState({ _showResetConfirm: true });
+  }
+
+  /** Sample files are read from the given store, as the controller reads its own. */
+  _loadCachedFileThumbnail(path: string): Promise<{ readonly url: string; dispose(): void }> {
+    return loadCachedFileThumbnail(this.services.files, path);
   }
 
   onFirstFrame(): void {
