@@ -22,7 +22,12 @@ async function walk(page: Page, keys: readonly string[]): Promise<string[]> {
   return visited;
 }
 
-const SWEEP = ['ArrowDown', 'ArrowDown', 'ArrowDown', 'ArrowDown', 'ArrowUp', 'ArrowUp', 'ArrowUp', 'ArrowUp'];
+const times = (key: string, n: number) => Array.from({ length: n }, () => key);
+/** Row by row down the screen, each row to its right end and back, then up again. */
+const SWEEP = [
+  ...Array.from({ length: 5 }, () => ['ArrowDown', ...times('ArrowRight', 3), ...times('ArrowLeft', 3)]).flat(),
+  ...times('ArrowUp', 5),
+];
 
 // From each screen's first state: the first control has the focus, the arrows alone reach every
 // control, and the focus is never left on the page itself.
@@ -34,12 +39,25 @@ for (const screen of [
     controls: ['appliance_setup_enable_btn', 'appliance_setup_skip_btn', 'pairing_refresh_code_btn'],
   },
   { query: 'screen=frame&layout=portrait', first: 'kl_connected_badge', controls: ['kl_connected_badge'] },
-  { query: 'screen=frame-diagnostics', first: 'preview_diagnostics_close', controls: ['preview_diagnostics_close'] },
+  {
+    query: 'screen=frame-diagnostics',
+    first: 'diagnostics_close_btn',
+    controls: [
+      'diagnostics_close_btn',
+      'diagnostics_enable_autostart_btn',
+      'diagnostics_check_update_btn',
+      'diagnostics_wifi_settings_btn',
+      'diagnostics_timezone_settings_btn',
+      'diagnostics_android_settings_btn',
+      'diagnostics_reset_display_btn',
+      'diagnostics_dismiss_btn',
+    ],
+  },
 ]) {
   test(`the arrows alone reach every control of ${screen.query}`, async ({ page }) => {
     await open(page, screen.query);
     await expect.poll(() => focusedId(page)).toBe(screen.first);
-    const visited = await walk(page, [...SWEEP, 'ArrowLeft', 'ArrowRight']);
+    const visited = await walk(page, SWEEP);
     expect(visited).not.toContain('BODY');
     expect(new Set([screen.first, ...visited])).toEqual(new Set(screen.controls));
   });
@@ -79,8 +97,9 @@ test('the diagnostics panel takes the focus, keeps the arrows inside, and closes
     await page.keyboard.press('Enter');
     await expect(dialog).toBeVisible();
     expect(await page.evaluate(() => document.activeElement?.closest('[role="dialog"]') !== null)).toBe(true);
+    expect(await focusedId(page)).toBe('diagnostics_close_btn');
     await page.keyboard.press('ArrowDown');
-    expect(await focusedId(page)).toBe('preview_diagnostics_close');
+    expect(await focusedId(page)).toMatch(/^diagnostics_/);
     await page.keyboard.press('KeyA');
     await expect(dialog).toBeVisible();
     await page.keyboard.press(closeKey);

@@ -61,8 +61,8 @@ export const SCREEN_CASES: readonly ScreenCase[] = [
   {
     name: 'diagnostics',
     query: 'screen=frame-diagnostics',
-    texts: ['System Diagnostics'],
-    selectors: ['[role="dialog"]', '#preview_diagnostics_close'],
+    texts: ['System Diagnostics', 'Device Pairing', 'Storage & Memory'],
+    selectors: ['[role="dialog"]', '#diagnostics_close_btn', '#diagnostics_reset_display_btn'],
   },
   {
     name: 'broken-photo',

@@ -68,6 +68,10 @@ export function nearestTo<T>(from: Point, candidates: readonly T[], centreOf: (c
 
 const BACK_KEYS = new Set(['Backspace']);
 
+function inModal(element: Element): boolean {
+  return element.closest('[aria-modal="true"]') !== null;
+}
+
 function isEditable(target: EventTarget | null): boolean {
   return target instanceof HTMLElement && (target.isContentEditable || target.matches('input, textarea, select'));
 }
@@ -92,7 +96,10 @@ export function installFocusKeeper(doc: Document): () => void {
 
   const focusFirst = (control: HTMLElement) => {
     placedFirst = control;
-    control.focus({ focusVisible: control.closest(`[${CALM_FOCUS_ATTRIBUTE}]`) === null });
+    // Quiet only on the frame itself; a dialog over it shows where the remote is.
+    const calm =
+      control.closest(`[${CALM_FOCUS_ATTRIBUTE}]`) !== null && control.closest('[aria-modal="true"]') === null;
+    control.focus({ focusVisible: !calm });
   };
 
   const place = () => {
@@ -111,7 +118,10 @@ export function installFocusKeeper(doc: Document): () => void {
       return;
     }
     const previous = lastFocused;
-    if (previous !== null && screenOf.get(previous.element)?.isConnected) {
+    // "Nearest" only within one screen and one scope: a dialog that opens starts at its first control.
+    const sameScope =
+      previous !== null && (scope === doc.body ? !inModal(previous.element) : scope.contains(previous.element));
+    if (previous !== null && sameScope && screenOf.get(previous.element)?.isConnected) {
       nearestTo(previous.at, controls, centre)?.focus();
       return;
     }
@@ -121,9 +131,8 @@ export function installFocusKeeper(doc: Document): () => void {
   const onFocusIn = (event: FocusEvent) => {
     const target = event.target;
     if (!(target instanceof HTMLElement) || target.tabIndex < 0) return;
-    const inModal = target.closest('[aria-modal="true"]') !== null;
-    if (!inModal) beforeModal = null;
-    else if (beforeModal === null && lastFocused !== null && !lastFocused.element.closest('[aria-modal="true"]')) {
+    if (!inModal(target)) beforeModal = null;
+    else if (beforeModal === null && lastFocused !== null && !inModal(lastFocused.element)) {
       beforeModal = lastFocused.element;
     }
     const screen = target.closest(`[${SCREEN_ATTRIBUTE}]`);
