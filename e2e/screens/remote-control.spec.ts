@@ -9,8 +9,13 @@ test.use({ viewport: { width: 1920, height: 1080 } });
 
 const open = (page: Page, query: string) => openPreview(page, server().url, query);
 
+/** The focused control by its id, else its accessible name or text; "BODY" when nothing has the focus. */
 const focusedId = (page: Page) =>
-  page.evaluate(() => (document.activeElement === document.body ? 'BODY' : (document.activeElement?.id ?? '')));
+  page.evaluate(() => {
+    const active = document.activeElement;
+    if (!active || active === document.body) return 'BODY';
+    return active.id || active.getAttribute('aria-label') || active.textContent?.trim() || '';
+  });
 
 /** Presses `keys` in turn and returns where the focus was after each. */
 async function walk(page: Page, keys: readonly string[]): Promise<string[]> {
@@ -39,6 +44,13 @@ for (const screen of [
     controls: ['appliance_setup_enable_btn', 'appliance_setup_skip_btn', 'pairing_refresh_code_btn'],
   },
   { query: 'screen=frame&layout=portrait', first: 'kl_connected_badge', controls: ['kl_connected_badge'] },
+  { query: 'screen=displaced', first: 'displacement_start_new_btn', controls: ['displacement_start_new_btn'] },
+  // The close button comes first: a stray select carried over from the panel only cancels.
+  {
+    query: 'screen=frame-reset',
+    first: 'Close reset confirmation',
+    controls: ['Close reset confirmation', 'Cancel', 'confirm_reset_display_button'],
+  },
   {
     query: 'screen=frame-diagnostics',
     first: 'diagnostics_close_btn',

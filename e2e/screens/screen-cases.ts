@@ -65,6 +65,18 @@ export const SCREEN_CASES: readonly ScreenCase[] = [
     selectors: ['[role="dialog"]', '#diagnostics_close_btn', '#diagnostics_reset_display_btn'],
   },
   {
+    name: 'reset-confirmation',
+    query: 'screen=frame-reset',
+    texts: ['Reset This Display?', 'Cancel'],
+    selectors: ['#confirm_reset_display_button'],
+  },
+  {
+    name: 'displaced',
+    query: 'screen=displaced',
+    texts: ['Album Deleted', 'Start as New Display'],
+    selectors: ['#displacement_start_new_btn'],
+  },
+  {
     name: 'broken-photo',
     query: 'screen=frame-broken&layout=portrait',
     texts: ['Good morning Margaret'],

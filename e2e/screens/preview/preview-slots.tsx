@@ -1,5 +1,5 @@
 import { DiagnosticsContent } from '../../../src/player/views/diagnostics-content';
-import { EMPTY_FRAME_SLOTS, type FrameSlots } from '../../../src/player/views/frame-slots';
+import { type FrameSlots, PLAYER_FRAME_SLOTS } from '../../../src/player/views/frame-slots';
 
-/** The player's own diagnostics panel over the sample state; the displaced notice and reset modal are still empty. */
-export const previewSlots: FrameSlots = { ...EMPTY_FRAME_SLOTS, DiagnosticsContent };
+/** The player's own slots over the sample state: displaced notice, reset modal, diagnostics. */
+export const previewSlots: FrameSlots = { ...PLAYER_FRAME_SLOTS, DiagnosticsContent };

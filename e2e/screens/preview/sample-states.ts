@@ -14,6 +14,8 @@ export const SCENARIOS = [
   'frame',
   'frame-empty',
   'frame-diagnostics',
+  'frame-reset',
+  'displaced',
   'frame-broken',
   'sleeping',
   'notice-config',
@@ -124,6 +126,11 @@ export async function buildScenario(
     frame._isLoading = true;
     return frame;
   }
+  if (scenario === 'displaced') {
+    frame._isDisplaced = true;
+    frame._displacementReason = 'albumDeleted';
+    return frame;
+  }
   if (scenario.startsWith('pairing')) {
     frame._playerModel = PlayerModel.withDefaults({ tvUId, templateType: layout });
     if (scenario === 'pairing-empty') {
@@ -165,6 +172,7 @@ export async function buildScenario(
     frame._localPaths.set(`/${PHOTOS[1].file}`, path);
   }
   frame._currentIndex = 1;
-  frame._diagnosticsVisible = scenario === 'frame-diagnostics';
+  frame._diagnosticsVisible = scenario === 'frame-diagnostics' || scenario === 'frame-reset';
+  frame._showResetConfirm = scenario === 'frame-reset';
   return frame;
 }
