@@ -252,8 +252,12 @@ export async function samplePhoto(
   };
 }
 
-/** Saves a screenshot of the page as e2e/artifacts/<name>.png. */
+/**
+ * Saves a screenshot of the page as e2e/artifacts/<name>.png, or <name>-emulators.png in a test on
+ * the emulators, so the run on one cloud does not overwrite what the other showed.
+ */
 export async function screenshot(page: Page, name: string): Promise<void> {
   mkdirSync(ARTIFACTS_DIR, { recursive: true });
-  await page.screenshot({ path: join(ARTIFACTS_DIR, `${name}.png`) });
+  const suffix = test.info().project.metadata.cloud === 'emulators' ? '-emulators' : '';
+  await page.screenshot({ path: join(ARTIFACTS_DIR, `${name}${suffix}.png`) });
 }
