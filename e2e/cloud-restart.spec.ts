@@ -23,8 +23,8 @@ async function expectPairedFrame(page: Page): Promise<void> {
 const slide = (page: Page) => page.locator('img.kl-slide');
 
 /**
- * The cloud's server goes away: every connection is cut without a goodbye, as when its process is
- * killed, and its port refuses new ones. It comes back through `restartCloud`, from what it kept on disk.
+ * The system's cloud stops where it runs: every connection is cut without a close handshake and its
+ * port refuses new ones, until `restartCloud` brings it back from what it kept on disk.
  */
 async function takeCloudDown(): Promise<void> {
   await system().system.cloud?.stop();
@@ -55,6 +55,7 @@ test.describe('the local cloud going away under a player', () => {
     // Sign-in waits out its whole time limit before the pairing page opens.
     test.setTimeout(120_000);
     await takeCloudDown();
+    let cloudDown = true;
     const context = await newPlayerContext(browser, { viewport: TV });
     try {
       const page = await openPlayer(context, system());
@@ -66,12 +67,13 @@ test.describe('the local cloud going away under a player', () => {
       await expect(page.locator('#pairing_code_text')).toHaveCount(0);
 
       await system().system.restartCloud();
+      cloudDown = false;
       const code = await readPairingCode(page);
       await claimCode(system(), code);
       await expectPairedFrame(page);
     } finally {
       // A failure above must not leave the cloud down for the tests after it.
-      await system().system.restartCloud();
+      if (cloudDown) await system().system.restartCloud();
       await context.close();
     }
   });
