@@ -4,6 +4,7 @@ import { errorText } from '../../platform/log/debug-log';
 import { CachedPhotoModel } from '../models/cached-photo-model';
 import { fallbackDeviceId, newDeviceId } from './device-identity';
 import type { FrameContext } from './frame-context';
+import { precacheOpeningWindow } from './memory';
 
 type StartupFrame = Pick<
   FrameContext,
@@ -41,21 +42,25 @@ export async function initApp(frame: StartupFrame): Promise<void> {
       '_clockTimer',
       periodicTimer(1000, () => frame._updateClock()),
     );
-    await signInAnonymously(frame);
+    // Sign-in needs only the network and the rest only local storage: neither waits for the other.
+    const signedIn = signInAnonymously(frame);
+    // Its failure is taken up where it is awaited; until then it is not an unhandled rejection.
+    signedIn.catch(() => {});
     await restoreCachedPhotos(frame);
+    // The opening slides decode off the main thread while the rest of start-up runs.
+    const opening = frame.mounted ? precacheOpeningWindow(frame, frame._imageUrls) : null;
     await restoreReminders(frame);
     await restoreCampaigns(frame);
+    await signedIn;
     try {
       await resumeOrPair(frame);
     } catch (error) {
       await pairWithFallbackIdentity(frame, error);
     }
-    if (frame._imageUrls.length > 0 && frame.mounted) {
-      try {
-        await frame._precacheImage(frame._imageUrls[0]);
-      } catch (error) {
-        log(`Precache initial image failed: ${errorText(error)}`);
-      }
+    try {
+      await opening;
+    } catch (error) {
+      log(`Precache initial image failed: ${errorText(error)}`);
     }
   } catch (error) {
     log(`KL Player: Error during _initApp: ${errorText(error)}`);
@@ -118,10 +123,6 @@ async function restoreCachedPhotos(frame: StartupFrame): Promise<void> {
     if (urls.length === 0) return;
     // Filled only once every URL is collected, so a failure halfway leaves the playlist as it was.
     frame.setState(() => frame._imageUrls.splice(0, frame._imageUrls.length, ...urls));
-    for (const url of urls) {
-      if (!frame.mounted) break;
-      await frame._precacheImage(url);
-    }
   } catch (error) {
     frame.services.log(`PlayerStorageEngine / DBHelper: cached images failed to load: ${errorText(error)}`);
   }
