@@ -16,6 +16,7 @@ import { runCurator } from '../../tools/curator/run-curator';
 import { SAMPLE_PHOTOS } from '../../tools/sample-album/sample-album';
 import { type LocalSystem, startLocalSystem } from '../../tools/system/local-system';
 import { fileFixture } from './file-fixture';
+import { assertTestBuild, TEST_DIST_DIR } from './static-server';
 
 declare const window: { kinloomProbe: KinloomProbe };
 
@@ -32,13 +33,15 @@ export interface TestSystem {
 }
 
 /**
- * The whole local system for one test file, in a temporary folder removed when it stops;
- * `distDir` serves another copy of the build.
+ * The whole local system for one test file, in a temporary folder removed when it stops, serving
+ * the test build; `distDir` serves another copy of it.
  */
 export async function startTestSystem(options: { readonly distDir?: string } = {}): Promise<TestSystem> {
+  const distDir = options.distDir ?? TEST_DIST_DIR;
+  await assertTestBuild(distDir);
   const stateDir = await mkdtemp(join(tmpdir(), 'kinloom-e2e-'));
   try {
-    const system = await startLocalSystem({ stateDir, distDir: options.distDir, log: () => {} });
+    const system = await startLocalSystem({ stateDir, distDir, log: () => {} });
     return {
       system,
       curatorEnv: { KL_SYSTEM_FILE: system.systemFile, KL_CURATOR_STATE: join(stateDir, 'curator.json') },

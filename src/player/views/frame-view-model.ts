@@ -35,11 +35,13 @@ export interface FrameViewModel extends FrameViewFields {
   /** Raised by every screen update. */
   readonly revision: number;
   subscribe(listener: () => void): () => void;
-  readonly services: Pick<FrameServices, 'files' | 'build' | 'underTestHarness'>;
+  readonly services: Pick<FrameServices, 'files' | 'imageCache' | 'build' | 'underTestHarness'>;
 
   _handlePasscodeExpiration(tvUId: string): Promise<void>;
   _fetchDiagnosticsData(): Promise<void>;
   _dismissDiagnostics(): void;
+  /** Decodes a slide's photo into the decoded-image cache, from its cached file when there is one. */
+  _precacheImage(url: string): Promise<void>;
   /** Told once, after the first frame has been drawn. */
   onFirstFrame(): void;
 }

@@ -8,6 +8,7 @@ import { loadAppConfig } from '../../common/config/app-config';
 import { errorText } from '../../platform/log/debug-log';
 import { PhotoFrameDisplayState } from '../display/photo-frame-display-state';
 import { MyApp } from '../views/my-app';
+import { registerAppShell, takeWaitingBuild } from './app-shell';
 import { composeFrameServices, startSqlite } from './compose-services';
 import { acquireSingleInstanceLock } from './single-instance';
 
@@ -30,6 +31,7 @@ function showNotice(root: HTMLElement, title: string, detail: string): void {
 }
 
 async function main(root: HTMLElement): Promise<void> {
+  const newBuildTakingOver = takeWaitingBuild();
   await acquireSingleInstanceLock(() =>
     showNotice(
       root,
@@ -40,6 +42,8 @@ async function main(root: HTMLElement): Promise<void> {
   const sqlite = startSqlite();
   const config = await loadAppConfig();
   const { services, db } = await composeFrameServices(config, sqlite);
+  if (await newBuildTakingOver) return;
+  registerAppShell(services.log);
   // Immersive needs a user gesture in an ordinary browser; a refusal is not an error here.
   await services.screen.enterImmersive();
   await services.screen.setAllowedOrientations([...ALL_ORIENTATIONS]);
