@@ -1,0 +1,196 @@
+/**
+ * The player in chromium as a TV runs it: a large photo is decoded at the screen's size, a power
+ * cut that takes the network with it does not stop the next start, and a new build waits for it.
+ */
+import { cp, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { type BrowserContext, expect, type Page, test } from '@playwright/test';
+import { type LocalSystem, startLocalSystem } from '../tools/system/local-system';
+import {
+  newPlayerContext,
+  openPlayer,
+  type SeedPhoto,
+  samplePhoto,
+  seedPlayer,
+  type TestSystem,
+  TV,
+} from './support/player';
+import { TEST_DIST_DIR } from './support/static-server';
+
+const ALBUM = { playerId: 'album-shell', playerName: 'Hall frame', tvUId: 'PX-27Q-864200' } as const;
+
+/** A local system over a copy of the test build, which a test may change and start again on the same ports. */
+class RestartableSystem {
+  private current: LocalSystem | null = null;
+  private ports: { cloud?: number; photos?: number; player?: number } = {};
+
+  constructor(
+    readonly stateDir: string,
+    readonly site: string,
+  ) {}
+
+  static async create(): Promise<RestartableSystem> {
+    const stateDir = await mkdtemp(join(tmpdir(), 'kinloom-e2e-shell-'));
+    const site = join(stateDir, 'site');
+    await cp(TEST_DIST_DIR, site, { recursive: true });
+    return new RestartableSystem(stateDir, site);
+  }
+
+  get test(): TestSystem {
+    const system = this.current;
+    if (!system) throw new Error('the system is stopped');
+    return { system, curatorEnv: {}, stop: () => system.stop() };
+  }
+
+  async start(): Promise<void> {
+    const system = await startLocalSystem({
+      stateDir: this.stateDir,
+      distDir: this.site,
+      ports: this.ports,
+      log: () => {},
+    });
+    const port = (url: string) => Number(new URL(url).port);
+    this.ports = {
+      cloud: system.cloud ? port(system.cloud.url) : undefined,
+      photos: port(system.photos.url),
+      player: port(system.playerUrl),
+    };
+    this.current = system;
+  }
+
+  async stop(): Promise<void> {
+    await this.current?.stop();
+    this.current = null;
+  }
+
+  async remove(): Promise<void> {
+    await this.stop();
+    await rm(this.stateDir, { recursive: true, force: true });
+  }
+}
+
+/** A photo of `width` x `height` encoded as JPEG by the browser itself. */
+async function jpegOf(context: BrowserContext, width: number, height: number): Promise<Buffer> {
+  const page = await context.newPage();
+  const base64 = await page.evaluate(
+    async ({ width, height }) => {
+      const canvas = new OffscreenCanvas(width, height);
+      const draw = canvas.getContext('2d')!;
+      const sky = draw.createLinearGradient(0, 0, 0, height);
+      sky.addColorStop(0, '#3b6fb6');
+      sky.addColorStop(1, '#e8c07a');
+      draw.fillStyle = sky;
+      draw.fillRect(0, 0, width, height);
+      const bytes = new Uint8Array(
+        await (await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.85 })).arrayBuffer(),
+      );
+      let text = '';
+      for (let i = 0; i < bytes.length; i += 0x8000) text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+      return btoa(text);
+    },
+    { width, height },
+  );
+  await page.close();
+  return Buffer.from(base64, 'base64');
+}
+
+async function slideSize(page: Page): Promise<[number, number]> {
+  const slide = page.locator('#kiosk_slideshow_container canvas.kl-slide');
+  await expect(slide).toBeVisible({ timeout: 15_000 });
+  await expect.poll(() => slide.evaluate((canvas: HTMLCanvasElement) => canvas.width)).toBeGreaterThan(0);
+  return slide.evaluate((canvas: HTMLCanvasElement) => [canvas.width, canvas.height]);
+}
+
+/** The page is served by the app shell and the configuration it needs offline is kept. */
+async function servedByAppShell(page: Page): Promise<void> {
+  await expect
+    .poll(() =>
+      page.evaluate(
+        async () => navigator.serviceWorker.controller !== null && (await caches.match('config.json')) !== undefined,
+      ),
+    )
+    .toBe(true);
+}
+
+let system: RestartableSystem;
+
+test.beforeEach(async () => {
+  system = await RestartableSystem.create();
+  await system.start();
+});
+
+test.afterEach(async () => {
+  await system.remove();
+});
+
+test('a 4000x3000 JPEG is decoded and drawn at the screen size, not at its own', async ({ browser }) => {
+  const context = await newPlayerContext(browser, { viewport: TV });
+  const photo: SeedPhoto = {
+    url: `${system.test.system.photos.url}/large.jpg`,
+    localPath: '/documents/cached_images/1765890000000_large.jpg',
+    bytes: await jpegOf(context, 4000, 3000),
+  };
+  await seedPlayer(context, system.test, { pairedAs: ALBUM, photos: [photo] });
+  const page = await openPlayer(context, system.test);
+  // Four by three fitted into the 1920x1080 screen: the full height, never the photo's 12 megapixels.
+  expect(await slideSize(page)).toEqual([1440, 1080]);
+  await context.close();
+});
+
+test('after a power cut without network the player starts from its app shell, shows its cached photos and reconnects', async ({
+  browser,
+}) => {
+  const context = await newPlayerContext(browser, { viewport: TV });
+  const photo = await samplePhoto(system.test, 0);
+  await seedPlayer(context, system.test, {
+    pairedAs: ALBUM,
+    photos: [{ url: photo.url, localPath: `/documents/cached_images/1765890000000_${photo.file}`, bytes: photo.bytes }],
+  });
+  const page = await openPlayer(context, system.test);
+  const shown = await slideSize(page);
+  await servedByAppShell(page);
+
+  await system.stop();
+  const cloudSockets: string[] = [];
+  page.on('websocket', (socket) => cloudSockets.push(socket.url()));
+  await page.reload();
+  expect(await slideSize(page)).toEqual(shown);
+
+  // The network comes back: the player's cloud client, retrying all along, connects again.
+  await system.start();
+  const cloudUrl = system.test.system.cloud?.url ?? '';
+  await expect.poll(() => cloudSockets.some((url) => url.startsWith(cloudUrl)), { timeout: 45_000 }).toBe(true);
+  await context.close();
+});
+
+test('a new build is fetched while the frame runs and takes over at its next start', async ({ browser }) => {
+  const context = await newPlayerContext(browser, { viewport: TV });
+  const page = await openPlayer(context, system.test);
+  await servedByAppShell(page);
+  await page.evaluate(() => {
+    (window as unknown as { sameRun: boolean }).sameRun = true;
+  });
+
+  // The next build: a changed page, and so a changed precache list in its service worker.
+  const index = join(system.site, 'index.html');
+  await writeFile(
+    index,
+    (await readFile(index, 'utf8')).replace('<head>', '<head><meta name="kl-build" content="next" />'),
+  );
+  const sw = join(system.site, 'sw.js');
+  await writeFile(sw, (await readFile(sw, 'utf8')).replace(/(\{url:"index\.html",revision:")[^"]*/, '$1next-build'));
+
+  await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.update());
+  await expect
+    .poll(() => page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.waiting !== null))
+    .toBe(true);
+  // Not mid-run: the page that is showing stays the old build.
+  expect(await page.evaluate(() => (window as unknown as { sameRun?: boolean }).sameRun)).toBe(true);
+  await expect(page.locator('meta[name="kl-build"]')).toHaveCount(0);
+
+  await page.reload();
+  await expect(page.locator('meta[name="kl-build"]')).toHaveCount(1, { timeout: 15_000 });
+  await expect(page.locator('#pairing_code_text')).toBeVisible({ timeout: 15_000 });
+  await context.close();
+});
