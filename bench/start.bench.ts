@@ -3,8 +3,9 @@
  * same server in the same run:
  * - cold start: a fresh profile, navigation until the pairing code is on screen, over a static
  *   page that shows the same code as plain HTML;
- * - warm start: a paired player with 100 cached photos, navigation until the first photo is on
- *   screen, over a static page that shows that same photo;
+ * - warm start: a paired player with 100 and with 1,000 cached photos, navigation until the first
+ *   photo is on screen, over a static page that shows that same photo (flat in the album's size);
+ * - cold and warm start again with the processor slowed four times, as on a low-end TV (`_cpu4`);
  * - the JavaScript and CSS the first screen needs, gzip-compressed, with the SQLite wasm apart.
  * Needs `npm run build` first.
  */
@@ -21,7 +22,11 @@ import { PAIRING_CODE, SLIDE_PHOTO, type VisibleTarget, visibleAt, watchForVisib
 
 const WARMUP_RUNS = 2;
 const MEASURED_RUNS = 7;
-const CACHED_PHOTOS = 100;
+
+/** A low-end TV's processor against one core of this machine, for the `_cpu4` pass. */
+const WEAK_TV_CPU_SLOWDOWN = 4;
+/** The CPU slowdown every page of the pass runs under, the app and its baselines alike. */
+let cpuSlowdown = 1;
 
 /** Loads `url` in a new page of `context` and returns when `target` was first on screen. */
 async function timeToVisible(
@@ -32,6 +37,10 @@ async function timeToVisible(
 ): Promise<number> {
   const page = await context.newPage();
   try {
+    if (cpuSlowdown !== 1) {
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
+    }
     await watchForVisible(page, target);
     await page.goto(url);
     const at = await visibleAt(page);
@@ -46,7 +55,12 @@ async function timeToVisible(
 async function showsFirstPhoto(page: Page): Promise<void> {
   const size = await page
     .locator(SLIDE_PHOTO.selector)
-    .evaluate((image: HTMLImageElement) => `${image.naturalWidth}x${image.naturalHeight}`);
+    .evaluate((slide: HTMLImageElement | HTMLCanvasElement) =>
+      slide instanceof HTMLCanvasElement
+        ? `${slide.width}x${slide.height}`
+        : `${slide.naturalWidth}x${slide.naturalHeight}`,
+    );
+  // Full HD on a full-HD screen: the screen-size decode keeps its size.
   const expected = `${FIRST_SHOWN_PHOTO.width}x${FIRST_SHOWN_PHOTO.height}`;
   if (size !== expected) throw new Error(`The player showed a ${size} photo first, not ${FIRST_SHOWN_PHOTO.file}`);
 }
@@ -84,9 +98,9 @@ async function coldStart(browser: Browser, bench: BenchSystem): Promise<Paired> 
 }
 
 /** One profile seeded as a paired player with its photos cached; each start is a new page in it. */
-async function warmStart(browser: Browser, bench: BenchSystem): Promise<Paired> {
+async function warmStart(browser: Browser, bench: BenchSystem, cachedPhotos: number): Promise<Paired> {
   const context = await browser.newContext({ viewport: TV_VIEWPORT });
-  const photos = await benchPhotos(bench.system.photos, CACHED_PHOTOS);
+  const photos = await benchPhotos(bench.system.photos, cachedPhotos);
   await seedPlayer(context, bench, { pairedAs: PAIRED_AS, photos });
   const staticUrl = await bench.addStaticPage(
     'static-photo.html',
@@ -150,6 +164,11 @@ async function initialTransfer(browser: Browser, bench: BenchSystem) {
 
 runBench(async (bench, browser) => {
   reportRatio('cold_start', await coldStart(browser, bench));
-  reportRatio('warm_start_100', await warmStart(browser, bench));
+  reportRatio('warm_start_100', await warmStart(browser, bench, 100));
+  reportRatio('warm_start_1000', await warmStart(browser, bench, 1000));
   await initialTransfer(browser, bench);
+  cpuSlowdown = WEAK_TV_CPU_SLOWDOWN;
+  printNote(`the _cpu4 figures: every page under CDP CPU throttling at ${WEAK_TV_CPU_SLOWDOWN}x`);
+  reportRatio('cold_start_cpu4', await coldStart(browser, bench));
+  reportRatio('warm_start_100_cpu4', await warmStart(browser, bench, 100));
 });

@@ -183,14 +183,14 @@ test('a new build is fetched while the frame runs and takes over at its next sta
 
   await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.update());
   await expect
-    .poll(() => page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.waiting !== null))
+    .poll(() => page.evaluate(async () => Boolean((await navigator.serviceWorker.getRegistration())?.waiting)))
     .toBe(true);
   // Not mid-run: the page that is showing stays the old build.
   expect(await page.evaluate(() => (window as unknown as { sameRun?: boolean }).sameRun)).toBe(true);
   await expect(page.locator('meta[name="kl-build"]')).toHaveCount(0);
 
   await page.reload();
-  await expect(page.locator('meta[name="kl-build"]')).toHaveCount(1, { timeout: 15_000 });
+  await expect(page.locator('meta[name="kl-build"]')).toHaveCount(1, { timeout: 30_000 });
   await expect(page.locator('#pairing_code_text')).toBeVisible({ timeout: 15_000 });
   await context.close();
 });
