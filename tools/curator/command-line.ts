@@ -1,4 +1,5 @@
-import { CuratorError } from './curator-error';
+import { Command, CommanderError, Option } from 'commander';
+import { describePlayerFields } from './player-fields';
 
 /** An option of a command: with `value` it takes one (named so in the help), without it is a switch. */
 export interface OptionSpec {
@@ -6,107 +7,118 @@ export interface OptionSpec {
   readonly help: string;
   /** The command cannot run without it. */
   readonly required?: boolean;
+  /** The only values it takes. */
+  readonly choices?: readonly string[];
 }
 
 export type OptionSpecs = Readonly<Record<string, OptionSpec>>;
 
+/** The summary of a command word that only groups others ("photos" of "photos add"). */
+export type GroupSummaries = Readonly<Record<string, string>>;
+
 export interface CommandSpec {
   /** One or two words: "status", "photos add". */
   readonly name: string;
-  /** The positional arguments as the help shows them: "<code>", "<file-or-url>...". */
+  /** The positional arguments in commander's notation: "<code>", "<file-or-url...>", "<field> <value>". */
   readonly args: string;
-  readonly minArgs: number;
-  readonly maxArgs: number;
   readonly summary: string;
   readonly options: OptionSpecs;
 }
 
-export interface ParsedCommandLine<C extends CommandSpec> {
-  /** Absent when only global options (or nothing) were given. */
-  readonly command: C | null;
-  readonly args: readonly string[];
-  readonly options: Readonly<Record<string, string | true>>;
-  readonly help: boolean;
+export type ParsedOptions = Readonly<Record<string, string | true>>;
+
+export type CommandLine<C extends CommandSpec> =
+  | { readonly kind: 'run'; readonly command: C; readonly args: readonly string[]; readonly options: ParsedOptions }
+  /** Help was shown, or the command line was refused with its message already written. */
+  | { readonly kind: 'exit'; readonly code: number };
+
+export interface CommandLineOutput {
+  readonly out: (line: string) => void;
+  readonly err: (line: string) => void;
 }
 
-function optionName(token: string): { name: string; inline: string | undefined } {
-  const body = token.slice(2);
-  const equals = body.indexOf('=');
-  return equals < 0
-    ? { name: body, inline: undefined }
-    : { name: body.slice(0, equals), inline: body.slice(equals + 1) };
+function option(name: string, spec: OptionSpec): Option {
+  const made = new Option(`--${name}${spec.value ? ` <${spec.value}>` : ''}`, spec.help);
+  if (spec.choices) made.choices([...spec.choices]);
+  if (spec.required) made.makeOptionMandatory();
+  return made;
 }
 
-function findCommand<C extends CommandSpec>(words: readonly string[], commands: readonly C[]): C | undefined {
-  const two = words.slice(0, 2).join(' ');
-  return commands.find((command) => command.name === two) ?? commands.find((command) => command.name === words[0]);
+/** Commander's values under our option names ("all-day", not "allDay"). */
+function readOptions(command: Command, specs: OptionSpecs): Record<string, string | true> {
+  const values: Record<string, string | true> = {};
+  for (const name of Object.keys(specs)) {
+    const value = command.getOptionValue(option(name, specs[name]).attributeName());
+    if (typeof value === 'string' || value === true) values[name] = value;
+  }
+  return values;
+}
+
+function lines(write: (line: string) => void): (text: string) => void {
+  return (text) => {
+    for (const line of text.replace(/\n$/, '').split('\n')) write(line);
+  };
+}
+
+// Commander writes "error: unknown option '--x'"; the curator's failures are one plain sentence.
+function oneLine(text: string): string {
+  const message = text
+    .trim()
+    .replace(/^error: /, '')
+    .replace(/\s*\n\s*/g, ' ');
+  return message.charAt(0).toUpperCase() + message.slice(1);
+}
+
+function groupCommand(parent: Command, word: string, summary: string): Command {
+  return parent.commands.find((child) => child.name() === word) ?? parent.command(word).description(summary);
 }
 
 /**
- * Reads `[global options] <command words> [arguments and options]`. A command's own options win over
- * global ones of the same name; "--" ends the options, so a reminder text may begin with dashes.
+ * Reads `[global options] <command words> [arguments and options]` with commander. Options of the
+ * whole program are also taken after the command, unless the command has one of the same name
+ * (claim's --album names the new album); "--" ends the options, so a reminder may begin with dashes.
  */
 export function parseCommandLine<C extends CommandSpec>(
   argv: readonly string[],
   commands: readonly C[],
   globalOptions: OptionSpecs,
-): ParsedCommandLine<C> {
-  let index = 0;
-  const leading: string[] = [];
-  while (index < argv.length && argv[index].startsWith('--') && argv[index] !== '--') {
-    const { name, inline } = optionName(argv[index]);
-    leading.push(argv[index]);
-    index++;
-    if (globalOptions[name]?.value !== undefined && inline === undefined && index < argv.length) {
-      leading.push(argv[index]);
-      index++;
+  groups: GroupSummaries,
+  output: CommandLineOutput,
+  programName: string,
+): CommandLine<C> {
+  let chosen: CommandLine<C> | null = null;
+  const program = new Command(programName)
+    .description("Does what the family's phone app does: claim a screen, add photos and reminders, change settings.")
+    .enablePositionalOptions()
+    .exitOverride()
+    .configureHelp({ showGlobalOptions: true })
+    .configureOutput({
+      writeOut: lines(output.out),
+      writeErr: lines(output.err),
+      outputError: (text, write) => write(`${oneLine(text)}\n`),
+    });
+  for (const [name, spec] of Object.entries(globalOptions)) program.addOption(option(name, spec));
+  for (const spec of commands) {
+    const words = spec.name.split(' ');
+    const parent = words.length > 1 ? groupCommand(program, words[0], groups[words[0]] ?? '') : program;
+    const leaf = parent.command(words.at(-1)!).description(spec.summary);
+    if (spec.args) leaf.arguments(spec.args);
+    const own = { ...globalOptions, ...spec.options };
+    for (const [name, optionSpec] of Object.entries(own)) leaf.addOption(option(name, optionSpec));
+    if (spec.name === 'set') {
+      leaf.addHelpText('after', ['', 'Fields:', ...describePlayerFields().map((line) => `  ${line}`)].join('\n'));
     }
+    leaf.action((...received: unknown[]) => {
+      const args = received.slice(0, leaf.registeredArguments.length).flatMap((arg) => arg ?? []) as string[];
+      const leading = readOptions(program, globalOptions);
+      chosen = { kind: 'run', command: spec, args, options: { ...leading, ...readOptions(leaf, own) } };
+    });
   }
-  const words = argv.slice(index).filter((token) => !token.startsWith('--'));
-  const helpWord = words[0] === 'help';
-  const commandWords = helpWord ? words.slice(1) : words;
-  const command = commandWords.length > 0 ? findCommand(commandWords, commands) : undefined;
-  if (commandWords.length > 0 && !command) throw new CuratorError(`Unknown command "${commandWords[0]}": see --help`);
-  const specs: OptionSpecs = { ...globalOptions, ...command?.options };
-  const rest = [...leading, ...argv.slice(index)];
-  const options: Record<string, string | true> = {};
-  const positionals: string[] = [];
-  let help = helpWord;
-  let skipWords = (helpWord ? 1 : 0) + (command ? command.name.split(' ').length : 0);
-  for (let i = 0; i < rest.length; i++) {
-    const token = rest[i];
-    if (token === '--') {
-      positionals.push(...rest.slice(i + 1));
-      break;
-    }
-    if (!token.startsWith('--')) {
-      if (skipWords > 0) skipWords--;
-      else positionals.push(token);
-      continue;
-    }
-    const { name, inline } = optionName(token);
-    if (name === 'help') {
-      help = true;
-      continue;
-    }
-    const spec = specs[name];
-    if (!spec) throw new CuratorError(`Unknown option --${name}${command ? ` for "${command.name}"` : ''}: see --help`);
-    if (Object.hasOwn(options, name)) throw new CuratorError(`--${name} is given twice`);
-    if (spec.value === undefined) {
-      if (inline !== undefined) throw new CuratorError(`--${name} takes no value`);
-      options[name] = true;
-      continue;
-    }
-    const value = inline ?? rest[++i];
-    if (value === undefined) throw new CuratorError(`--${name} needs a value (${spec.value})`);
-    options[name] = value;
+  try {
+    program.parse([...argv], { from: 'user' });
+  } catch (error) {
+    if (error instanceof CommanderError) return { kind: 'exit', code: error.exitCode };
+    throw error;
   }
-  if (command && !help) {
-    if (positionals.length < command.minArgs || positionals.length > command.maxArgs) {
-      throw new CuratorError(`Usage: ${command.name} ${command.args}`.trimEnd());
-    }
-    const missing = Object.keys(command.options).find((name) => command.options[name].required && !(name in options));
-    if (missing) throw new CuratorError(`--${missing} is required`);
-  }
-  return { command: command ?? null, args: positionals, options, help };
+  return chosen ?? { kind: 'exit', code: 1 };
 }

@@ -41,6 +41,12 @@ export const GLOBAL_OPTIONS: OptionSpecs = {
   album: { value: 'ID', help: 'work on this album instead of the last one claimed' },
 };
 
+export const COMMAND_GROUPS = {
+  photos: "add, remove and list the album's photos",
+  reminders: 'add and remove care reminders',
+  campaigns: 'add and remove facility campaign slides',
+};
+
 function optionText(context: CommandContext, name: string): string | undefined {
   const value = context.options[name];
   return typeof value === 'string' ? value : undefined;
@@ -61,16 +67,17 @@ export const COMMANDS: readonly CuratorCommand[] = [
   command({
     name: 'claim',
     args: '<code>',
-    minArgs: 1,
-    maxArgs: 1,
     summary: 'create an album and pair the screen that shows <code> with it',
     options: {
       album: { value: 'NAME', help: `the new album's name (default "${DEFAULT_ALBUM_NAME}")` },
-      via: { value: 'code|session', help: "claim the code document (default) or the QR link's pairing session" },
+      via: {
+        value: 'code|session',
+        choices: ['code', 'session'],
+        help: "claim the code document (default) or the QR link's pairing session",
+      },
     },
     async run(context) {
-      const via = optionText(context, 'via') ?? 'code';
-      if (via !== 'code' && via !== 'session') throw new CuratorError('--via takes code or session');
+      const via = optionText(context, 'via') === 'session' ? 'session' : 'code';
       const name = optionText(context, 'album') ?? DEFAULT_ALBUM_NAME;
       const code = parsePairingCode(context.args[0]);
       const claimed = await claimScreen(context.session, { code, name, via });
@@ -80,9 +87,7 @@ export const COMMANDS: readonly CuratorCommand[] = [
   }),
   command({
     name: 'photos add',
-    args: '<file-or-url>...',
-    minArgs: 1,
-    maxArgs: Number.POSITIVE_INFINITY,
+    args: '<file-or-url...>',
     summary: "add photos (files are copied into the photo server's folder)",
     options: { title: { value: 'TEXT', help: 'the caption of a single photo (default: from its file name)' } },
     async run(context) {
@@ -99,8 +104,6 @@ export const COMMANDS: readonly CuratorCommand[] = [
   command({
     name: 'photos remove',
     args: '<url>',
-    minArgs: 1,
-    maxArgs: 1,
     summary: 'remove a photo from the album',
     options: {},
     async run(context) {
@@ -111,8 +114,6 @@ export const COMMANDS: readonly CuratorCommand[] = [
   command({
     name: 'photos list',
     args: '',
-    minArgs: 0,
-    maxArgs: 0,
     summary: "list the album's photos",
     options: {},
     async run(context) {
@@ -124,8 +125,6 @@ export const COMMANDS: readonly CuratorCommand[] = [
   command({
     name: 'reminders add',
     args: '<text>',
-    minArgs: 1,
-    maxArgs: 1,
     summary: 'add a care reminder',
     options: {
       at: {
@@ -150,8 +149,6 @@ export const COMMANDS: readonly CuratorCommand[] = [
   command({
     name: 'reminders remove',
     args: '<id>',
-    minArgs: 1,
-    maxArgs: 1,
     summary: 'remove a reminder (ids are shown by status)',
     options: {},
     async run(context) {
@@ -162,8 +159,6 @@ export const COMMANDS: readonly CuratorCommand[] = [
   command({
     name: 'set',
     args: '<field> <value>',
-    minArgs: 2,
-    maxArgs: 2,
     summary: 'change a setting of the album (set --help lists the fields)',
     options: {},
     async run(context) {
@@ -176,8 +171,6 @@ export const COMMANDS: readonly CuratorCommand[] = [
   command({
     name: 'relink',
     args: '',
-    minArgs: 0,
-    maxArgs: 0,
     summary: 'start a new screen session, as replacing the screen does: the current screen stands down',
     options: {},
     async run(context) {
@@ -188,8 +181,6 @@ export const COMMANDS: readonly CuratorCommand[] = [
   command({
     name: 'remove-screen',
     args: '',
-    minArgs: 0,
-    maxArgs: 0,
     summary: 'remove the screen from the album',
     options: { device: { value: 'ID', help: "another screen of the album (default: the album's screen)" } },
     async run(context) {
@@ -200,8 +191,6 @@ export const COMMANDS: readonly CuratorCommand[] = [
   command({
     name: 'delete-album',
     args: '',
-    minArgs: 0,
-    maxArgs: 0,
     summary: 'delete the album with its screens and reminders',
     options: {},
     async run(context) {
@@ -212,8 +201,6 @@ export const COMMANDS: readonly CuratorCommand[] = [
   command({
     name: 'campaigns add',
     args: '',
-    minArgs: 0,
-    maxArgs: 0,
     summary: 'add a facility campaign slide aimed at the album',
     options: {
       name: { value: 'TEXT', required: true, help: 'the campaign name (the slide title)' },
@@ -245,8 +232,6 @@ export const COMMANDS: readonly CuratorCommand[] = [
   command({
     name: 'campaigns remove',
     args: '<id>',
-    minArgs: 1,
-    maxArgs: 1,
     summary: 'remove a campaign aimed at the album',
     options: {},
     async run(context) {
@@ -257,8 +242,6 @@ export const COMMANDS: readonly CuratorCommand[] = [
   command({
     name: 'status',
     args: '',
-    minArgs: 0,
-    maxArgs: 0,
     summary: 'show the album, its screens, photos, reminders and campaigns',
     options: {},
     async run(context) {

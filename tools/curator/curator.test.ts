@@ -1,4 +1,4 @@
-import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readdir, readFile, rm, symlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -17,6 +17,8 @@ import { connectLocalCloud } from './curator-session';
 import { runCurator } from './run-curator';
 
 const SCREEN = 'PX-27Q-123456';
+/** A file that starts as a PNG does; the tag tells two of them apart. */
+const pngFile = (tag: string) => Buffer.concat([Buffer.from('89504e470d0a1a0a', 'hex'), Buffer.from(tag)]);
 
 let cloud: LocalCloud;
 let screen: LocalCloudClient;
@@ -61,6 +63,18 @@ async function claimedAlbum(): Promise<string> {
   expect(run.err).toBe('');
   const state = JSON.parse(await readFile(join(dir, 'curator.json'), 'utf8'));
   return state.albumId;
+}
+
+/** The running system as `npm start` describes it, with its photo server's folder. */
+async function writePhotoSystem(photos: string): Promise<void> {
+  const system: SystemFile = {
+    pid: process.pid,
+    startedAt: new Date().toISOString(),
+    playerUrl: 'http://127.0.0.1:1',
+    cloud: { kind: 'local', url: cloud.url, adminTokenFile: null },
+    photos: { url: 'http://127.0.0.1:2', folder: photos, adminTokenFile: null },
+  };
+  await writeFile(join(dir, 'system.json'), JSON.stringify(system));
 }
 
 async function expectAlbumForScreen(albumId: string, uid: string): Promise<void> {
@@ -162,7 +176,10 @@ describe('album commands', () => {
 
   it.each([
     ['cAnimDelayMs', '1500.5', /cAnimDelayMs takes a whole number/],
-    ['remindersToDisplay', '-1', /a whole number of at least 0/],
+    ['cAnimDelayMs', '3000000000', /a whole number from 0 to 86400000/],
+    ['remindersToDisplay', '-1', /a whole number from 0 to 50/],
+    ['timeFontScale', '1e308', /a number from 0.25 to 8/],
+    ['dateFontScale', '0.1', /a number from 0.25 to 8/],
     ['bgColor', 'red', /a colour such as #00EE00/],
     ['sleepEnd', '13:00 AM', /a time of day such as 06:00 PM/],
     ['showDebug', 'maybe', /true or false/],
@@ -183,17 +200,10 @@ describe('album commands', () => {
     const album = join(dir, 'album');
     await mkdir(photos);
     await mkdir(album);
-    await writeFile(join(album, 'lake.png'), 'png bytes');
+    await writeFile(join(album, 'lake.png'), pngFile('first'));
     await writeFile(join(album, 'titles.json'), JSON.stringify({ 'lake.png': 'The lake at dawn' }));
-    await writeFile(join(dir, 'lake.png'), 'other bytes');
-    const system: SystemFile = {
-      pid: process.pid,
-      startedAt: new Date().toISOString(),
-      playerUrl: 'http://127.0.0.1:1',
-      cloud: { kind: 'local', url: cloud.url, adminTokenFile: null },
-      photos: { url: 'http://127.0.0.1:2', folder: photos, adminTokenFile: null },
-    };
-    await writeFile(join(dir, 'system.json'), JSON.stringify(system));
+    await writeFile(join(dir, 'lake.png'), pngFile('second'));
+    await writePhotoSystem(photos);
 
     const run = await curator(
       'photos',
@@ -204,8 +214,8 @@ describe('album commands', () => {
     );
     expect(run.code).toBe(0);
     // Two different files of one name both survive in the photo folder.
-    expect(await readFile(join(photos, 'lake.png'), 'utf8')).toBe('png bytes');
-    expect(await readFile(join(photos, 'lake-2.png'), 'utf8')).toBe('other bytes');
+    expect(await readFile(join(photos, 'lake.png'))).toEqual(pngFile('first'));
+    expect(await readFile(join(photos, 'lake-2.png'))).toEqual(pngFile('second'));
     const images = (await read(`players/${albumId}`))!.images;
     expect(images).toEqual([
       { imgUrl: 'http://127.0.0.1:2/lake.png', imgType: 'paired', title: 'The lake at dawn' },
@@ -217,6 +227,25 @@ describe('album commands', () => {
     expect((await curator('photos', 'remove', 'http://127.0.0.1:2/lake-2.png')).code).toBe(0);
     expect(((await read(`players/${albumId}`))!.images as unknown[]).length).toBe(2);
     expect((await curator('photos', 'remove', 'http://127.0.0.1:2/nope.png')).err).toMatch(/no photo/);
+  });
+
+  it.each([
+    ['a text file named .png', 'notes.png', /notes.png is not an image/],
+    ['a link named .png to a text file elsewhere', 'linked.png', /linked.png is not/],
+    ['a URL with a password', 'https://gran:secret@photos.example.com/a.jpg', /must not carry a user name or password/],
+  ])('photos add refuses %s and adds nothing', async (_case, item, message) => {
+    const albumId = await claimedAlbum();
+    const photos = join(dir, 'photos');
+    await mkdir(photos);
+    await writePhotoSystem(photos);
+    await writeFile(join(dir, 'notes.png'), 'root:x:0:0:root:/root:/bin/bash');
+    await writeFile(join(dir, 'secret.txt'), 'root:x:0:0:root:/root:/bin/bash');
+    await symlink(join(dir, 'secret.txt'), join(dir, 'linked.png'));
+    const run = await curator('photos', 'add', item);
+    expect(run).toMatchObject({ code: 1, err: expect.stringMatching(message) });
+    expect(run.err).not.toContain('secret@');
+    expect((await read(`players/${albumId}`))!.images).toEqual([]);
+    expect(await readdir(photos)).toEqual([]);
   });
 
   it('adds and removes reminders as the player reads them', async () => {
@@ -307,11 +336,13 @@ describe('album commands', () => {
 
 describe('command line', () => {
   it.each([
-    [['frobnicate'], /Unknown command "frobnicate"/],
-    [['status', '--colour', 'x'], /Unknown option --colour/],
-    [['reminders', 'add', 'x'], /--at is required/],
-    [['set', 'bgColor'], /Usage: set <field> <value>/],
-    [['claim', '123456', '--via', 'carrier-pigeon'], /--via takes code or session/],
+    [['frobnicate'], /Unknown command 'frobnicate'/],
+    [['status', '--colour', 'x'], /Unknown option '--colour'/],
+    [['reminders', 'add', 'x'], /Required option '--at <TIME>' not specified/],
+    [['set', 'bgColor'], /Missing required argument 'value'/],
+    [['status', 'extra'], /Too many arguments/],
+    [['claim', '123456', '--via', 'carrier-pigeon'], /Allowed choices are code, session/],
+    [['reminders', 'add', 'Tea', '--at', '2025-03-14 10:00+99:99'], /is not a date or time/],
     [['status', '--cloud', 'http://127.0.0.1:1'], /must be a ws:\/\/ or wss:\/\/ URL/],
   ])('%j is refused with a clear message', async (argv, message) => {
     const run = await curator(...argv);
@@ -322,8 +353,10 @@ describe('command line', () => {
   it('prints help for everything and for one command', async () => {
     const all = await curator('--help');
     expect(all.code).toBe(0);
-    expect(all.out).toContain('claim <code> [--album NAME] [--via code|session]');
+    expect(all.out).toContain('claim [options] <code>');
+    expect(all.out).toContain("add, remove and list the album's photos");
     expect((await curator('set', '--help')).out).toContain('sleepStart: a time of day such as 06:00 PM');
+    expect((await curator('photos', 'add', '--help')).out).toContain('--title <TEXT>');
   });
 
   it('keeps one curator identity across runs', async () => {

@@ -1,7 +1,8 @@
 import { createHash } from 'node:crypto';
 import { constants } from 'node:fs';
-import { copyFile, readFile, realpath, stat } from 'node:fs/promises';
+import { copyFile, open, readFile, realpath, stat } from 'node:fs/promises';
 import { basename, dirname, extname, join, relative, resolve, sep } from 'node:path';
+import { IMAGE_SIGNATURE_BYTES, imageFormatOf } from '../../src/platform/files/image-signature';
 import type { AlbumImage } from './album-documents';
 import { CuratorError } from './curator-error';
 
@@ -84,22 +85,50 @@ async function placeInFolder(file: string, folder: string): Promise<string> {
   }
 }
 
+async function leadingBytes(file: string): Promise<Uint8Array> {
+  const handle = await open(file, 'r');
+  try {
+    const { buffer, bytesRead } = await handle.read(new Uint8Array(IMAGE_SIGNATURE_BYTES), 0, IMAGE_SIGNATURE_BYTES, 0);
+    return buffer.subarray(0, bytesRead);
+  } finally {
+    await handle.close();
+  }
+}
+
 async function fileImage(
   item: string,
   baseDir: string,
   photos: PhotoFolder | null,
 ): Promise<AlbumImage & { file: string }> {
-  const file = resolve(baseDir, item);
-  const info = await stat(file).catch(() => null);
-  if (!info?.isFile()) throw new CuratorError(`${item} is not a file`);
+  // The real file, not a link's name: a link called photo.png may point anywhere on the machine.
+  const file = await realpath(resolve(baseDir, item)).catch(() => null);
+  const info = file === null ? null : await stat(file).catch(() => null);
+  if (file === null || !info?.isFile()) throw new CuratorError(`${item} is not a file`);
   if (!IMAGE_EXTENSIONS.has(extname(file).toLowerCase())) {
     throw new CuratorError(`${item} is not a photo the player can show (${[...IMAGE_EXTENSIONS].join(', ')})`);
+  }
+  if (imageFormatOf(await leadingBytes(file)) === null) {
+    throw new CuratorError(`${item} is not an image: its contents are no JPEG, PNG, GIF, WebP, BMP, AVIF or HEIC`);
   }
   if (!photos)
     throw new CuratorError('Adding photo files needs the running local system (npm start); URLs work without it');
   const inFolder = await placeInFolder(file, photos.folder);
   const path = inFolder.split(sep).map(encodeURIComponent).join('/');
   return { imgUrl: `${photos.url}/${path}`, imgType: 'paired', title: '', file };
+}
+
+// The album is read by every screen and curator: a password in a photo's address would be shown to all.
+function photoUrl(item: string): string {
+  let url: URL;
+  try {
+    url = new URL(item);
+  } catch {
+    throw new CuratorError(`${item} is not a URL`);
+  }
+  if (url.username !== '' || url.password !== '') {
+    throw new CuratorError('A photo URL must not carry a user name or password: share the photo by a plain link');
+  }
+  return url.href;
 }
 
 /** Album entries for the given files and URLs, in order; one --title names a single photo. */
@@ -112,11 +141,7 @@ export async function photoImages(
   const images: AlbumImage[] = [];
   for (const item of items) {
     if (isPhotoUrl(item)) {
-      try {
-        images.push({ imgUrl: new URL(item).href, imgType: 'paired', title: options.title ?? titleFromUrl(item) });
-      } catch {
-        throw new CuratorError(`${item} is not a URL`);
-      }
+      images.push({ imgUrl: photoUrl(item), imgType: 'paired', title: options.title ?? titleFromUrl(item) });
       continue;
     }
     const { file, ...image } = await fileImage(item, options.baseDir, options.photos);

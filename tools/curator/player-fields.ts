@@ -11,8 +11,8 @@ type FieldKind =
   | { readonly type: 'text' }
   | { readonly type: 'optional-text' }
   | { readonly type: 'boolean' }
-  | { readonly type: 'integer'; readonly min: number }
-  | { readonly type: 'real'; readonly positive: true }
+  | { readonly type: 'integer'; readonly min: number; readonly max: number }
+  | { readonly type: 'real'; readonly min: number; readonly max: number }
   | { readonly type: 'colour' }
   | { readonly type: 'time-of-day' }
   | { readonly type: 'choice'; readonly values: readonly string[] };
@@ -20,8 +20,11 @@ type FieldKind =
 const text = { type: 'text' } as const;
 const optionalText = { type: 'optional-text' } as const;
 const boolean = { type: 'boolean' } as const;
-const count = { type: 'integer', min: 0 } as const;
-const scale = { type: 'real', positive: true } as const;
+// Ranges the frame can show: a scale of 1e308 or a slide that waits a year are typing slips, not wishes.
+const DAY_MS = 86_400_000;
+const reminderCount = { type: 'integer', min: 0, max: 50 } as const;
+const duration = { type: 'integer', min: 0, max: DAY_MS } as const;
+const scale = { type: 'real', min: 0.25, max: 8 } as const;
 const colour = { type: 'colour' } as const;
 const timeOfDay = { type: 'time-of-day' } as const;
 
@@ -42,10 +45,10 @@ export const PLAYER_FIELDS: Readonly<Record<string, FieldKind>> = {
   imgTitleFontScale: scale,
   showImgTitle: boolean,
   showDebug: boolean,
-  remindersToDisplay: count,
+  remindersToDisplay: reminderCount,
   transitionType: { type: 'choice', values: ['fade', 'scroll'] },
-  cAnimDurMs: count,
-  cAnimDelayMs: count,
+  cAnimDurMs: duration,
+  cAnimDelayMs: duration,
   templateType: { type: 'choice', values: ['portrait', 'landscape'] },
   sleepScheduleEnabled: boolean,
   sleepStart: timeOfDay,
@@ -78,9 +81,9 @@ function describeKind(kind: FieldKind): string {
     case 'boolean':
       return 'true or false';
     case 'integer':
-      return `a whole number of at least ${kind.min}`;
+      return `a whole number from ${kind.min} to ${kind.max}`;
     case 'real':
-      return 'a number above 0';
+      return `a number from ${kind.min} to ${kind.max}`;
     case 'colour':
       return 'a colour such as #00EE00';
     case 'time-of-day':
@@ -101,11 +104,11 @@ function parseKind(kind: FieldKind, raw: string): CloudValue | undefined {
       return BOOLEANS[value.toLowerCase()];
     case 'integer': {
       const number = Number(value);
-      return /^[-+]?\d+$/.test(value) && Number.isSafeInteger(number) && number >= kind.min ? number : undefined;
+      return /^[-+]?\d+$/.test(value) && number >= kind.min && number <= kind.max ? number : undefined;
     }
     case 'real': {
       const number = Number(value);
-      return value !== '' && Number.isFinite(number) && number > 0 ? number : undefined;
+      return value !== '' && number >= kind.min && number <= kind.max ? number : undefined;
     }
     case 'colour':
       return COLOUR.test(value) ? value.toUpperCase() : undefined;

@@ -2,11 +2,10 @@ import { CloudError } from '../../src/platform/cloud/contract';
 import { DEFAULT_SYSTEM_FILE, LOCAL_DIR } from '../system/repo-paths';
 import { readSystemFile } from '../system/system-file';
 import { parseCommandLine } from './command-line';
-import { COMMANDS, GLOBAL_OPTIONS } from './commands';
+import { COMMAND_GROUPS, COMMANDS, GLOBAL_OPTIONS } from './commands';
 import { CuratorError } from './curator-error';
 import { CuratorSession, connectLocalCloud, resolveCloudUrl } from './curator-session';
 import { loadCuratorState } from './curator-state';
-import { helpText } from './help-text';
 
 export interface CuratorIo {
   readonly out: (line: string) => void;
@@ -27,11 +26,8 @@ function describeFailure(error: unknown): string {
 export async function runCurator(argv: readonly string[], io: CuratorIo): Promise<number> {
   let session: CuratorSession | undefined;
   try {
-    const parsed = parseCommandLine(argv, COMMANDS, GLOBAL_OPTIONS);
-    if (parsed.help || !parsed.command) {
-      for (const line of helpText(COMMANDS, GLOBAL_OPTIONS, parsed.command)) (parsed.help ? io.out : io.err)(line);
-      return parsed.help ? 0 : 1;
-    }
+    const parsed = parseCommandLine(argv, COMMANDS, GLOBAL_OPTIONS, COMMAND_GROUPS, io, 'npm run curator --');
+    if (parsed.kind === 'exit') return parsed.code;
     const { command, options } = parsed;
     const systemPath = io.env.KL_SYSTEM_FILE ?? DEFAULT_SYSTEM_FILE;
     const system = await readSystemFile(systemPath).catch((error: Error) => {

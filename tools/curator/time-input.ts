@@ -32,11 +32,16 @@ function fieldsExist(date: Date, year: number, month: number, day: number, hour:
   );
 }
 
-function zoneOffsetMinutes(zone: string): number {
+const MAX_ZONE_OFFSET_MINUTES = 14 * 60;
+
+/** The zone's offset from UTC, or null for one no place on Earth uses (past ±14:00, or 60 minutes or more). */
+function zoneOffsetMinutes(zone: string): number | null {
   if (zone === 'Z') return 0;
   const digits = zone.slice(1).replace(':', '');
-  const minutes = Number(digits.slice(0, 2)) * 60 + Number(digits.slice(2));
-  return zone.startsWith('-') ? -minutes : minutes;
+  const [hours, minutes] = [Number(digits.slice(0, 2)), Number(digits.slice(2))];
+  const offset = hours * 60 + minutes;
+  if (minutes > 59 || offset > MAX_ZONE_OFFSET_MINUTES) return null;
+  return zone.startsWith('-') ? -offset : offset;
 }
 
 /** Reads a date or date-time in local time (unless it names a zone). */
@@ -60,8 +65,9 @@ export function parseTimeInput(text: string, what: string, now: Date = new Date(
   if (month < 1 || month > 12 || hour > 23 || minute > 59 || second > 59) throw invalid(text, what);
   const zone = match[7];
   if (zone !== undefined) {
-    if (dateOnly) throw invalid(text, what);
-    const utc = Date.UTC(year, month - 1, day, hour, minute, second) - zoneOffsetMinutes(zone) * 60_000;
+    const offset = zoneOffsetMinutes(zone);
+    if (dateOnly || offset === null) throw invalid(text, what);
+    const utc = Date.UTC(year, month - 1, day, hour, minute, second) - offset * 60_000;
     const check = new Date(Date.UTC(year, month - 1, day));
     if (check.getUTCMonth() !== month - 1 || check.getUTCDate() !== day) throw invalid(text, what);
     return { date: new Date(utc), dateOnly };
