@@ -43,12 +43,17 @@ async function main(root: HTMLElement): Promise<void> {
   const config = await loadAppConfig();
   const { services, db } = await composeFrameServices(config, sqlite);
   if (await newBuildTakingOver) return;
-  registerAppShell(services.log);
   // Immersive needs a user gesture in an ordinary browser; a refusal is not an error here.
   await services.screen.enterImmersive();
   await services.screen.setAllowedOrientations([...ALL_ORIENTATIONS]);
 
   const frame = new PhotoFrameDisplayState(services, db);
+  // The app shell downloads the whole build; it waits until the first screen is up so as not to delay it.
+  const stopWatchingStart = frame.subscribe(() => {
+    if (frame._isLoading) return;
+    stopWatchingStart();
+    registerAppShell(services.log);
+  });
   frame.initState();
   addEventListener('pagehide', () => frame.dispose(), { once: true });
   root.innerHTML = '';
