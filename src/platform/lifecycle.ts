@@ -24,8 +24,10 @@ export class MutableDisposable<T extends Disposable = Disposable> implements Dis
 
   set value(next: T | undefined) {
     if (this.current === next) return;
-    this.current?.dispose();
+    const previous = this.current;
+    // The slot is empty before the old value is told to go, so a release that calls back sees no stale value.
     this.current = next;
+    previous?.dispose();
   }
 
   clear(): void {
@@ -37,12 +39,59 @@ export class MutableDisposable<T extends Disposable = Disposable> implements Dis
   }
 }
 
+/**
+ * Everything an owner must release, in the order it was added. One failing release neither stops
+ * the others nor escapes: it goes to `onError`.
+ */
+export class DisposableStore implements Disposable {
+  private readonly items: Disposable[] = [];
+  private disposed = false;
+
+  constructor(private readonly onError: (error: unknown) => void = () => {}) {}
+
+  get isDisposed(): boolean {
+    return this.disposed;
+  }
+
+  /** Adds `item`; once the store is disposed, whatever is added is released at once. */
+  add<T extends Disposable>(item: T): T {
+    if (this.disposed) this.release(item);
+    else this.items.push(item);
+    return item;
+  }
+
+  dispose(): void {
+    if (this.disposed) return;
+    this.disposed = true;
+    for (const item of this.items.splice(0)) this.release(item);
+  }
+
+  private release(item: Disposable): void {
+    try {
+      item.dispose();
+    } catch (error) {
+      this.onError(error);
+    }
+  }
+}
+
+/**
+ * The largest delay a JavaScript timer honours. Anything longer overflows the 32-bit field and
+ * fires at once, so a setting of days would turn a slow timer into a spinning one.
+ */
+export const MAX_TIMER_DELAY_MS = 2 ** 31 - 1;
+
+function safeDelay(ms: number): number {
+  if (!Number.isFinite(ms)) return ms > 0 ? MAX_TIMER_DELAY_MS : 0;
+  return Math.min(Math.max(ms, 0), MAX_TIMER_DELAY_MS);
+}
+
 export function periodicTimer(periodMs: number, tick: () => void): Disposable {
-  const id = setInterval(tick, periodMs);
+  const id = setInterval(tick, safeDelay(periodMs));
   return toDisposable(() => clearInterval(id));
 }
 
 export function oneShotTimer(delayMs: number, fire: () => void): Disposable {
-  const id = setTimeout(fire, delayMs);
+  const id = setTimeout(fire, safeDelay(delayMs));
   return toDisposable(() => clearTimeout(id));
 }

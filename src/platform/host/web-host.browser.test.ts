@@ -39,10 +39,14 @@ class FakeWakeLock implements WakeLockLike {
 
 class FakeVisibility implements VisibilitySource {
   visibilityState = 'visible';
-  private readonly listeners: (() => void)[] = [];
+  readonly listeners = new Set<() => void>();
 
   addEventListener(_type: 'visibilitychange', listener: () => void): void {
-    this.listeners.push(listener);
+    this.listeners.add(listener);
+  }
+
+  removeEventListener(_type: 'visibilitychange', listener: () => void): void {
+    this.listeners.delete(listener);
   }
 
   /** The browser drops wake locks of a hidden page; this plays both halves. */
@@ -96,7 +100,7 @@ describe('web host keep-screen-on', () => {
     const visibility = new FakeVisibility();
     const host = createWebHost({ storage: null, wakeLock: lock, visibility });
     const keepOn = (enabled: boolean) => host.invokeMethod('setKeepScreenOn', { enabled });
-    return { lock, visibility, keepOn };
+    return { lock, visibility, keepOn, host };
   }
 
   it('holds one lock while enabled and releases it when disabled', async () => {
@@ -117,10 +121,21 @@ describe('web host keep-screen-on', () => {
     expect(lock.held).toBe(1);
 
     await keepOn(false);
+    expect(visibility.listeners.size).toBe(0);
     visibility.set('hidden', lock);
     visibility.set('visible', lock);
     await flush();
     expect(lock.held).toBe(0);
+  });
+
+  it('lets go of the lock and the visibility listener when disposed', async () => {
+    const { lock, visibility, keepOn, host } = setup();
+    await keepOn(true);
+    expect(visibility.listeners.size).toBe(1);
+    host.dispose();
+    await flush();
+    expect(lock.held).toBe(0);
+    expect(visibility.listeners.size).toBe(0);
   });
 
   it('lets go of a lock granted after the wish was withdrawn', async () => {

@@ -1,3 +1,4 @@
+import { type Disposable, MutableDisposable, toDisposable } from '../lifecycle';
 import { type HostArgs, type HostChannel, HostError, HostNotImplementedError, type HostValue } from './contract';
 
 /** The parts of the browser the web host uses, injectable for tests. */
@@ -17,6 +18,7 @@ export interface WakeLockLike {
 export interface VisibilitySource {
   readonly visibilityState: string;
   addEventListener(type: 'visibilitychange', listener: () => void): void;
+  removeEventListener(type: 'visibilitychange', listener: () => void): void;
 }
 
 export interface WebHostDeps {
@@ -30,7 +32,7 @@ export interface WebHostDeps {
  * origin's quota stands for the volume) and keep-screen-on through the Screen Wake Lock. Every
  * other method is reported as not implemented, so callers take their documented fallbacks.
  */
-export function createWebHost(deps: WebHostDeps = {}): HostChannel {
+export function createWebHost(deps: WebHostDeps = {}): HostChannel & Disposable {
   const nav = typeof navigator !== 'undefined' ? navigator : undefined;
   const storage = deps.storage !== undefined ? deps.storage : (nav?.storage ?? null);
   const wakeLock =
@@ -54,6 +56,10 @@ export function createWebHost(deps: WebHostDeps = {}): HostChannel {
   }
 
   return {
+    /** Lets go of the wake lock and stops watching the page's visibility. */
+    dispose() {
+      void keepAwake.disable();
+    },
     async invokeMethod(method: string, args: HostArgs = {}): Promise<HostValue> {
       switch (method) {
         case 'getDiskSpace':
@@ -83,7 +89,8 @@ class ScreenWakeKeeper {
   private wanted = false;
   private sentinel: WakeLockSentinelLike | null = null;
   private pending: Promise<boolean> | null = null;
-  private watchingVisibility = false;
+  /** The page's visibility matters only while the lock is wanted. */
+  private readonly visibilityWatch = new MutableDisposable();
 
   constructor(
     private readonly wakeLock: WakeLockLike | null,
@@ -99,6 +106,7 @@ class ScreenWakeKeeper {
 
   async disable(): Promise<boolean> {
     this.wanted = false;
+    this.visibilityWatch.clear();
     const held = this.sentinel;
     this.sentinel = null;
     if (!held || held.released) return true;
@@ -134,11 +142,12 @@ class ScreenWakeKeeper {
   }
 
   private watchVisibility(): void {
-    if (this.watchingVisibility || !this.visibility) return;
-    this.watchingVisibility = true;
     const source = this.visibility;
-    source.addEventListener('visibilitychange', () => {
+    if (this.visibilityWatch.value || !source) return;
+    const onChange = () => {
       if (this.wanted && source.visibilityState === 'visible') void this.acquire();
-    });
+    };
+    source.addEventListener('visibilitychange', onChange);
+    this.visibilityWatch.value = toDisposable(() => source.removeEventListener('visibilitychange', onChange));
   }
 }

@@ -1,3 +1,5 @@
+import type { Disposable } from '../lifecycle';
+
 /**
  * Decoded images held in memory so a slide shows without a decode pause, and drawn from there,
  * so each photo is decoded once and never above the screen's size. Bounded in entries and bytes;
@@ -22,8 +24,8 @@ export interface DecodedImageCache {
   precacheUrl(url: string, size?: DecodeSize): Promise<void>;
   /** The picture held for a key (a file path or a URL), without counting as a use. */
   peek(key: string): DecodedBitmap | undefined;
-  /** Told after a picture arrives or leaves; returns the unsubscribe. */
-  subscribe(listener: () => void): () => void;
+  /** Told after a picture arrives or leaves, until disposed. */
+  subscribe(listener: () => void): Disposable;
   /**
    * An address the page can load a stored file from, for when its picture is not held: one per
    * file, shared by every slide that shows it, released once the file is no longer among the recent.

@@ -1,3 +1,4 @@
+import { type Disposable, toDisposable } from '../lifecycle';
 import type { DecodedBitmap, DecodedImageCache, DecodeSize } from './contract';
 
 export type FakeImageCacheCall =
@@ -48,9 +49,9 @@ export class FakeImageCache implements DecodedImageCache {
     return bitmap;
   }
 
-  subscribe(listener: () => void): () => void {
+  subscribe(listener: () => void): Disposable {
     this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
+    return toDisposable(() => this.listeners.delete(listener));
   }
 
   async fileUrl(path: string): Promise<string> {

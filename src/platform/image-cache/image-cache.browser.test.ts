@@ -151,7 +151,7 @@ describe('BrowserImageCache', () => {
     expect(cache.peek('/a')).toBeDefined();
     await cache.precacheFile('/c'); // "/a" is still the oldest use
     expect([told, cache.peek('/a'), cache.peek('/b')?.width]).toEqual([4, undefined, 400]);
-    stop();
+    stop.dispose();
     cache.clear();
     expect(told).toBe(4);
   });

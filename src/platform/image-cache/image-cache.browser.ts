@@ -1,6 +1,7 @@
 import { LRUCache } from 'lru-cache';
 import type { FileStore } from '../files/contract';
 import type { HttpClient } from '../http/contract';
+import { type Disposable, toDisposable } from '../lifecycle';
 import { type BitmapDecoder, createBitmapDecoder } from './bitmap-decoder.browser';
 import type { DecodedBitmap, DecodedImageCache, DecodeSize } from './contract';
 
@@ -83,9 +84,9 @@ export class BrowserImageCache implements DecodedImageCache {
     return this.entries.peek(key);
   }
 
-  subscribe(listener: () => void): () => void {
+  subscribe(listener: () => void): Disposable {
     this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
+    return toDisposable(() => this.listeners.delete(listener));
   }
 
   fileUrl(path: string): Promise<string> {

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { PlayerModel } from '../../common/models/player-model';
 import { HostError } from '../../platform/host/contract';
 import { createDebugLog } from '../../platform/log/debug-log';
@@ -52,12 +52,6 @@ describe('the clock', () => {
     t.host.handle('setKeepScreenOn', true);
     return t;
   }
-
-  afterEach(async () => {
-    t.frame.dispose();
-    await t.cleanup();
-    vi.useRealTimers();
-  });
 
   it('writes the en-US time and date texts', async () => {
     await clockFrame(new Date(2026, 11, 16, 9, 5, 0));

@@ -1,14 +1,13 @@
 import { format } from 'date-fns';
 import { errorText } from '../../platform/log/debug-log';
 import type { ScreenOrientation } from '../../platform/screen/contract';
-import type { FrameContext } from './frame-context';
+import type { FrameContext, FrameView } from './frame-context';
 import type { FrameServices } from './frame-services';
 
-type ClockFrame = Pick<
-  FrameContext,
+type ClockFrame = FrameView<
   | 'services'
   | 'mounted'
-  | 'setState'
+  | '_clockMinute'
   | '_playerModel'
   | '_keepScreenOnApplied'
   | '_selfUpdateService'
@@ -24,18 +23,26 @@ function isNightlyFlushSecond(now: Date): boolean {
 
 type ClockTexts = Pick<FrameContext, '_timeText' | '_dateText'>;
 
-/** The texts of the last local minute formatted: the clock ticks every second, its texts change once a minute. */
-let lastMinute: { readonly key: number; readonly texts: ClockTexts } | null = null;
+/** The texts of one local minute, kept so that the ticks within it need no formatting. */
+export interface ClockMinute {
+  readonly key: number;
+  readonly texts: ClockTexts;
+}
 
-/** The time and date lines as the frame shows them: "9:05 AM", "Wednesday, December 16, 2026". */
-export function clockTexts(now: Date | number): ClockTexts {
+/**
+ * The time and date lines as the frame shows them ("9:05 AM", "Wednesday, December 16, 2026"),
+ * reusing `cached` when it is of the same minute.
+ */
+export function clockMinute(now: Date | number, cached: ClockMinute | null): ClockMinute {
   const date = new Date(now);
   // Keyed by local wall-clock minute, so a change of time zone formats anew.
   const key = Math.floor((date.getTime() - date.getTimezoneOffset() * 60_000) / 60_000);
-  if (lastMinute?.key !== key) {
-    lastMinute = { key, texts: { _timeText: format(date, 'h:mm a'), _dateText: format(date, 'EEEE, MMMM d, yyyy') } };
-  }
-  return lastMinute.texts;
+  if (cached?.key === key) return cached;
+  return { key, texts: clockTexts(date) };
+}
+
+export function clockTexts(now: Date | number): ClockTexts {
+  return { _timeText: format(now, 'h:mm a'), _dateText: format(now, 'EEEE, MMMM d, yyyy') };
 }
 
 /** Once a second: clock and date texts, the sleep state, and the nightly release of decoded images. */
@@ -49,7 +56,8 @@ export function updateClock(frame: ClockFrame): void {
   const model = frame._playerModel;
   const sleeping =
     model?.sleepScheduleEnabled === true && frame._isTimeInSleepWindow(now, model.sleepStart, model.sleepEnd);
-  const texts = clockTexts(now);
+  frame._clockMinute = clockMinute(now, frame._clockMinute);
+  const texts = frame._clockMinute.texts;
   // A screen update only when something shown changes: everything drawn from the time (texts, greeting,
   // due reminders, sleep) moves by the minute, and a rebuild every second costs a weak TV a frame's budget.
   const changed =

@@ -1,10 +1,10 @@
 import type { ImageModel } from '../../common/models/image-model';
 import type { PlayerModel } from '../../common/models/player-model';
-import type { FrameState } from './frame-state';
+import type { FrameState, SlotKey, SlotValue } from './frame-state';
 
 /**
  * The controller's operations as the subsystems call one another. Each subsystem file takes a
- * `Pick` of `FrameContext` naming only what it touches, so none of them imports the controller.
+ * `FrameView` naming only what it touches, so none of them imports the controller.
  */
 export interface FrameOperations {
   _initApp(): Promise<void>;
@@ -25,6 +25,23 @@ export interface FrameOperations {
 
   _startPlayerSync(playerId: string, options?: { waitForInitialData?: boolean }): Promise<void>;
   _processImageCaching(playerId: string, images: readonly ImageModel[]): Promise<void>;
+  _resetToUnpairedState(): Promise<void>;
+  _confirmAndResetDisplay(): Promise<void>;
+  _fetchDiagnosticsData(): Promise<void>;
+  _dismissDiagnostics(): void;
+  _cleanupOrphanedCachedFiles(): Promise<void>;
+  _syncCampaignSubscription(playerId: string, orgId: string | null): Promise<void>;
 }
 
 export type FrameContext = FrameState & FrameOperations;
+
+type FieldKey = Exclude<keyof FrameState, 'setState' | 'setSlot'>;
+
+/**
+ * A subsystem's view of the controller: the members it names in `K`, plus `setState` and `setSlot`
+ * typed by them, so a subsystem can neither read nor write a field it has not declared.
+ */
+export type FrameView<K extends keyof FrameContext> = Pick<FrameContext, Exclude<K, 'setState' | 'setSlot'>> & {
+  setState(change: Partial<Pick<FrameState, K & FieldKey>> | (() => void)): void;
+  setSlot<S extends K & SlotKey>(slot: S, next: SlotValue<S> | null): void;
+};

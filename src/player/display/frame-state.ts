@@ -3,7 +3,8 @@ import type { CampaignModel } from '../../common/models/campaign-model';
 import type { ImageModel } from '../../common/models/image-model';
 import type { PlayerModel } from '../../common/models/player-model';
 import type { ReminderModel } from '../../common/models/reminder-model';
-import type { Disposable } from '../../platform/lifecycle';
+import { type Disposable, DisposableStore, MutableDisposable } from '../../platform/lifecycle';
+import { errorText } from '../../platform/log/debug-log';
 import type { PlayerPairingCubit } from '../pairing/player-pairing-cubit';
 import { PlayerSelfUpdateService } from '../services/player-self-update-service';
 import type { DiskQuotaManager } from '../storage/disk-quota-manager';
@@ -12,24 +13,28 @@ import type { PhotoMaintenanceHandler } from '../storage/photo-maintenance-handl
 import type { PlayerStorageEngine } from '../storage/player-storage-engine';
 import type { TelemetryWriteQueue } from '../storage/telemetry-write-queue';
 import { ChangeNotifier } from '../utils/change-notifier';
+import { AndroidApplianceSetupCardState, noResumeSource } from '../widgets/appliance-setup-card-state';
+import type { ClockMinute } from './clock';
 import type { DisplacementReason } from './displacement-reason';
 import type { FrameServices } from './frame-services';
 
 export const PAIRING_CODE_LIFETIME_SECONDS = 240;
 
 /** What the campaign listener offers its owner; the campaign work supplies the real one. */
-export interface CampaignBulkheadHandle {
+export interface CampaignBulkheadHandle extends Disposable {
   cancel(): Promise<void>;
-  dispose(): Promise<void>;
 }
 
 /** A file the diagnostics panel lists. */
 export type CachedFileInfo = Readonly<Record<string, string | number>>;
 
-/** Fields that hold a timer or a subscription: released and replaced in one step by `setSlot`. */
-export type DisposableSlot = {
-  [K in keyof FrameState]: FrameState[K] extends Disposable | null ? K : never;
+/** Fields that hold a timer, a subscription or another "current" object: replaced and released by `setSlot`. */
+export type SlotKey = {
+  [K in keyof FrameState]: FrameState[K] extends MutableDisposable<Disposable> ? K : never;
 }[keyof FrameState];
+
+/** What a slot holds. */
+export type SlotValue<K extends SlotKey> = FrameState[K] extends MutableDisposable<infer T> ? T : never;
 
 /**
  * Every field of the display controller, under the names the rest of the player uses, with its
@@ -38,8 +43,8 @@ export type DisposableSlot = {
  */
 export class FrameState extends ChangeNotifier {
   _currentIndex = 0;
-  _slideshowTimer: Disposable | null = null;
-  _clockTimer: Disposable | null = null;
+  readonly _slideshowTimer = new MutableDisposable();
+  readonly _clockTimer = new MutableDisposable();
   _timeText = '';
   _dateText = '';
   readonly _imageUrls: string[] = [];
@@ -53,7 +58,7 @@ export class FrameState extends ChangeNotifier {
   _cachedFileInfos: CachedFileInfo[] = [];
   _adbIp = '';
   _adbPort = '';
-  _campaignBulkhead: CampaignBulkheadHandle | null = null;
+  readonly _campaignBulkhead = new MutableDisposable<CampaignBulkheadHandle>();
   readonly _selfUpdateService: PlayerSelfUpdateService;
   _keepScreenOnApplied: boolean | null = null;
   _isUpdating = false;
@@ -66,16 +71,16 @@ export class FrameState extends ChangeNotifier {
   _isPaired!: boolean;
   _pairingCode = '';
   _pairingSecondsLeft = PAIRING_CODE_LIFETIME_SECONDS;
-  _pairingCountdownTimer: Disposable | null = null;
-  _pairingCubit: PlayerPairingCubit | null = null;
+  readonly _pairingCountdownTimer = new MutableDisposable();
+  readonly _pairingCubit = new MutableDisposable<PlayerPairingCubit>();
   _qrPayloadUrl = '';
-  _pairingSubscription: Disposable | null = null;
-  _playerSubscription: Disposable | null = null;
-  _deviceSubscription: Disposable | null = null;
-  _remindersSubscription: Disposable | null = null;
-  _heartbeatTimer: Disposable | null = null;
+  readonly _pairingSubscription = new MutableDisposable();
+  readonly _playerSubscription = new MutableDisposable();
+  readonly _deviceSubscription = new MutableDisposable();
+  readonly _remindersSubscription = new MutableDisposable();
+  readonly _heartbeatTimer = new MutableDisposable();
   _reconnectDelaySeconds = 2;
-  _bootHealthTimer: Disposable | null = null;
+  readonly _bootHealthTimer = new MutableDisposable();
   _layoutOrientation = 'landscape';
   _isSleeping = false;
   _isLoading = true;
@@ -87,6 +92,8 @@ export class FrameState extends ChangeNotifier {
   _displacementReason: DisplacementReason = 'relinked';
   _displacementHandled = false;
   _deviceRegistered = false;
+  /** The appliance setup card's state, owned here so that the card's view makes no host calls of its own. */
+  readonly _applianceSetupCard: AndroidApplianceSetupCardState;
   /** The photo cache objects, made once by `initState`. */
   _storageEngine!: PlayerStorageEngine;
   _telemetryQueue!: TelemetryWriteQueue;
@@ -96,6 +103,18 @@ export class FrameState extends ChangeNotifier {
 
   /** A claim has begun completing since the pairing flow last started: the second report is ignored. */
   _pairingCompletionBegun = false;
+  /**
+   * Raised by every start of the pairing flow and by the start of a completion: work of a flow
+   * that finds the number changed after an await belongs to a flow that is over, and stops.
+   */
+  _pairingGeneration = 0;
+  /** Back-off before the pairing code document is written again after a failed write. */
+  readonly _pairingRetryTimer = new MutableDisposable();
+  /** The clock texts of the last local minute formatted: the clock ticks every second, its texts change once a minute. */
+  _clockMinute: ClockMinute | null = null;
+
+  /** Everything the controller releases, in the order `dispose` must follow; filled by the controller. */
+  protected readonly lifetime: DisposableStore;
 
   private disposed = false;
 
@@ -104,12 +123,19 @@ export class FrameState extends ChangeNotifier {
     readonly db: DBHelper,
   ) {
     super();
+    this.lifetime = new DisposableStore((error) => services.log(`KL Player: Release failed: ${errorText(error)}`));
     this._selfUpdateService = new PlayerSelfUpdateService({
       host: services.host,
       http: services.http,
       updateBaseUrl: services.build.updateBaseUrl,
       tempDirProvider: () => services.files.tempDir,
       log: services.log,
+    });
+    this._applianceSetupCard = new AndroidApplianceSetupCardState({
+      isPaired: () => this._isPaired === true,
+      service: this._selfUpdateService,
+      files: services.files,
+      onResume: services.appResumed ?? noResumeSource,
     });
   }
 
@@ -138,10 +164,9 @@ export class FrameState extends ChangeNotifier {
    * Releases what the slot holds and puts `next` (or nothing) in its place. A disposed controller
    * keeps nothing: work that was still under way at dispose cannot leave a timer or listener behind.
    */
-  setSlot(slot: DisposableSlot, next: Disposable | null): void {
-    const previous = this[slot] as Disposable | null;
-    (this as Record<DisposableSlot, Disposable | null>)[slot] = this.mounted ? next : null;
-    previous?.dispose();
-    if (!this.mounted) next?.dispose();
+  setSlot<K extends SlotKey>(slot: K, next: SlotValue<K> | null): void {
+    const holder = this[slot] as MutableDisposable<Disposable>;
+    if (this.mounted) holder.value = next ?? undefined;
+    else next?.dispose();
   }
 }

@@ -1,12 +1,7 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { createTestFrame, type TestFrame } from '../testing/create-test-frame';
 
 let t: TestFrame;
-
-afterEach(async () => {
-  t.frame.dispose();
-  await t.cleanup();
-});
 
 describe('_precacheImage', () => {
   it('decodes the cached file when it exists, else the URL, at screen size, and logs a failure', async () => {

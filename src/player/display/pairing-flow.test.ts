@@ -1,8 +1,10 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { PlayerModel } from '../../common/models/player-model';
 import type { DocumentData } from '../../platform/cloud/contract';
-import { createTestFrame, type TestFrame } from '../testing/create-test-frame';
+import type { StoreContents } from '../../platform/cloud/memory-store';
+import { createTestFrame, TEST_BUILD, type TestFrame } from '../testing/create-test-frame';
 import { fakeFrameClock, startFrame } from '../testing/frame-fixtures';
+import { pairingQrText } from '../views/pairing-format';
 
 let t: TestFrame;
 let sync: ReturnType<typeof vi.spyOn>;
@@ -27,12 +29,6 @@ async function claimCode(data: DocumentData) {
   await vi.advanceTimersByTimeAsync(0);
   await t.settle();
 }
-
-afterEach(async () => {
-  t.frame.dispose();
-  await t.cleanup();
-  vi.useRealTimers();
-});
 
 describe('pairing flow: a new code', () => {
   it('publishes the code and a session whose link carries it, and listens until disposed', async () => {
@@ -108,6 +104,10 @@ describe('pairing flow: claims', () => {
     ['"isPaired" with an empty player id', { isPaired: true, playerId: '' }, null, ''],
     ['a player id that is not text', { status: 'paired', playerId: 7, widgetId: 'album-5' }, null, ''],
     ['a pending document', { status: 'pending', playerId: 'album-6' }, null, ''],
+    ['a player id that is a path', { isPaired: true, playerId: '../../evil/path' }, null, ''],
+    ['a player id of ".."', { isPaired: true, playerId: '..' }, null, ''],
+    ['a player id past 1,500 bytes', { isPaired: true, playerId: 'é'.repeat(751) }, null, ''],
+    ['a device id that is a path', { isPaired: true, playerId: 'album-7', tvUId: 'PX/../x' }, null, ''],
   ])('by code document: %s', async (_title, claim, album, device) => {
     await pairingFrame({ tvUId: 'PX-27Q-555111' });
     const code = t.frame._pairingCode;
@@ -116,6 +116,7 @@ describe('pairing flow: claims', () => {
     if (album === null) {
       expect(t.frame._isPaired).toBe(false);
       expect(sync).not.toHaveBeenCalled();
+      expect(t.frame._pairingCountdownTimer.value, 'pairing goes on').toBeDefined();
       return;
     }
     expect(sync.mock.calls).toEqual([[album]]);
@@ -179,25 +180,41 @@ describe('pairing flow: claims', () => {
 });
 
 describe('pairing flow: slow and failing cloud', () => {
-  it('goes on with the countdown when the code document cannot be written', async () => {
+  const codeWriteFailures = () =>
+    t.log.recent().filter((line) => line.startsWith('KL Player: Error writing pairingDetails via SDK: CloudError'));
+
+  it('says it is connecting until the code document is written, retrying with back-off', async () => {
     fakeFrameClock(new Date(2026, 2, 14, 9, 5, 0));
     t = await createTestFrame();
-    t.cloud.failWrites('pairingDetails', 'permission-denied');
+    t.cloud.failWrites('pairingDetails', 'unavailable');
     await startFrame(t);
-    expect(t.log.recent()).toContain(
-      'KL Player: Error writing pairingDetails via SDK: CloudError: Injected write failure on pairingDetails/' +
-        t.frame._pairingCode,
-    );
+    expect(t.frame._pairingCode).toBe('');
+    expect(t.frame._qrPayloadUrl).toBe('');
+    expect(codeWriteFailures()).toHaveLength(1);
+    expect(t.liveListeners()).toBe(0);
+
+    await vi.advanceTimersByTimeAsync(2_000 + 4_000); // two more attempts, 2 s and then 4 s later
+    expect(codeWriteFailures()).toHaveLength(3);
+    expect(t.frame._pairingSecondsLeft).toBe(240);
+    expect(t.cloud.store.exportContents()).toEqual({});
+
+    t.cloud.clearFaults();
+    await vi.advanceTimersByTimeAsync(8_000);
+    await t.until(() => t.frame._qrPayloadUrl !== '', 'the code and its session');
+    expect((await codeDoc()).data).toMatchObject({ tvUId: t.frame._tvUId, pairingCode: t.frame._pairingCode });
+    expect(t.liveListeners()).toBe(2);
     await vi.advanceTimersByTimeAsync(3_000);
     expect(t.frame._pairingSecondsLeft).toBe(237);
+    expect(codeWriteFailures()).toHaveLength(3);
   });
 
-  it('waits at most 5 seconds for the code document, and stops if the screen goes away meanwhile', async () => {
+  it('waits at most 5 seconds for the code document, shows the code when the slow write lands, and stops if the screen goes away meanwhile', async () => {
     fakeFrameClock(new Date(2026, 2, 14, 9, 5, 0));
     t = await createTestFrame();
     t.cloud.delayWrites(8_000);
     t.frame.initState();
-    await t.until(() => t.frame._pairingCode !== '', 'the code write to start');
+    const writing = () => t.log.recent().some((line) => line.includes('starting pairing flow'));
+    await t.until(writing, 'the code write to start');
     await vi.advanceTimersByTimeAsync(4_999);
     expect(t.frame._isLoading).toBe(true);
     await vi.advanceTimersByTimeAsync(1);
@@ -205,14 +222,39 @@ describe('pairing flow: slow and failing cloud', () => {
     expect(t.log.recent()).toContain(
       'KL Player: Error writing pairingDetails via SDK: TimeoutError: No answer within 5000 ms',
     );
+    expect(t.frame._pairingCode).toBe('');
+    await vi.advanceTimersByTimeAsync(3_000);
+    await t.until(() => t.frame._pairingCode !== '', 'the code once written');
+    expect((await codeDoc()).exists).toBe(true);
     await t.disposeAndExpectReleased(20_000);
 
     const other = await createTestFrame({ cloud: t.cloud });
     other.frame.initState();
-    await other.until(() => other.frame._pairingCode !== '', 'the code write to start');
+    await other.until(() => other.log.recent().some((line) => line.includes('starting pairing flow')), 'a code write');
     await vi.advanceTimersByTimeAsync(1_000);
     await other.disposeAndExpectReleased(20_000);
-    await other.cleanup();
+  });
+
+  it('listens again after the code listener fails, and pairs by a claim made while it was away', async () => {
+    await pairingFrame({ tvUId: 'PX-27Q-555111' });
+    t.cloud.failListeners('pairingDetails', 'unavailable');
+    t.cloud.failListeners('pairing_sessions', 'unavailable');
+    await vi.advanceTimersByTimeAsync(0);
+    await db().setDocument(
+      `pairingDetails/${t.frame._pairingCode}`,
+      { isPaired: true, playerId: 'album-1' },
+      { merge: true },
+    );
+    await vi.advanceTimersByTimeAsync(2_000);
+    expect(t.frame._isPaired).toBe(false);
+
+    t.cloud.clearFaults();
+    await vi.advanceTimersByTimeAsync(4_000);
+    await t.until(() => t.frame._isPaired, 'the claim made during the outage');
+    expect(sync).toHaveBeenCalledWith('album-1');
+    expect(t.log.recent()).toContainEqual(
+      expect.stringMatching(/^KL Player: pairingDetails listener error, listening again in 2000 ms: /),
+    );
   });
 
   it('gives up deleting an expired code document after 2 seconds', async () => {
@@ -221,10 +263,60 @@ describe('pairing flow: slow and failing cloud', () => {
     t.cloud.delayWrites(3_000);
     await vi.advanceTimersByTimeAsync(241_000);
     expect(t.frame._pairingCode).toBe(first);
-    await vi.advanceTimersByTimeAsync(2_000);
-    await t.until(() => t.frame._pairingCode !== first, 'the new code');
+    await vi.advanceTimersByTimeAsync(2_000 + 3_000);
+    await t.until(() => ![first, ''].includes(t.frame._pairingCode), 'the new code');
     expect(t.log.recent()).toContain(
       'Note: pairingDetails expiration deletion restricted: TimeoutError: No answer within 2000 ms',
+    );
+    await t.disposeAndExpectReleased(20_000);
+  });
+});
+
+function allDocuments(contents: StoreContents): Record<string, DocumentData> {
+  return Object.assign({}, ...Object.values(contents));
+}
+
+describe('pairing flow: a claim while the code is being replaced', () => {
+  it.each([
+    ['while the old code document is being deleted', 1_500],
+    ['while the new code document is being written', 2_500],
+  ])('stops the flow %s: no holder, countdown, listener or pairing write after it', async (_title, claimAfterMs) => {
+    await pairingFrame({ tvUId: 'PX-27Q-555111' });
+    const oldSession = `pairing_sessions/${sessionId()}`;
+    await vi.advanceTimersByTimeAsync(240_000);
+    t.cloud.delayWrites(2_000); // the deletion gives up after 2 s; then the new code is written, slowly too
+    await vi.advanceTimersByTimeAsync(1_000);
+    await vi.advanceTimersByTimeAsync(claimAfterMs);
+
+    t.cloud.delayWrites(0);
+    await db().setDocument(oldSession, { status: 'claimed', playerId: 'album-1' }, { merge: true });
+    await t.until(() => t.frame._isPaired, 'the claim of the old session');
+    const afterPairing = t.cloud.store.exportContents();
+
+    await vi.advanceTimersByTimeAsync(10_000);
+    await t.settle();
+    await vi.advanceTimersByTimeAsync(500_000);
+    expect(t.frame._pairingCubit.value).toBeUndefined();
+    expect(t.frame._pairingCountdownTimer.value).toBeUndefined();
+    expect(t.liveListeners()).toBe(0);
+    // Documents may only have gone (the old code's deletion landing late); none is new or changed.
+    const before = allDocuments(afterPairing);
+    for (const [path, data] of Object.entries(allDocuments(t.cloud.store.exportContents()))) {
+      expect(before[path], `${path} written after pairing`).toEqual(data);
+    }
+    expect(sync).toHaveBeenCalledTimes(1);
+  });
+
+  it('clears the QR link with each new code, so a failed session leaves the short link, not the last session', async () => {
+    await pairingFrame();
+    expect(t.frame._qrPayloadUrl).not.toBe('');
+    t.cloud.failWrites('pairing_sessions', 'unavailable');
+    await t.frame._handlePasscodeExpiration(t.frame._tvUId);
+    await t.settle();
+    expect(t.frame._pairingCode).not.toBe('');
+    expect(t.frame._qrPayloadUrl).toBe('');
+    expect(pairingQrText(t.frame._qrPayloadUrl, t.frame._pairingCode, TEST_BUILD.pairingWebBaseUrl)).toBe(
+      `https://pair.kinloom.test/pair?code=${t.frame._pairingCode}`,
     );
   });
 });

@@ -1,15 +1,16 @@
 import { KlDateTime } from '../../common/models/date-time';
 import { PlayerModel } from '../../common/models/player-model';
 import { type CloudDatabase, type DocumentSnapshot, SERVER_TIMESTAMP } from '../../platform/cloud/contract';
-import { periodicTimer, toDisposable } from '../../platform/lifecycle';
+import { oneShotTimer, periodicTimer } from '../../platform/lifecycle';
 import { type DebugLog, errorText } from '../../platform/log/debug-log';
 import { PAIRING_DETAILS_COLLECTION, PlayerPairingCubit } from '../pairing/player-pairing-cubit';
 import { PlayerPairingActive, PlayerPairingClaimed, type PlayerPairingState } from '../pairing/player-pairing-state';
 import { withTimeout } from './bounded-wait';
+import { BackoffDelays, CLOUD_RETRY_BACKOFF, listenDocumentWithRetry } from './cloud-subscriptions';
 import { deviceTypeForDeviceId, templateForDeviceId } from './device-identity';
-import type { FrameContext } from './frame-context';
+import type { FrameView } from './frame-context';
 import { PAIRING_CODE_LIFETIME_SECONDS } from './frame-state';
-import { readPairingClaim } from './pairing-claim';
+import { isValidDocumentId, readPairingClaim } from './pairing-claim';
 
 /** Shown under the test harness; real codes never begin with 0, so it cannot be mistaken for one. */
 export const PLACEHOLDER_PAIRING_CODE = '000000';
@@ -17,21 +18,27 @@ export const PLACEHOLDER_PAIRING_CODE = '000000';
 const CODE_WRITE_WAIT_MS = 5_000;
 const CODE_DELETE_WAIT_MS = 2_000;
 
-type PairingFrame = Pick<
-  FrameContext,
+type PairingFrame = FrameView<
   | 'services'
   | 'db'
   | 'mounted'
-  | 'setState'
-  | 'setSlot'
   | '_pairingCode'
   | '_pairingSecondsLeft'
   | '_pairingCountdownTimer'
   | '_pairingCubit'
   | '_pairingSubscription'
+  | '_pairingRetryTimer'
   | '_pairingCompletionBegun'
+  | '_pairingGeneration'
+  | '_qrPayloadUrl'
+  | '_layoutOrientation'
   | '_playerModel'
   | '_isPaired'
+  | '_isDisplaced'
+  | '_displacementHandled'
+  | '_deviceRegistered'
+  | '_localSessionNonce'
+  | '_tvUId'
   | '_applyOrientationLock'
   | '_updateClock'
   | '_startPlayerSync'
@@ -69,8 +76,40 @@ function startPlaceholderCountdown(frame: PairingFrame): void {
   );
 }
 
-/** Shows a new code, publishes it and its session, and listens for the phone app to claim either. */
+function writeCodeDocument(db: CloudDatabase, code: string, tvUId: string, template: string): Promise<void> {
+  return db.setDocument(codePath(code), {
+    tvUId,
+    playerId: '',
+    widgetId: '',
+    deviceType: deviceTypeForDeviceId(tvUId),
+    isPaired: false,
+    templateType: template,
+    createdAt: SERVER_TIMESTAMP,
+    expiresAt: KlDateTime.now().add({ seconds: PAIRING_CODE_LIFETIME_SECONDS }).toIso(),
+  });
+}
+
+/** One pairing flow's code, from its first write until it is shown or the flow is over. */
+interface PendingCode {
+  readonly frame: PairingFrame;
+  readonly db: CloudDatabase;
+  readonly code: string;
+  readonly tvUId: string;
+  readonly template: string;
+  readonly generation: number;
+}
+
+/** Still the flow on screen: not disposed, not replaced by a newer flow, no completion begun. */
+function isCurrent({ frame, generation }: PendingCode): boolean {
+  return frame.mounted && frame._pairingGeneration === generation;
+}
+
+/**
+ * Starts a new code. The code is shown only once its document is in the cloud, so nobody is asked
+ * to type a code the phone app cannot find; until then the page says that it is connecting.
+ */
 export async function startPairingFlow(frame: PairingFrame, tvUId: string): Promise<void> {
+  const generation = ++frame._pairingGeneration;
   frame._pairingCompletionBegun = false;
   const { services } = frame;
   if (services.underTestHarness) {
@@ -81,58 +120,93 @@ export async function startPairingFlow(frame: PairingFrame, tvUId: string): Prom
   const db = services.cloud.database();
   const code = PlayerPairingCubit.generateSixDigitPin(random);
   const template = templateForDeviceId(tvUId);
-  const expiresAt = KlDateTime.now().add({ seconds: PAIRING_CODE_LIFETIME_SECONDS }).toIso();
   if (!frame.mounted) return;
 
+  frame.setSlot('_pairingRetryTimer', null);
+  // The previous session's link must not outlive its code: a scan would claim a session nobody shows.
   frame.setState({
-    _pairingCode: code,
+    _pairingCode: '',
+    _qrPayloadUrl: '',
     _pairingSecondsLeft: PAIRING_CODE_LIFETIME_SECONDS,
     _layoutOrientation: template,
   });
   frame._applyOrientationLock(template);
 
+  const pending: PendingCode = { frame, db, code, tvUId, template, generation };
+  const firstWrite = writeCodeDocument(db, code, tvUId, template);
   try {
-    const write = db.setDocument(codePath(code), {
-      tvUId,
-      playerId: '',
-      widgetId: '',
-      deviceType: deviceTypeForDeviceId(tvUId),
-      isPaired: false,
-      templateType: template,
-      createdAt: SERVER_TIMESTAMP,
-      expiresAt,
-    });
-    await withTimeout(write, CODE_WRITE_WAIT_MS);
+    await withTimeout(firstWrite, CODE_WRITE_WAIT_MS);
   } catch (error) {
-    // The QR link's session can still be claimed, so the flow goes on.
     log(`KL Player: Error writing pairingDetails via SDK: ${errorText(error)}`);
+    detach(retryUntilShown(pending, firstWrite), log, 'KL Player: Pairing code renewal failed: ');
+    return;
   }
+  await showOrWithdraw(pending);
+}
 
+/** The code's document is in the cloud: show it, or, when the flow ended meanwhile, take it back. */
+async function showOrWithdraw(pending: PendingCode): Promise<void> {
+  if (isCurrent(pending)) {
+    showCode(pending);
+    return;
+  }
+  // A newer flow or a claim took over while the write was under way: nobody shows this code.
+  const { db, code, frame } = pending;
+  await deleteCodeDocument(db, code, frame.services.log, 'Note: pairingDetails expiration deletion restricted: ');
+}
+
+/** Waits for a write still under way, then writes again with back-off until the code can be shown. */
+async function retryUntilShown(pending: PendingCode, firstWrite: Promise<void>): Promise<void> {
+  const { frame, db, code, tvUId, template } = pending;
+  const delays = new BackoffDelays(CLOUD_RETRY_BACKOFF);
+  let attempt = firstWrite;
+  for (;;) {
+    try {
+      await attempt;
+      await showOrWithdraw(pending);
+      return;
+    } catch (error) {
+      if (attempt !== firstWrite)
+        frame.services.log(`KL Player: Error writing pairingDetails via SDK: ${errorText(error)}`);
+    }
+    if (!isCurrent(pending)) return;
+    await new Promise<void>((resolve) => frame.setSlot('_pairingRetryTimer', oneShotTimer(delays.take(), resolve)));
+    if (!isCurrent(pending)) return;
+    attempt = writeCodeDocument(db, code, tvUId, template);
+  }
+}
+
+/** The code's document is written: show it, open its session and listen for a claim of either. */
+function showCode(pending: PendingCode): void {
+  const { frame, db, code, tvUId } = pending;
+  const { log, random } = frame.services;
+  frame.setState({ _pairingCode: code, _pairingSecondsLeft: PAIRING_CODE_LIFETIME_SECONDS });
   const sessionPlayerId = frame._playerModel?.playerId || tvUId;
-  await frame._pairingCubit?.close();
-  // Disposed while waiting: starting listeners and timers now would leave them running for good.
-  if (!frame.mounted) return;
-  const cubit = new PlayerPairingCubit(db, sessionPlayerId, tvUId, random);
-  frame._pairingCubit = cubit;
-  cubit.listen((state) => onPairingState(frame, state, tvUId));
+  const cubit = new PlayerPairingCubit(db, sessionPlayerId, tvUId, random, log);
+  cubit.listen((state) => onPairingState(frame, cubit, state, tvUId));
+  frame.setSlot('_pairingCubit', cubit); // closes the previous code's holder
   void cubit.startSession({ pin: code }); // reports its own failure as a state
 
   frame.setSlot(
     '_pairingCountdownTimer',
     periodicTimer(1000, () => detach(countdownTick(frame, tvUId), log, 'KL Player: Pairing code renewal failed: ')),
   );
-  const unsubscribe = db.listenDocument(
-    codePath(code),
-    (snapshot) =>
-      detach(onCodeSnapshot(frame, db, snapshot, code, tvUId), log, 'KL Player: Pairing completion failed: '),
-    (error) => log(`KL Player: pairingDetails listener error: ${errorText(error)}`),
+  frame.setSlot(
+    '_pairingSubscription',
+    listenDocumentWithRetry(
+      db,
+      codePath(code),
+      (snapshot) =>
+        detach(onCodeSnapshot(frame, db, snapshot, code, tvUId), log, 'KL Player: Pairing completion failed: '),
+      (error, retryInMs) =>
+        log(`KL Player: pairingDetails listener error, listening again in ${retryInMs} ms: ${errorText(error)}`),
+    ),
   );
-  frame.setSlot('_pairingSubscription', toDisposable(unsubscribe));
 }
 
-function onPairingState(frame: PairingFrame, state: PlayerPairingState, tvUId: string): void {
+function onPairingState(frame: PairingFrame, cubit: PlayerPairingCubit, state: PlayerPairingState, tvUId: string) {
   if (state instanceof PlayerPairingActive) {
-    if (frame.mounted)
+    if (frame.mounted && frame._pairingCubit.value === cubit)
       frame.setState({ _qrPayloadUrl: state.session.qrPayloadUrl(frame.services.build.pairingWebBaseUrl) });
     return;
   }
@@ -177,12 +251,20 @@ async function onCodeSnapshot(
 /** Makes the display the album's player; at most once per pairing, however many claims arrive. */
 export async function completePairingWithPlayerId(frame: PairingFrame, playerId: string, tvUId: string) {
   if (frame._isPaired || frame._pairingCompletionBegun) return;
+  if (!isValidDocumentId(playerId) || !isValidDocumentId(tvUId)) {
+    // Taking it would store a path of someone's choosing as the album; the code stays up for a real claim.
+    frame.services.log(
+      `KL Player: Refused a pairing claim with an unusable id: player ${JSON.stringify(playerId)}, device ${JSON.stringify(tvUId)}`,
+    );
+    return;
+  }
   frame._pairingCompletionBegun = true;
+  // Any refresh or code write still under way finds the number changed after its await and stops.
+  frame._pairingGeneration++;
   frame.setSlot('_pairingSubscription', null);
   frame.setSlot('_pairingCountdownTimer', null);
-  const cubit = frame._pairingCubit;
-  frame._pairingCubit = null;
-  await cubit?.close();
+  frame.setSlot('_pairingRetryTimer', null);
+  frame.setSlot('_pairingCubit', null);
 
   const template = templateForDeviceId(tvUId);
   const model = PlayerModel.withDefaults({
@@ -221,6 +303,7 @@ export async function completePairingWithPlayerId(frame: PairingFrame, playerId:
 
 /** Withdraws the code on screen and shows a new one (countdown at zero, or "Refresh Code"). */
 export async function handlePasscodeExpiration(frame: PairingFrame, tvUId: string): Promise<void> {
+  const generation = frame._pairingGeneration;
   frame.setSlot('_pairingSubscription', null);
   frame.setSlot('_pairingCountdownTimer', null);
   if (frame._pairingCode !== '' && !frame.services.underTestHarness) {
@@ -231,5 +314,7 @@ export async function handlePasscodeExpiration(frame: PairingFrame, tvUId: strin
       'Note: pairingDetails expiration deletion restricted: ',
     );
   }
+  // A claim that began while the old code was withdrawn has ended pairing: no new code after it.
+  if (!frame.mounted || frame._pairingGeneration !== generation) return;
   await frame._startPairingFlow(tvUId);
 }

@@ -1,6 +1,7 @@
+import type { DBHelper } from '../../common/database/db-helper';
 import { ImageModel, PAIRED_IMAGE_TYPE } from '../../common/models/image-model';
 import type { PlayerModel } from '../../common/models/player-model';
-import { oneShotTimer } from '../../platform/lifecycle';
+import { oneShotTimer, toDisposable } from '../../platform/lifecycle';
 import { errorText } from '../../platform/log/debug-log';
 import { DiskQuotaManager } from '../storage/disk-quota-manager';
 import { LruEvictionPolicy } from '../storage/lru-eviction-policy';
@@ -9,6 +10,7 @@ import { PlayerStorageEngine } from '../storage/player-storage-engine';
 import { TelemetryWriteQueue } from '../storage/telemetry-write-queue';
 import { applyOrientationLock, releaseOrientationLock, updateClock } from './clock';
 import type { FrameOperations } from './frame-context';
+import type { FrameServices } from './frame-services';
 import { FrameState } from './frame-state';
 import { enforceSlidingWindowMemory, precacheImage } from './memory';
 import { completePairingWithPlayerId, handlePasscodeExpiration, startPairingFlow } from './pairing-flow';
@@ -25,6 +27,35 @@ const TELEMETRY_FLUSH_INTERVAL_MS = 5_000;
  * object, timer and subscription; its operations are assembled here from the subsystem files.
  */
 export class PhotoFrameDisplayState extends FrameState implements FrameOperations {
+  constructor(services: FrameServices, db: DBHelper) {
+    super(services, db);
+    const { log } = services;
+    // The order in which `dispose` releases everything: the photo cache first, the boot-health timer last.
+    for (const item of [
+      toDisposable(() => {
+        this._telemetryQueue?.dispose();
+        this._storageEngine?.close().catch((error) => log(`KL Player: Photo cache close failed: ${errorText(error)}`));
+      }),
+      toDisposable(() => releaseOrientationLock(services)),
+      this._slideshowTimer,
+      this._clockTimer,
+      this._pairingCountdownTimer,
+      this._pairingSubscription,
+      this._pairingRetryTimer,
+      this._pairingCubit,
+      this._playerSubscription,
+      this._deviceSubscription,
+      this._remindersSubscription,
+      this._campaignBulkhead,
+      this._applianceSetupCard,
+      this._selfUpdateService,
+      this._heartbeatTimer,
+      this._bootHealthTimer,
+    ]) {
+      this.lifetime.add(item);
+    }
+  }
+
   /** Called once when the screen is first shown. */
   initState(): void {
     if (this._storageEngine) throw new Error('initState runs once per controller');
@@ -47,7 +78,7 @@ export class PhotoFrameDisplayState extends FrameState implements FrameOperation
 
   /** The view calls this after its first paint; the host learns 60 s later that the app came up. */
   onFirstFrame(): void {
-    if (!this.mounted || this._bootHealthTimer !== null) return;
+    if (!this.mounted || this._bootHealthTimer.value !== undefined) return;
     this.setSlot(
       '_bootHealthTimer',
       oneShotTimer(BOOT_HEALTH_DELAY_MS, () => void this._markBootHealthy()),
@@ -76,24 +107,7 @@ export class PhotoFrameDisplayState extends FrameState implements FrameOperation
   dispose(): void {
     if (!this.mounted) return;
     this.markDisposed();
-    const { log } = this.services;
-    this._telemetryQueue?.dispose();
-    this._storageEngine?.close().catch((error) => log(`KL Player: Photo cache close failed: ${errorText(error)}`));
-    releaseOrientationLock(this.services);
-    this.setSlot('_slideshowTimer', null);
-    this.setSlot('_clockTimer', null);
-    this.setSlot('_pairingCountdownTimer', null);
-    this.setSlot('_pairingSubscription', null);
-    void this._pairingCubit?.close();
-    this.setSlot('_playerSubscription', null);
-    this.setSlot('_deviceSubscription', null);
-    this.setSlot('_remindersSubscription', null);
-    this._campaignBulkhead
-      ?.dispose()
-      .catch((error) => log(`KL Player: Campaign listener dispose failed: ${errorText(error)}`));
-    this._selfUpdateService.dispose();
-    this.setSlot('_heartbeatTimer', null);
-    this.setSlot('_bootHealthTimer', null);
+    this.lifetime.dispose();
   }
 
   // --- start-up -----------------------------------------------------------------------------------
@@ -160,4 +174,6 @@ export class PhotoFrameDisplayState extends FrameState implements FrameOperation
   async _confirmAndResetDisplay(): Promise<void> {}
   async _fetchDiagnosticsData(): Promise<void> {}
   _dismissDiagnostics(): void {}
+  async _cleanupOrphanedCachedFiles(): Promise<void> {}
+  async _syncCampaignSubscription(_playerId: string, _orgId: string | null): Promise<void> {}
 }

@@ -1,4 +1,5 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import { PlayerModel } from '../../common/models/player-model';
 import { createTestFrame, type TestFrame } from '../testing/create-test-frame';
 import { fakeFrameClock, seedPhotoCache, startFrame } from '../testing/frame-fixtures';
 
@@ -23,12 +24,6 @@ async function slideshowFrame(urls: string[]) {
 }
 
 const precached = () => t.imageCache.calls.map((call) => ('key' in call ? call.key : call.op));
-
-afterEach(async () => {
-  t.frame.dispose();
-  await t.cleanup();
-  vi.useRealTimers();
-});
 
 describe('slideshow', () => {
   it('advances every period, wrapping, decoding the neighbours and counting each view', async () => {
@@ -79,5 +74,17 @@ describe('slideshow', () => {
     expect(t.frame._currentIndex).toBe(0);
     await vi.advanceTimersByTimeAsync(1);
     expect(t.frame._currentIndex).toBe(1);
+  });
+});
+
+describe('slideshow with a slide period past what a timer can hold', () => {
+  it('waits the longest delay a timer takes instead of spinning', async () => {
+    await slideshowFrame([A, B]);
+    t.frame.setState({ _playerModel: PlayerModel.withDefaults({ cAnimDelayMs: 3e9 }) });
+    t.frame._restartSlideshowTimer();
+    const views = vi.spyOn(t.frame._telemetryQueue, 'recordView');
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(views).not.toHaveBeenCalled();
+    expect(t.frame._currentIndex).toBe(0);
   });
 });

@@ -1,15 +1,13 @@
 import { periodicTimer } from '../../platform/lifecycle';
-import type { FrameContext } from './frame-context';
+import type { FrameView } from './frame-context';
 import { mergedSlideList } from './merged-slide-list';
 
 /** The slide period before any settings are known. */
 export const DEFAULT_SLIDE_INTERVAL_MS = 13_000;
 
-type SlideshowFrame = Pick<
-  FrameContext,
+type SlideshowFrame = FrameView<
   | 'mounted'
-  | 'setState'
-  | 'setSlot'
+  | '_slideshowTimer'
   | '_playerModel'
   | '_imageUrls'
   | '_campaigns'

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { ImageModel } from '../../common/models/image-model';
 import { PlayerModel } from '../../common/models/player-model';
 import type { CloudAuth } from '../../platform/cloud/contract';
@@ -15,12 +15,6 @@ async function frameAt(now = new Date(2026, 2, 14, 9, 5, 0), overrides: TestFram
   t = await createTestFrame(overrides);
   return t;
 }
-
-afterEach(async () => {
-  t.frame.dispose();
-  await t.cleanup();
-  vi.useRealTimers();
-});
 
 const paired = (fields: Partial<PlayerModel> = {}) =>
   PlayerModel.withDefaults({ playerId: 'album-1', isPaired: true, tvUId: 'PX-27Q-555111', ...fields });
@@ -46,7 +40,7 @@ describe('start-up: settings and the pairing decision', () => {
     expect(code.data?.tvUId).toBe(stored?.tvUId);
     expect(sync).not.toHaveBeenCalled();
     expect(t.log.recent()).toContain('Kiosk Lock Task Mode successfully enabled.');
-    expect(t.frame._slideshowTimer).not.toBeNull();
+    expect(t.frame._slideshowTimer.value).toBeDefined();
     await t.disposeAndExpectReleased();
   });
 
@@ -193,7 +187,7 @@ describe('start-up: failures and the end of start-up', () => {
     );
     expect(t.frame._pairingCode).toBe(''); // the steps after the failure were skipped
     expect(t.host.callsOf('startKioskMode')).toHaveLength(1);
-    expect(t.frame._slideshowTimer).not.toBeNull();
+    expect(t.frame._slideshowTimer.value).toBeDefined();
   });
 
   it.each([

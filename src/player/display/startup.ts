@@ -3,16 +3,20 @@ import { periodicTimer } from '../../platform/lifecycle';
 import { errorText } from '../../platform/log/debug-log';
 import { CachedPhotoModel } from '../models/cached-photo-model';
 import { fallbackDeviceId, newDeviceId } from './device-identity';
-import type { FrameContext } from './frame-context';
+import type { FrameContext, FrameView } from './frame-context';
 import { precacheOpeningWindow } from './memory';
 
-type StartupFrame = Pick<
-  FrameContext,
+type StartupFrame = FrameView<
   | 'services'
   | 'db'
   | 'mounted'
-  | 'setState'
-  | 'setSlot'
+  | '_clockTimer'
+  | '_campaigns'
+  | '_playerModel'
+  | '_tvUId'
+  | '_isPaired'
+  | '_isLoading'
+  | '_layoutOrientation'
   | '_imageUrls'
   | '_localPaths'
   | '_imageModels'

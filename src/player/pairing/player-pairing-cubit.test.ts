@@ -88,20 +88,21 @@ describe('PlayerPairingCubit.startSession', () => {
     expect(vi.getTimerCount()).toBe(0);
   });
 
-  it('starts no ticker when closed while its writes are under way', async () => {
+  it('writes nothing more and starts no ticker when closed while its writes are under way', async () => {
     cloud.delayWrites(50);
     const { cubit, states } = makeCubit();
-    const starting = cubit.startSession();
+    const starting = cubit.startSession({ pin: '482913' });
     await cubit.close();
-    await vi.advanceTimersByTimeAsync(100);
+    await vi.advanceTimersByTimeAsync(200);
     await starting;
     expect(states).toEqual([]);
+    expect((await cloud.database().getDocument('pairingDetails/482913')).exists).toBe(false);
     expect(vi.getTimerCount()).toBe(0);
   });
 });
 
 describe('PlayerPairingCubit session life', () => {
-  it('republishes the same session every second and opens a new one on the first tick under a second', async () => {
+  it('publishes an open session once, not on every tick, and opens a new one on the first tick under a second', async () => {
     cloud.delayWrites(5); // each write takes a moment, as it does against the real service
     const { cubit, states } = makeCubit();
     const started = cubit.startSession({ pin: '482913' });
@@ -110,15 +111,33 @@ describe('PlayerPairingCubit session life', () => {
     const first = activeSession(states[0]);
 
     await vi.advanceTimersByTimeAsync(898_000);
-    expect(states).toHaveLength(899);
-    expect(states.every((state) => activeSession(state) === first)).toBe(true);
+    expect(states).toEqual([states[0]]);
 
     await vi.advanceTimersByTimeAsync(1_000 + 10);
     const renewed = activeSession(states.at(-1));
+    expect(states).toHaveLength(2);
     expect(renewed.sessionId).not.toBe(first.sessionId);
     expect(renewed.pin).not.toBe(first.pin);
     expect((await cloud.database().getDocument(`pairingDetails/${renewed.pin}`)).exists).toBe(true);
     await cubit.close();
+  });
+
+  it('listens again after its listener fails, and hears a claim made while it was away', async () => {
+    const { cubit, states } = makeCubit();
+    await cubit.startSession({ pin: '482913' });
+    const { sessionId } = activeSession(states[0]);
+    cloud.failListeners('pairing_sessions', 'unavailable');
+    await vi.advanceTimersByTimeAsync(0);
+    await cloud
+      .database()
+      .setDocument(`pairing_sessions/${sessionId}`, { status: 'claimed', playerId: 'album-1' }, { merge: true });
+    await vi.advanceTimersByTimeAsync(2_000); // the first retry meets the same fault
+    expect(states.at(-1)).toBeInstanceOf(PlayerPairingActive);
+
+    cloud.clearFaults();
+    await vi.advanceTimersByTimeAsync(4_000);
+    expect(states.at(-1)).toBeInstanceOf(PlayerPairingClaimed);
+    expect(vi.getTimerCount()).toBe(0);
   });
 
   it('is claimed only once the claiming app has put a player id, and then stops', async () => {

@@ -1,8 +1,11 @@
 import { KlDateTime } from '../../common/models/date-time';
 import { PairingSessionModel, SESSION_TTL_SECONDS } from '../../common/models/pairing-session-model';
-import type { CloudDatabase, Unsubscribe } from '../../platform/cloud/contract';
-import { type Disposable, periodicTimer } from '../../platform/lifecycle';
+import type { CloudDatabase } from '../../platform/cloud/contract';
+import { type Disposable, MutableDisposable, periodicTimer } from '../../platform/lifecycle';
+import { errorText } from '../../platform/log/debug-log';
 import type { RandomSource } from '../../platform/random';
+import { listenDocumentWithRetry } from '../display/cloud-subscriptions';
+import { ChangeNotifier } from '../utils/change-notifier';
 import {
   PlayerPairingActive,
   PlayerPairingClaimed,
@@ -14,18 +17,16 @@ import {
 export const PAIRING_SESSIONS_COLLECTION = 'pairing_sessions';
 export const PAIRING_DETAILS_COLLECTION = 'pairingDetails';
 
-export type PairingStateListener = (state: PlayerPairingState) => void;
-
 /**
- * Opens a pairing session in the cloud, watches it and publishes what becomes of it: active
- * (again every second until it expires, when a fresh session replaces it), claimed, or error.
+ * Opens a pairing session in the cloud, watches it and publishes what becomes of it: active (until
+ * it expires, when a fresh session replaces it), claimed, or error. Listeners hear of each change of
+ * state and read it from `state`; an active session that stays active is not published again.
  */
-export class PlayerPairingCubit {
+export class PlayerPairingCubit extends ChangeNotifier implements Disposable {
   readonly sessionTtlSeconds = SESSION_TTL_SECONDS;
   private _state: PlayerPairingState = new PlayerPairingInitial();
-  private _ticker: Disposable | null = null;
-  private _sessionSubscription: Unsubscribe | null = null;
-  private readonly listeners = new Set<PairingStateListener>();
+  private readonly _ticker = new MutableDisposable();
+  private readonly _sessionSubscription = new MutableDisposable();
   private closed = false;
 
   constructor(
@@ -33,7 +34,10 @@ export class PlayerPairingCubit {
     readonly playerId: string,
     readonly tvUId: string,
     private readonly random: RandomSource,
-  ) {}
+    private readonly log: (line: string) => void = () => {},
+  ) {
+    super();
+  }
 
   /** Six digits that never begin with 0, so a code reads the same however it is typed in. */
   static generateSixDigitPin(random: RandomSource): string {
@@ -44,10 +48,9 @@ export class PlayerPairingCubit {
     return this._state;
   }
 
-  /** Hears every state published from now on, repeats included, until `close`. */
-  listen(listener: PairingStateListener): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
+  /** Hears each change of state from now on, until `close`. */
+  listen(listener: (state: PlayerPairingState) => void): Disposable {
+    return this.subscribe(() => listener(this._state));
   }
 
   async startSession(options: { pin?: string } = {}): Promise<void> {
@@ -71,6 +74,8 @@ export class PlayerPairingCubit {
     });
     try {
       await this.firestore.setDocument(`${PAIRING_SESSIONS_COLLECTION}/${sessionId}`, session.toMap());
+      // Closed while a write was under way (the display was paired meanwhile): write nothing more.
+      if (this.closed) return;
       await this.firestore.setDocument(
         `${PAIRING_DETAILS_COLLECTION}/${pin}`,
         {
@@ -86,7 +91,6 @@ export class PlayerPairingCubit {
         },
         { merge: true },
       );
-      // Closed while the writes were under way: a closed holder must not start watching or ticking.
       if (this.closed) return;
       this.watch(session);
     } catch {
@@ -104,14 +108,22 @@ export class PlayerPairingCubit {
     this.publish(new PlayerPairingClaimed(session, session.claimedBy ?? '', session.role ?? 'curator'));
   }
 
-  async close(): Promise<void> {
-    this.stopWatching();
+  /** Stops at once; the promise is there for callers that await a close. */
+  close(): Promise<void> {
+    this.dispose();
+    return Promise.resolve();
+  }
+
+  dispose(): void {
+    if (this.closed) return;
     this.closed = true;
-    this.listeners.clear();
+    this.stopWatching();
+    this.removeAllListeners();
   }
 
   private watch(session: PairingSessionModel): void {
-    this._sessionSubscription = this.firestore.listenDocument(
+    this._sessionSubscription.value = listenDocumentWithRetry(
+      this.firestore,
       `${PAIRING_SESSIONS_COLLECTION}/${session.sessionId}`,
       (snapshot) => {
         if (!snapshot.exists || snapshot.data === undefined) return;
@@ -123,34 +135,27 @@ export class PlayerPairingCubit {
         }
         this.handleSessionUpdate(update);
       },
-      () => {
-        this.stopWatching();
-        this.publish(new PlayerPairingError());
-      },
+      // The session stays open while its listener is away: a claim made meanwhile is read on return.
+      (error, retryInMs) =>
+        this.log(`KL Player: Pairing session listener error, listening again in ${retryInMs} ms: ${errorText(error)}`),
     );
     this.publish(new PlayerPairingActive(session));
-    this._ticker = periodicTimer(1000, () => {
+    this._ticker.value = periodicTimer(1000, () => {
       const secondsLeft = Math.trunc(session.expiresAt.differenceMs(KlDateTime.now(true)) / 1000);
-      if (secondsLeft > 0) {
-        this.publish(new PlayerPairingActive(session));
-        return;
-      }
-      this._ticker?.dispose();
-      this._ticker = null;
+      if (secondsLeft > 0) return;
+      this._ticker.clear();
       void this.refreshSession();
     });
   }
 
   private stopWatching(): void {
-    this._ticker?.dispose();
-    this._ticker = null;
-    this._sessionSubscription?.();
-    this._sessionSubscription = null;
+    this._ticker.clear();
+    this._sessionSubscription.clear();
   }
 
   private publish(state: PlayerPairingState): void {
     if (this.closed) return;
     this._state = state;
-    for (const listener of [...this.listeners]) listener(state);
+    this.notifyListeners();
   }
 }

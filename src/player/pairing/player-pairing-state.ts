@@ -1,9 +1,6 @@
 import type { PairingSessionModel } from '../../common/models/pairing-session-model';
 
-/**
- * What the pairing session holder reports. States carry no equality of their own: listeners see
- * every publication, the once-a-second repeat of an active session included.
- */
+/** What the pairing session holder reports; it publishes a state only when it differs from the last. */
 export abstract class PlayerPairingState {}
 
 export class PlayerPairingInitial extends PlayerPairingState {}

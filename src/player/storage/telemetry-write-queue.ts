@@ -1,3 +1,4 @@
+import { type Disposable, MutableDisposable, oneShotTimer } from '../../platform/lifecycle';
 import { type DebugLog, errorText } from '../../platform/log/debug-log';
 import type { PlayerStorageEngine } from './player-storage-engine';
 
@@ -13,13 +14,13 @@ export interface TelemetryWriteQueueOptions {
  * Gathers slide views in memory and writes them a few seconds later as one transaction, so the
  * slideshow never waits on the database.
  */
-export class TelemetryWriteQueue {
+export class TelemetryWriteQueue implements Disposable {
   private readonly _store: PlayerStorageEngine;
   private readonly _flushIntervalMs: number;
   private readonly _log: DebugLog;
   /** Photo id to the time of its latest unflushed view, in insertion order. */
   private readonly _viewsPending = new Map<string, number>();
-  private _flushTimer: ReturnType<typeof setTimeout> | undefined;
+  private readonly _flushTimer = new MutableDisposable();
   private _isFlushing = false;
 
   constructor(store: PlayerStorageEngine, options: TelemetryWriteQueueOptions) {
@@ -36,7 +37,7 @@ export class TelemetryWriteQueue {
   async flush(): Promise<void> {
     if (this._viewsPending.size === 0 || this._isFlushing) return;
     this._isFlushing = true;
-    this._cancelTimer();
+    this._flushTimer.clear();
     // Taken out before the await, so views recorded meanwhile start a collection of their own.
     const batch = new Map(this._viewsPending);
     this._viewsPending.clear();
@@ -54,23 +55,17 @@ export class TelemetryWriteQueue {
 
   /** Starts the final flush without waiting; the store may close right after. */
   dispose(): void {
-    this._cancelTimer();
+    this._flushTimer.dispose();
     if (this._viewsPending.size === 0) return;
     this.flush().catch((error) => this._log(`[TelemetryWriteQueue] Dispose flush note: ${errorText(error)}`));
   }
 
   /** A pending timer is left alone: later views do not push the flush back. */
   private _scheduleAutoFlush(): void {
-    if (this._flushTimer !== undefined) return;
-    this._flushTimer = setTimeout(() => {
-      this._flushTimer = undefined;
+    if (this._flushTimer.value !== undefined) return;
+    this._flushTimer.value = oneShotTimer(this._flushIntervalMs, () => {
+      this._flushTimer.clear();
       this.flush().catch((error) => this._log(`[TelemetryWriteQueue] Auto-flush error: ${errorText(error)}`));
-    }, this._flushIntervalMs);
-  }
-
-  private _cancelTimer(): void {
-    if (this._flushTimer === undefined) return;
-    clearTimeout(this._flushTimer);
-    this._flushTimer = undefined;
+    });
   }
 }

@@ -3,7 +3,7 @@
  * memory, a file store on a fresh temporary folder, a recording image cache and screen, a seeded
  * random source and a captured log. Nothing of ours is mocked.
  */
-import { expect, vi } from 'vitest';
+import { afterEach, expect, vi } from 'vitest';
 import { DBHelper } from '../../common/database/db-helper';
 import type { CloudDatabase, CloudService } from '../../platform/cloud/contract';
 import { createMemoryCloud, type MemoryCloud } from '../../platform/cloud/memory-cloud';
@@ -20,6 +20,7 @@ import { createNodeSqliteOpener, type NodeSqliteOpener } from '../../platform/sq
 import type { BuildSettings, FrameServices } from '../display/frame-services';
 import { PhotoFrameDisplayState } from '../display/photo-frame-display-state';
 import { PLAYER_BUILD_NUMBER, PLAYER_VERSION } from '../services/player-self-update-service';
+import type { ResumeSource } from '../widgets/appliance-setup-card-state';
 
 /** Captured before any test fakes timers: file and database work needs real turns of the event loop. */
 const realSetImmediate = globalThis.setImmediate;
@@ -41,6 +42,7 @@ export interface TestFrameOverrides {
   readonly http?: HttpClient;
   readonly random?: RandomSource;
   readonly build?: Partial<BuildSettings>;
+  readonly appResumed?: ResumeSource;
 }
 
 export interface TestFrame {
@@ -65,7 +67,7 @@ export interface TestFrame {
    * and fails the test when a cloud listener or, under fake timers, a timer is left running.
    */
   disposeAndExpectReleased(settleMs?: number): Promise<void>;
-  /** Removes the temporary folder. */
+  /** Removes the temporary folder (done after each test in any case). */
   cleanup(): Promise<void>;
 }
 
@@ -93,6 +95,20 @@ function countingCloud(cloud: CloudService): { service: CloudService; live: () =
   return { service: { auth: cloud.auth, database: (name) => wrap(cloud.database(name)) }, live: () => live };
 }
 
+/** Frames made by the running test: each is checked for leaks and cleaned up when the test ends. */
+const framesOfThisTest: TestFrame[] = [];
+
+// Every controller test ends with the leak check, so a timer or listener left behind fails the test that left it.
+afterEach(async () => {
+  const frames = framesOfThisTest.splice(0);
+  try {
+    for (const t of frames) await t.disposeAndExpectReleased();
+  } finally {
+    for (const t of frames) await t.cleanup();
+    vi.useRealTimers();
+  }
+});
+
 export async function createTestFrame(overrides: TestFrameOverrides = {}): Promise<TestFrame> {
   const folder = await createTempFileStore('kinloom-frame-');
   const cloud = overrides.cloud ?? createMemoryCloud({ random: seededRandom(99) });
@@ -116,6 +132,7 @@ export async function createTestFrame(overrides: TestFrameOverrides = {}): Promi
     build: { ...TEST_BUILD, ...overrides.build },
     underTestHarness: overrides.underTestHarness ?? false,
     screenSize: () => ({ width: 1920, height: 1080 }),
+    appResumed: overrides.appResumed,
   };
   const db = new DBHelper({ sqlite, log });
   const frame = new PhotoFrameDisplayState(services, db);
@@ -136,7 +153,8 @@ export async function createTestFrame(overrides: TestFrameOverrides = {}): Promi
     for (let turns = 0; turns < 20 || performance.now() < end; turns++) await turn();
   }
 
-  return {
+  let cleaned = false;
+  const testFrame: TestFrame = {
     frame,
     cloud,
     host,
@@ -156,6 +174,12 @@ export async function createTestFrame(overrides: TestFrameOverrides = {}): Promi
       expect(counted.live(), 'cloud listeners left open after dispose').toBe(0);
       if (vi.isFakeTimers()) expect(vi.getTimerCount(), 'timers left running after dispose').toBe(0);
     },
-    cleanup: folder.remove,
+    async cleanup() {
+      if (cleaned) return;
+      cleaned = true;
+      await folder.remove();
+    },
   };
+  framesOfThisTest.push(testFrame);
+  return testFrame;
 }

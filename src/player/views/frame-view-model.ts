@@ -1,3 +1,4 @@
+import type { Disposable } from '../../platform/lifecycle';
 import type { FrameServices } from '../display/frame-services';
 import type { FrameState } from '../display/frame-state';
 
@@ -22,6 +23,7 @@ export type FrameViewFields = Pick<
   | '_qrPayloadUrl'
   | '_tvUId'
   | '_selfUpdateService'
+  | '_applianceSetupCard'
   | '_timeText'
   | '_dateText'
   | '_reminders'
@@ -34,7 +36,7 @@ export type FrameViewFields = Pick<
 export interface FrameViewModel extends FrameViewFields {
   /** Raised by every screen update. */
   readonly revision: number;
-  subscribe(listener: () => void): () => void;
+  subscribe(listener: () => void): Disposable;
   readonly services: Pick<FrameServices, 'files' | 'imageCache' | 'build' | 'underTestHarness'>;
 
   _handlePasscodeExpiration(tvUId: string): Promise<void>;

@@ -35,7 +35,7 @@ function PairingQrCode() {
   return <KinloomQrCodeWidget data={text} size={210} errorCorrectionLevel="M" />;
 }
 
-export function _buildStepOneQrPanel() {
+export function buildStepOneQrPanel() {
   return (
     <div className="kl-pairing-panel kl-pairing-panel--qr">
       <h2 className="kl-pairing-panel__title">Scan QR Code to Connect</h2>
@@ -66,7 +66,7 @@ function RefreshCodeButton() {
   );
 }
 
-export function _buildStepTwoSyncCodePanel() {
+export function buildStepTwoSyncCodePanel() {
   return (
     <div className="kl-pairing-panel kl-pairing-panel--code">
       <span className="kl-pairing-or">OR</span>
@@ -102,10 +102,33 @@ function DeviceIdLine() {
 }
 
 function SetupCardSlot() {
-  const frame = useFrameModel();
   const isPaired = useFrame((f) => f._isPaired);
+  return <AndroidApplianceSetupCard isPaired={isPaired} />;
+}
+
+/** Until the code's document is in the cloud there is no code anyone could enter; the page says why. */
+function ConnectingPanel() {
   return (
-    <AndroidApplianceSetupCard isPaired={isPaired} service={frame._selfUpdateService} files={frame.services.files} />
+    <div id="pairing_connecting" className="kl-pairing-panel" role="status" aria-live="polite">
+      <LoaderCircle size={40} className="kl-spinning" aria-hidden="true" />
+      <h2 className="kl-pairing-panel__title">Connecting to Kinloom…</h2>
+      <p className="kl-pairing-panel__line">
+        Your pairing code will appear here as soon as this screen reaches the Kinloom service. It keeps trying by
+        itself.
+      </p>
+    </div>
+  );
+}
+
+function PairingPanels() {
+  const connecting = useFrame((f) => f._pairingCode === '');
+  if (connecting) return <ConnectingPanel />;
+  return (
+    <div className="kl-pairing-panels">
+      {buildStepOneQrPanel()}
+      <div className="kl-pairing-divider" aria-hidden="true" />
+      {buildStepTwoSyncCodePanel()}
+    </div>
   );
 }
 
@@ -130,11 +153,7 @@ export function PairingScreen({ width }: PairingScreenProps) {
         </div>
         <p className="kl-pairing-card__intro">Scan the QR code with your phone's camera to connect this display.</p>
         <SetupCardSlot />
-        <div className="kl-pairing-panels">
-          {_buildStepOneQrPanel()}
-          <div className="kl-pairing-divider" aria-hidden="true" />
-          {_buildStepTwoSyncCodePanel()}
-        </div>
+        <PairingPanels />
         <DeviceIdLine />
       </div>
     </PairingBackdrop>

@@ -160,6 +160,13 @@ describe('pairing page', () => {
     expect(markup).toContain(`width:${cardWidth}px`);
   });
 
+  it('says it is connecting, with no code or QR code, until a code is published', () => {
+    const markup = render(sampleFrame({ _pairingCode: '' }));
+    expect(markup).toContain('Connecting to Kinloom…');
+    expect(markup).not.toContain('data-qr-text');
+    expect(markup).not.toContain('Enter this 6-digit code');
+  });
+
   it('encodes the short link with the code while no session link is known', () => {
     const markup = render(sampleFrame({ _pairingCode: '482913' }));
     expect(markup).toContain('data-qr-text="https://pair.example/pair?code=482913"');

@@ -3,7 +3,7 @@ import { useCallback, useEffect, useLayoutEffect, useRef, useState, useSyncExter
 import type { DecodedBitmap, DecodedImageCache } from '../../platform/image-cache/contract';
 import { slideLocalPath } from './frame-inputs';
 import { useSlideTitle } from './image-title';
-import { useFrame, useFrameModel } from './use-frame';
+import { storeSubscription, useFrame, useFrameModel } from './use-frame';
 
 /** How a slide is drawn, best first: the cache's screen-size bitmap, the cached file, the URL. */
 export type SlideDrawing = 'bitmap' | 'waiting' | 'file' | 'url' | 'blank' | 'broken';
@@ -37,7 +37,7 @@ export function slideDrawing(state: SlideState): SlideDrawing {
  * go (the canvas keeps its pixels), so a flush or an eviction never makes a slide flicker.
  */
 function useHeldBitmap(cache: DecodedImageCache, key: string): DecodedBitmap | undefined {
-  const subscribe = useCallback((listener: () => void) => cache.subscribe(listener), [cache]);
+  const subscribe = useCallback((listener: () => void) => storeSubscription(cache, listener), [cache]);
   const peek = () => cache.peek(key);
   const live = useSyncExternalStore(subscribe, peek, peek);
   const drawn = useRef<{ key: string; bitmap: DecodedBitmap } | null>(null);

@@ -1,4 +1,5 @@
 import { createContext, useCallback, useContext, useRef, useSyncExternalStore } from 'react';
+import type { ChangeNotifier } from '../utils/change-notifier';
 import type { FrameViewModel } from './frame-view-model';
 
 const FrameContext = createContext<FrameViewModel | null>(null);
@@ -9,6 +10,12 @@ export function useFrameModel(): FrameViewModel {
   const frame = useContext(FrameContext);
   if (frame === null) throw new Error('useFrame needs a FrameProvider above it');
   return frame;
+}
+
+/** React's external stores hand back a bare function; ours hand back a `Disposable`. */
+export function storeSubscription(source: Pick<ChangeNotifier, 'subscribe'>, listener: () => void): () => void {
+  const subscription = source.subscribe(listener);
+  return () => subscription.dispose();
 }
 
 /** Two lists with the same items in the same order. */
@@ -24,7 +31,7 @@ export function sameItems<T>(a: readonly T[], b: readonly T[]): boolean {
 export function useFrame<T>(selector: (frame: FrameViewModel) => T, isEqual: (a: T, b: T) => boolean = Object.is): T {
   const frame = useFrameModel();
   const last = useRef<{ value: T } | null>(null);
-  const subscribe = useCallback((listener: () => void) => frame.subscribe(listener), [frame]);
+  const subscribe = useCallback((listener: () => void) => storeSubscription(frame, listener), [frame]);
   const getSnapshot = () => {
     const next = selector(frame);
     if (last.current !== null && isEqual(last.current.value, next)) return last.current.value;

@@ -4,6 +4,7 @@
  * is fetched while the frame runs but only takes over at the next start, never mid-slideshow.
  */
 import { Workbox } from 'workbox-window';
+import { type Disposable, toDisposable } from '../../platform/lifecycle';
 
 export interface AppShellStatus {
   /** A newer build has been downloaded and takes over at the next start. */
@@ -21,10 +22,10 @@ export function appShellStatus(): AppShellStatus {
   return status;
 }
 
-/** Told whenever `appShellStatus` changes; returns the unsubscribe. */
-export function subscribeAppShell(listener: () => void): () => void {
+/** Told whenever `appShellStatus` changes, until disposed. */
+export function subscribeAppShell(listener: () => void): Disposable {
   listeners.add(listener);
-  return () => listeners.delete(listener);
+  return toDisposable(() => listeners.delete(listener));
 }
 
 function setStatus(next: AppShellStatus): void {

@@ -21,6 +21,7 @@ import type { SqliteOpener } from '../../platform/sqlite/contract';
 import { type BrowserSqliteOpener, createBrowserSqliteOpener } from '../../platform/sqlite/sqlite.browser';
 import type { FrameServices } from '../display/frame-services';
 import { PLAYER_BUILD_NUMBER, PLAYER_VERSION } from '../services/player-self-update-service';
+import { documentResumeSource } from '../widgets/android-appliance-setup-card';
 
 /** Set on the page's address by a test run (`?testHarness`), like a test runner's environment variable. */
 const TEST_HARNESS_PARAMETER = 'testHarness';
@@ -78,6 +79,7 @@ export async function composeFrameServices(config: AppConfig, sqlite: SqliteOpen
     },
     underTestHarness: new URLSearchParams(location.search).has(TEST_HARNESS_PARAMETER),
     screenSize,
+    appResumed: documentResumeSource,
   };
   return { services, db: new DBHelper({ sqlite, log }) };
 }

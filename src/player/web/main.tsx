@@ -49,9 +49,9 @@ async function main(root: HTMLElement): Promise<void> {
 
   const frame = new PhotoFrameDisplayState(services, db);
   // The app shell downloads the whole build; it waits until the first screen is up so as not to delay it.
-  const stopWatchingStart = frame.subscribe(() => {
+  const watchingStart = frame.subscribe(() => {
     if (frame._isLoading) return;
-    stopWatchingStart();
+    watchingStart.dispose();
     registerAppShell(services.log);
   });
   frame.initState();

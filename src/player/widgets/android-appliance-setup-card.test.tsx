@@ -12,7 +12,7 @@ import { createDebugLog } from '../../platform/log/debug-log';
 import { PlayerSelfUpdateService } from '../services/player-self-update-service';
 import { ApplianceSetupCardView } from './android-appliance-setup-card';
 import {
-  _AndroidApplianceSetupCardState,
+  AndroidApplianceSetupCardState,
   HOME_NOT_APPLIED_MESSAGE,
   OVERLAY_SETTINGS_OPENED_MESSAGE,
   setupCardVisible,
@@ -41,7 +41,7 @@ function setup(options: { status?: HostValue; paired?: boolean; files?: FileStor
     log,
   });
   let resume = () => {};
-  const card = new _AndroidApplianceSetupCardState({
+  const card = new AndroidApplianceSetupCardState({
     isPaired: () => options.paired ?? false,
     service,
     files,

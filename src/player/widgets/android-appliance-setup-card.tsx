@@ -1,13 +1,12 @@
 import { Info, Power } from 'lucide-react';
-import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useSyncExternalStore } from 'react';
 import { KlColor } from '../../common/theme/color';
-import type { FileStore } from '../../platform/files/contract';
 import type { ButtonStates, ButtonStyle } from '../theme/kl-player-theme';
 import { KlPalette } from '../theme/kl-player-theme';
 import { ThemedButton } from '../theme/themed-button';
+import { storeSubscription, useFrame } from '../views/use-frame';
 import {
-  _AndroidApplianceSetupCardState,
-  type ApplianceSetupService,
+  type AndroidApplianceSetupCardState,
   overlayFallbackVisible,
   type ResumeSource,
   setupCardVisible,
@@ -61,36 +60,25 @@ export const documentResumeSource: ResumeSource = (onResumed) => {
 
 export interface AndroidApplianceSetupCardProps {
   readonly isPaired: boolean;
-  readonly service: ApplianceSetupService;
-  readonly files: FileStore;
-  readonly onResume?: ResumeSource;
 }
 
-/** Offers to make the player the device's Home screen, so it returns by itself after a power cut. */
-export function AndroidApplianceSetupCard({
-  isPaired,
-  service,
-  files,
-  onResume = documentResumeSource,
-}: AndroidApplianceSetupCardProps) {
-  const paired = useRef(isPaired);
-  paired.current = isPaired;
-  const [card, setCard] = useState<_AndroidApplianceSetupCardState | null>(null);
+/**
+ * Offers to make the player the device's Home screen, so it returns by itself after a power cut.
+ * The controller owns the card's state; showing the card for the first time starts it.
+ */
+export function AndroidApplianceSetupCard({ isPaired }: AndroidApplianceSetupCardProps) {
+  const card = useFrame((f) => f._applianceSetupCard);
   useEffect(() => {
-    // Made here rather than on first render, so a remount starts a fresh, living state.
-    const state = new _AndroidApplianceSetupCardState({ isPaired: () => paired.current, service, files, onResume });
-    setCard(state);
-    void state.initState();
-    return () => state.dispose();
-  }, [service, files, onResume]);
-  const subscribe = useCallback((listener: () => void) => card?.subscribe(listener) ?? (() => {}), [card]);
-  const revision = () => card?.revision ?? -1;
+    void card.initState();
+  }, [card]);
+  const subscribe = useCallback((listener: () => void) => storeSubscription(card, listener), [card]);
+  const revision = () => card.revision;
   useSyncExternalStore(subscribe, revision, revision);
-  return card === null ? null : <ApplianceSetupCardView card={card} isPaired={isPaired} />;
+  return <ApplianceSetupCardView card={card} isPaired={isPaired} />;
 }
 
 export interface ApplianceSetupCardViewProps {
-  readonly card: _AndroidApplianceSetupCardState;
+  readonly card: AndroidApplianceSetupCardState;
   readonly isPaired: boolean;
 }
 

@@ -1,4 +1,5 @@
 import { type FileStore, joinPath } from '../../platform/files/contract';
+import type { Disposable } from '../../platform/lifecycle';
 import type { ApplianceSetupStatus } from '../services/appliance-setup-status';
 import type { PlayerSelfUpdateService } from '../services/player-self-update-service';
 import { ChangeNotifier } from '../utils/change-notifier';
@@ -18,6 +19,9 @@ export type ApplianceSetupService = Pick<
 /** Calls the listener each time the app comes back to the foreground; returns the way to stop. */
 export type ResumeSource = (onResumed: () => void) => () => void;
 
+/** For a player whose platform tells it nothing of coming back to the foreground. */
+export const noResumeSource: ResumeSource = () => () => {};
+
 export interface ApplianceSetupCardInputs {
   readonly isPaired: () => boolean;
   readonly service: ApplianceSetupService;
@@ -27,7 +31,7 @@ export interface ApplianceSetupCardInputs {
 
 /** The setup card shows only on an unpaired device that has answered and is not ready to auto-start. */
 export function setupCardVisible(
-  state: Pick<_AndroidApplianceSetupCardState, '_loading' | '_skipped' | '_status'>,
+  state: Pick<AndroidApplianceSetupCardState, '_loading' | '_skipped' | '_status'>,
   isPaired: boolean,
 ): boolean {
   if (isPaired || state._loading || state._skipped || state._status === null) return false;
@@ -35,16 +39,17 @@ export function setupCardVisible(
 }
 
 /** The overlay fallback matters only once the Home request has been tried and did not take. */
-export function overlayFallbackVisible(state: Pick<_AndroidApplianceSetupCardState, '_homeRequested' | '_status'>) {
+export function overlayFallbackVisible(state: Pick<AndroidApplianceSetupCardState, '_homeRequested' | '_status'>) {
   return state._homeRequested && state._status !== null && !state._status.isDefaultHome;
 }
 
 /**
  * The appliance setup card's state: asks the host whether the device comes back by itself after a
- * power cut and drives the one-tap setup. Every step after an await checks that the card is still
- * on screen, since the viewer may pair (and the card leave) while a host request runs.
+ * power cut and drives the one-tap setup. The display controller owns it and disposes it; the card's
+ * view only reads it and starts it when first shown. Every step after an await checks that it is
+ * still alive, since the controller may go away while a host request runs.
  */
-export class _AndroidApplianceSetupCardState extends ChangeNotifier {
+export class AndroidApplianceSetupCardState extends ChangeNotifier implements Disposable {
   readonly _service: ApplianceSetupService;
   /** The display controller owns the service; the card never disposes it. */
   readonly _ownsService = false;
@@ -57,6 +62,7 @@ export class _AndroidApplianceSetupCardState extends ChangeNotifier {
   _message: string | null = null;
 
   private mounted = true;
+  private started = false;
   private stopResume: (() => void) | null = null;
 
   constructor(private readonly inputs: ApplianceSetupCardInputs) {
@@ -64,16 +70,18 @@ export class _AndroidApplianceSetupCardState extends ChangeNotifier {
     this._service = inputs.service;
   }
 
-  private setState(change: Partial<_AndroidApplianceSetupCardState>): void {
+  private setState(change: Partial<AndroidApplianceSetupCardState>): void {
     if (!this.mounted) return;
     Object.assign(this, change);
     this.notifyListeners();
   }
 
-  /** Starts listening for the return to the app and loads the first status. */
-  initState(): Promise<void> {
+  /** Starts listening for the return to the app and loads the first status; later calls do nothing. */
+  async initState(): Promise<void> {
+    if (this.started || !this.mounted) return;
+    this.started = true;
     this.stopResume = this.inputs.onResume(() => this.didChangeAppLifecycleState('resumed'));
-    return this._initialize();
+    await this._initialize();
   }
 
   async _initialize(): Promise<void> {

@@ -14,6 +14,7 @@ import {
   PlayerSelfUpdateService,
 } from '../../services/player-self-update-service';
 import { ChangeNotifier } from '../../utils/change-notifier';
+import { AndroidApplianceSetupCardState, noResumeSource } from '../../widgets/appliance-setup-card-state';
 import type { FrameViewModel } from '../frame-view-model';
 
 export interface SampleFrameOptions {
@@ -51,6 +52,7 @@ export class SampleFrame extends ChangeNotifier implements FrameViewModel {
   _dateText = '';
   readonly _reminders: ReminderModel[] = [];
   readonly _selfUpdateService: PlayerSelfUpdateService;
+  readonly _applianceSetupCard: AndroidApplianceSetupCardState;
   readonly services: FrameViewModel['services'];
   readonly host: FakeHost;
 
@@ -77,6 +79,12 @@ export class SampleFrame extends ChangeNotifier implements FrameViewModel {
       updateBaseUrl: this.services.build.updateBaseUrl,
       tempDirProvider: () => options.files.tempDir,
       log: createDebugLog(100, null),
+    });
+    this._applianceSetupCard = new AndroidApplianceSetupCardState({
+      isPaired: () => this._isPaired,
+      service: this._selfUpdateService,
+      files: options.files,
+      onResume: noResumeSource,
     });
   }
 

@@ -1,0 +1,58 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { DisposableStore, MAX_TIMER_DELAY_MS, MutableDisposable, oneShotTimer, toDisposable } from './lifecycle';
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('DisposableStore', () => {
+  it('releases in the order added, past a failing release, and releases late additions at once', () => {
+    const released: string[] = [];
+    const errors: unknown[] = [];
+    const store = new DisposableStore((error) => errors.push(error));
+    store.add(toDisposable(() => released.push('first')));
+    store.add(
+      toDisposable(() => {
+        throw new Error('broken');
+      }),
+    );
+    store.add(toDisposable(() => released.push('third')));
+    store.dispose();
+    store.dispose();
+    expect(released).toEqual(['first', 'third']);
+    expect(errors).toEqual([new Error('broken')]);
+
+    store.add(toDisposable(() => released.push('late')));
+    expect(released).toEqual(['first', 'third', 'late']);
+  });
+});
+
+describe('MutableDisposable', () => {
+  it('releases the old value when replaced, and shows the slot empty while it is released', () => {
+    const slot = new MutableDisposable();
+    const seen: unknown[] = [];
+    const first = toDisposable(() => seen.push(slot.value));
+    slot.value = first;
+    const second = toDisposable(() => seen.push('second released'));
+    slot.value = second;
+    expect(seen).toEqual([second]);
+    slot.dispose();
+    expect(seen).toEqual([second, 'second released']);
+    expect(slot.value).toBeUndefined();
+  });
+});
+
+describe('timers', () => {
+  it.each([
+    ['3e9 ms', 3e9],
+    ['Infinity', Number.POSITIVE_INFINITY],
+  ])('a one-shot timer of %s waits the longest delay a timer takes', (_title, delay) => {
+    vi.useFakeTimers();
+    const fire = vi.fn();
+    oneShotTimer(delay, fire);
+    vi.advanceTimersByTime(MAX_TIMER_DELAY_MS - 1);
+    expect(fire).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(1);
+    expect(fire).toHaveBeenCalledTimes(1);
+  });
+});
