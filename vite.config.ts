@@ -22,11 +22,11 @@ const appShell = VitePWA({
   manifest: false,
   workbox: {
     globPatterns: ['**/*.{html,js,css,wasm,woff2}'],
-    globIgnores: ['**/probe*', '**/direct-sqlite*'],
+    globIgnores: ['**/probe*', '**/storage-floor*', '**/direct-sqlite*'],
     // The SQLite wasm and the Firebase chunk are larger than Workbox's default limit.
     maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
     navigateFallback: 'index.html',
-    navigateFallbackDenylist: [/probe/, /static-/],
+    navigateFallbackDenylist: [/probe/, /storage-floor/, /static-/],
     cleanupOutdatedCaches: true,
     // A new build waits for the next start (see app-shell.ts); the first install takes the page at once.
     skipWaiting: false,
@@ -44,8 +44,9 @@ const appShell = VitePWA({
 export default defineConfig(({ mode }) => {
   const forTests = mode === TEST_MODE;
   const input: Record<string, string> = { main: web('index.html') };
-  // The probe page drives the storage adapters in tests and benchmarks, in its own OPFS pool.
-  if (forTests) input.probe = web('probe.html');
+  // The probe page drives the storage adapters in tests and benchmarks, in its own OPFS pool; the
+  // storage floor is the least a cold start must do, the benchmarks' baseline for it.
+  if (forTests) Object.assign(input, { probe: web('probe.html'), floor: web('storage-floor.html') });
   return {
     plugins: [react(), appShell],
     root: web(''),

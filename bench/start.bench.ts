@@ -2,7 +2,8 @@
  * Start-up figures of the production build in chromium, each against a static page served by the
  * same server in the same run:
  * - cold start: a fresh profile, navigation until the pairing code is on screen, over a static
- *   page that shows the same code as plain HTML;
+ *   page that shows the same code as plain HTML, and over the storage floor (a page that only starts
+ *   the SQLite worker, opens a database in a fresh pool and shows a row), with where the time goes;
  * - warm start: a paired player with 100 and with 1,000 cached photos, navigation until the first
  *   photo is on screen, over a static page that shows that same photo (flat in the album's size);
  * - cold and warm start again with the processor slowed four times, as on a low-end TV (`_cpu4`);
@@ -70,6 +71,63 @@ interface Paired {
   readonly baseline: number[];
 }
 
+function reportColdStart(name: string, runs: ColdRuns): void {
+  reportRatio(name, runs);
+  const floorMs = median(runs.floor.slice(WARMUP_RUNS));
+  printFigure(`${name}_floor_ms`, floorMs, 'ms');
+  printFigure(`${name}_floor_ratio`, median(runs.app.slice(WARMUP_RUNS)) / floorMs, 'x');
+  printNote(`${name} floor runs (ms): ${runs.floor.map(Math.round).join(' ')}`);
+}
+
+// Plain JavaScript, run before the page's scripts: every console line with the time it was written.
+const CONSOLE_TIMES = `(() => {
+  window.__klConsole = [];
+  const write = console.log;
+  console.log = (...parts) => {
+    window.__klConsole.push([performance.now(), parts.join(' ')]);
+    write(...parts);
+  };
+})();`;
+
+/** The milestones of the debug log that mark the end of each step of a cold start. */
+const COLD_START_STEPS: readonly [string, RegExp][] = [
+  ['signed in anonymously', /Anonymous auth/],
+  ['storage open, cached content and settings read', /No active pairing found/],
+  ['first pairing code written', /Kiosk/],
+];
+
+/**
+ * Where a cold start's time goes, from one more run: when the page's files arrived (resource
+ * timing) and when each step logged its end (debug log lines, timed as they were written).
+ */
+async function coldStartBreakdown(browser: Browser, bench: BenchSystem): Promise<void> {
+  const context = await browser.newContext({ viewport: TV_VIEWPORT });
+  const page = await context.newPage();
+  await page.addInitScript({ content: CONSOLE_TIMES });
+  await watchForVisible(page, PAIRING_CODE);
+  await page.goto(bench.system.playerUrl);
+  const shownAt = await visibleAt(page);
+  const { lines, files, scriptsRunAt } = await page.evaluate(() => ({
+    lines: (window as unknown as { __klConsole: [number, string][] }).__klConsole,
+    files: performance
+      .getEntriesByType('resource')
+      .map((entry) => [entry.name.split('/').pop() ?? '', (entry as PerformanceResourceTiming).responseEnd] as const),
+    scriptsRunAt: (performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming)
+      .domContentLoadedEventEnd,
+  }));
+  await context.close();
+  const steps: string[] = files
+    .filter(([name]) => /^(main|sqlite|config)/.test(name))
+    .map(([name, at]) => `${name} arrived ${Math.round(at)}`);
+  steps.push(`main bundle run (DOMContentLoaded) ${Math.round(scriptsRunAt)}`);
+  for (const [step, pattern] of COLD_START_STEPS) {
+    const line = lines.find(([, text]) => pattern.test(text));
+    steps.push(`${step} ${line ? Math.round(line[0]) : '?'}`);
+  }
+  steps.push(`code on screen ${Math.round(shownAt)}`);
+  printNote(`cold start breakdown (ms from navigation): ${steps.join('; ')}`);
+}
+
 function reportRatio(name: string, { app, baseline }: Paired): void {
   const appMs = median(app.slice(WARMUP_RUNS));
   const baselineMs = median(baseline.slice(WARMUP_RUNS));
@@ -80,13 +138,20 @@ function reportRatio(name: string, { app, baseline }: Paired): void {
   printNote(`${name} baseline runs (ms): ${baseline.map(Math.round).join(' ')}`);
 }
 
+interface ColdRuns extends Paired {
+  /** The storage floor: the same SQLite worker, a fresh pool, one row read and shown. */
+  readonly floor: number[];
+}
+
 /** Every run in a fresh profile: nothing cached, no database, no device id. */
-async function coldStart(browser: Browser, bench: BenchSystem): Promise<Paired> {
+async function coldStart(browser: Browser, bench: BenchSystem): Promise<ColdRuns> {
   const staticUrl = await bench.addStaticPage('static-code.html', staticCodePage());
-  const runs: Paired = { app: [], baseline: [] };
+  const floorUrl = `${bench.system.playerUrl}storage-floor.html`;
+  const runs: ColdRuns = { app: [], baseline: [], floor: [] };
   for (let run = 0; run < WARMUP_RUNS + MEASURED_RUNS; run++) {
     for (const [url, times] of [
       [staticUrl, runs.baseline],
+      [floorUrl, runs.floor],
       [bench.system.playerUrl, runs.app],
     ] as const) {
       const context = await browser.newContext({ viewport: TV_VIEWPORT });
@@ -163,12 +228,13 @@ async function initialTransfer(browser: Browser, bench: BenchSystem) {
 }
 
 runBench(async (bench, browser) => {
-  reportRatio('cold_start', await coldStart(browser, bench));
+  reportColdStart('cold_start', await coldStart(browser, bench));
+  await coldStartBreakdown(browser, bench);
   reportRatio('warm_start_100', await warmStart(browser, bench, 100));
   reportRatio('warm_start_1000', await warmStart(browser, bench, 1000));
   await initialTransfer(browser, bench);
   cpuSlowdown = WEAK_TV_CPU_SLOWDOWN;
   printNote(`the _cpu4 figures: every page under CDP CPU throttling at ${WEAK_TV_CPU_SLOWDOWN}x`);
-  reportRatio('cold_start_cpu4', await coldStart(browser, bench));
+  reportColdStart('cold_start_cpu4', await coldStart(browser, bench));
   reportRatio('warm_start_100_cpu4', await warmStart(browser, bench, 100));
 });

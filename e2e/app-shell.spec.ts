@@ -7,6 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { type BrowserContext, expect, type Page, test } from '@playwright/test';
 import { type LocalSystem, startLocalSystem } from '../tools/system/local-system';
+import { jpegOf } from './support/jpeg-fixture';
 import {
   newPlayerContext,
   openPlayer,
@@ -68,31 +69,6 @@ class RestartableSystem {
     await this.stop();
     await rm(this.stateDir, { recursive: true, force: true });
   }
-}
-
-/** A photo of `width` x `height` encoded as JPEG by the browser itself. */
-async function jpegOf(context: BrowserContext, width: number, height: number): Promise<Buffer> {
-  const page = await context.newPage();
-  const base64 = await page.evaluate(
-    async ({ width, height }) => {
-      const canvas = new OffscreenCanvas(width, height);
-      const draw = canvas.getContext('2d')!;
-      const sky = draw.createLinearGradient(0, 0, 0, height);
-      sky.addColorStop(0, '#3b6fb6');
-      sky.addColorStop(1, '#e8c07a');
-      draw.fillStyle = sky;
-      draw.fillRect(0, 0, width, height);
-      const bytes = new Uint8Array(
-        await (await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.85 })).arrayBuffer(),
-      );
-      let text = '';
-      for (let i = 0; i < bytes.length; i += 0x8000) text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-      return btoa(text);
-    },
-    { width, height },
-  );
-  await page.close();
-  return Buffer.from(base64, 'base64');
 }
 
 async function slideSize(page: Page): Promise<[number, number]> {
