@@ -15,6 +15,7 @@ import type { Browser, BrowserContext, Page, Request } from '@playwright/test';
 import { seedPlayer } from '../e2e/support/player';
 import { TV_VIEWPORT } from './support/bench-browser';
 import type { BenchSystem } from './support/bench-system';
+import { throttleCpu, WEAK_TV_CPU_SLOWDOWN, WEAK_TV_SUFFIX } from './support/cpu-throttle';
 import { median, printFigure, printNote } from './support/figures';
 import { runBench } from './support/run-bench';
 import { benchPhotos, FIRST_SHOWN_PHOTO, PAIRED_AS } from './support/seed-album';
@@ -24,8 +25,6 @@ import { PAIRING_CODE, SLIDE_PHOTO, type VisibleTarget, visibleAt, watchForVisib
 const WARMUP_RUNS = 2;
 const MEASURED_RUNS = 7;
 
-/** A low-end TV's processor against one core of this machine, for the `_cpu4` pass. */
-const WEAK_TV_CPU_SLOWDOWN = 4;
 /** The CPU slowdown every page of the pass runs under, the app and its baselines alike. */
 let cpuSlowdown = 1;
 
@@ -38,10 +37,7 @@ async function timeToVisible(
 ): Promise<number> {
   const page = await context.newPage();
   try {
-    if (cpuSlowdown !== 1) {
-      const cdp = await context.newCDPSession(page);
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
-    }
+    await throttleCpu(context, page, cpuSlowdown);
     await watchForVisible(page, target);
     await page.goto(url);
     const at = await visibleAt(page);
@@ -234,7 +230,7 @@ runBench(async (bench, browser) => {
   reportRatio('warm_start_1000', await warmStart(browser, bench, 1000));
   await initialTransfer(browser, bench);
   cpuSlowdown = WEAK_TV_CPU_SLOWDOWN;
-  printNote(`the _cpu4 figures: every page under CDP CPU throttling at ${WEAK_TV_CPU_SLOWDOWN}x`);
-  reportColdStart('cold_start_cpu4', await coldStart(browser, bench));
-  reportRatio('warm_start_100_cpu4', await warmStart(browser, bench, 100));
+  printNote(`the ${WEAK_TV_SUFFIX} figures: every page under CDP CPU throttling at ${WEAK_TV_CPU_SLOWDOWN}x`);
+  reportColdStart(`cold_start${WEAK_TV_SUFFIX}`, await coldStart(browser, bench));
+  reportRatio(`warm_start_100${WEAK_TV_SUFFIX}`, await warmStart(browser, bench, 100));
 });

@@ -48,6 +48,8 @@ export async function initApp(frame: StartupFrame): Promise<void> {
     );
     // Sign-in needs only the network and the rest only local storage: neither waits for the other.
     const signedIn = signInAnonymously(frame);
+    // Both databases open together: the settings one is read only after the photo cache otherwise.
+    void frame.db.database;
     // Its failure is taken up where it is awaited; until then it is not an unhandled rejection.
     signedIn.catch(() => {});
     await restoreCachedPhotos(frame);
