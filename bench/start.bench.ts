@@ -7,6 +7,7 @@
  * - warm start: a paired player with 100 and with 1,000 cached photos, navigation until the first
  *   photo is on screen, over a static page that shows that same photo (flat in the album's size);
  * - cold and warm start again with the processor slowed four times, as on a low-end TV (`_cpu4`);
+ * - a paired player's start with no network, through its service worker, over its start with it;
  * - the JavaScript and CSS the first screen needs, gzip-compressed, with the SQLite wasm apart.
  * Needs `npm run build` first.
  */
@@ -178,6 +179,36 @@ async function warmStart(browser: Browser, bench: BenchSystem, cachedPhotos: num
   return runs;
 }
 
+/**
+ * A paired player whose app shell is installed, started with the network and then after a power
+ * cut that took it away (the player's server and the local cloud stopped): the same profile, the
+ * same photos. Stops the servers, so it runs last.
+ */
+async function offlineStart(browser: Browser, bench: BenchSystem): Promise<Paired> {
+  const context = await browser.newContext({ viewport: TV_VIEWPORT });
+  await seedPlayer(context, bench, { pairedAs: PAIRED_AS, photos: await benchPhotos(bench.system.photos, 100) });
+  const first = await context.newPage();
+  await first.goto(bench.system.playerUrl);
+  await first.waitForFunction(
+    async () => navigator.serviceWorker.controller !== null && (await caches.match('config.json')) !== undefined,
+    null,
+    { polling: 100, timeout: 30_000 },
+  );
+  await first.close();
+  const runs: Paired = { app: [], baseline: [] };
+  for (let run = 0; run < WARMUP_RUNS + MEASURED_RUNS; run++) {
+    runs.baseline.push(await timeToVisible(context, bench.system.playerUrl, SLIDE_PHOTO, showsFirstPhoto));
+  }
+  await bench.system.player.stop();
+  await bench.system.cloud?.stop();
+  for (let run = 0; run < WARMUP_RUNS + MEASURED_RUNS; run++) {
+    runs.app.push(await timeToVisible(context, bench.system.playerUrl, SLIDE_PHOTO, showsFirstPhoto));
+  }
+  await context.close();
+  printNote('offline start: the same paired profile through its service worker, over its start with the network');
+  return runs;
+}
+
 type AssetKind = 'script' | 'style' | 'wasm';
 
 function assetKind(request: Request): AssetKind | null {
@@ -196,7 +227,16 @@ async function initialTransfer(browser: Browser, bench: BenchSystem) {
   const context = await browser.newContext({ viewport: TV_VIEWPORT });
   const fetched: { request: Request; body: Promise<Buffer | null> }[] = [];
   context.on('requestfinished', (request) => {
-    if (assetKind(request)) fetched.push({ request, body: request.response().then((r) => r?.body() ?? null) });
+    // The service worker's own downloads (its precache, after the first screen) are not the page's.
+    if (!assetKind(request) || request.serviceWorker()) return;
+    // A body read after the context closed is simply not counted.
+    fetched.push({
+      request,
+      body: request
+        .response()
+        .then((r) => r?.body() ?? null)
+        .catch(() => null),
+    });
   });
   const page = await context.newPage();
   await watchForVisible(page, PAIRING_CODE);
@@ -233,4 +273,6 @@ runBench(async (bench, browser) => {
   printNote(`the ${WEAK_TV_SUFFIX} figures: every page under CDP CPU throttling at ${WEAK_TV_CPU_SLOWDOWN}x`);
   reportColdStart(`cold_start${WEAK_TV_SUFFIX}`, await coldStart(browser, bench));
   reportRatio(`warm_start_100${WEAK_TV_SUFFIX}`, await warmStart(browser, bench, 100));
+  cpuSlowdown = 1;
+  reportRatio('offline_start', await offlineStart(browser, bench));
 });
