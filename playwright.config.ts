@@ -7,6 +7,16 @@ export default defineConfig({
   timeout: 60_000,
   workers: 4,
   reporter: [['list']],
+  globalSetup: './e2e/support/emulators-global-setup.ts',
+  projects: [
+    { name: 'local', metadata: { cloud: 'local' } },
+    {
+      // The production path: the player on the Firebase SDK against the emulators, the curator too.
+      name: 'emulators',
+      testMatch: ['pairing.spec.ts'],
+      metadata: { cloud: 'emulators' },
+    },
+  ],
   use: {
     browserName: 'chromium',
     launchOptions: {

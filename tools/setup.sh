@@ -1,6 +1,7 @@
 #!/usr/bin/env bash
 # Brings a fresh machine up to what the player's commands need: npm packages, and with --browser
-# Debian's chromium. Quiet when everything is already there.
+# (the tests and benchmarks) Debian's chromium and the Firebase emulators, which every such run also
+# drives. Quiet when everything is already there; one line per missing piece otherwise.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
@@ -20,4 +21,28 @@ if [ "${1:-}" = "--browser" ] || [ "${1:-}" = "--chromium" ]; then
       exit 1
     fi
   fi
+fi
+
+# The Firestore emulator (a Google Cloud CLI component, on Java) and the Auth emulator (firebase-tools).
+emulators_missing=0
+need() {
+  echo "$1" >&2
+  emulators_missing=1
+}
+if [ "${1:-}" = "--browser" ] || [ "${1:-}" = "--emulators" ]; then
+  if ! command -v java >/dev/null 2>&1; then
+    need "Java is missing (the Firestore emulator runs on it). Install it with: apt-get install -y openjdk-17-jre-headless"
+  fi
+  if ! command -v gcloud >/dev/null 2>&1; then
+    need "The Google Cloud CLI is missing (it runs the Firestore emulator). Install google-cloud-cli and google-cloud-cli-firestore-emulator from Google's apt repository"
+  else
+    sdk_root="$(dirname "$(readlink -f "$(command -v gcloud)")")/.."
+    if [ ! -e "$sdk_root/platform/cloud-firestore-emulator/cloud-firestore-emulator.jar" ]; then
+      need "The Firestore emulator is missing. Install it with: apt-get install -y google-cloud-cli-firestore-emulator (or: gcloud components install cloud-firestore-emulator)"
+    fi
+  fi
+  if [ ! -e node_modules/firebase-tools/lib/bin/firebase.js ]; then
+    need "The Auth emulator (firebase-tools) is missing. Install the npm packages with: npm ci"
+  fi
+  [ "$emulators_missing" = "0" ] || exit 1
 fi

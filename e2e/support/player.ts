@@ -9,12 +9,15 @@ import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { type Browser, type BrowserContext, expect, type Page } from '@playwright/test';
+import { type Browser, type BrowserContext, expect, type Page, test } from '@playwright/test';
 import type { KinloomProbe } from '../../src/player/web/probe';
 import { connectLocalCloud } from '../../tools/curator/curator-session';
 import { runCurator } from '../../tools/curator/run-curator';
+import { type EmulatorInfo, emulatorWebOptions, whenEmulatorsServing } from '../../tools/emulators/firebase-emulators';
+import { createLocalCloudAdmin, type LocalCloudAdmin } from '../../tools/local-cloud/admin-client';
 import { SAMPLE_PHOTOS } from '../../tools/sample-album/sample-album';
-import { type LocalSystem, startLocalSystem } from '../../tools/system/local-system';
+import { type LocalSystem, type LocalSystemOptions, startLocalSystem } from '../../tools/system/local-system';
+import { EMULATORS_ENV } from './emulators-global-setup';
 import { fileFixture } from './file-fixture';
 import { assertTestBuild, TEST_DIST_DIR } from './static-server';
 
@@ -32,16 +35,37 @@ export interface TestSystem {
   stop(): Promise<void>;
 }
 
+/** Which cloud the player and the curator use: the local cloud, or Firebase on the emulators. */
+export type CloudBackend = 'local' | 'emulators';
+
+let emulatorProjects = 0;
+
+/** The emulators of this run, once they answer, and a demo project of its own for one system. */
+async function emulatorCloud(): Promise<Pick<LocalSystemOptions, 'firebase' | 'emulators'>> {
+  const shared = process.env[EMULATORS_ENV];
+  if (!shared) throw new Error(`${EMULATORS_ENV} is not set: the emulators' global setup did not run`);
+  const info = JSON.parse(shared) as EmulatorInfo;
+  await whenEmulatorsServing(info);
+  emulatorProjects += 1;
+  return {
+    firebase: emulatorWebOptions(`demo-e2e-${process.pid}-${emulatorProjects}`),
+    emulators: info.addresses,
+  };
+}
+
 /**
  * The whole local system for one test file, in a temporary folder removed when it stops, serving
  * the test build; `distDir` serves another copy of it.
  */
-export async function startTestSystem(options: { readonly distDir?: string } = {}): Promise<TestSystem> {
+export async function startTestSystem(
+  options: { readonly distDir?: string; readonly backend?: CloudBackend } = {},
+): Promise<TestSystem> {
   const distDir = options.distDir ?? TEST_DIST_DIR;
   await assertTestBuild(distDir);
+  const cloud = options.backend === 'emulators' ? await emulatorCloud() : {};
   const stateDir = await mkdtemp(join(tmpdir(), 'kinloom-e2e-'));
   try {
-    const system = await startLocalSystem({ stateDir, distDir, log: () => {} });
+    const system = await startLocalSystem({ stateDir, distDir, log: () => {}, ...cloud });
     return {
       system,
       curatorEnv: { KL_SYSTEM_FILE: system.systemFile, KL_CURATOR_STATE: join(stateDir, 'curator.json') },
@@ -56,9 +80,17 @@ export async function startTestSystem(options: { readonly distDir?: string } = {
   }
 }
 
-/** A local system of its own for the calling test file (see `fileFixture`). */
+/** A local system of its own for the calling test file, on the cloud its Playwright project names. */
 export function setUpTestSystem(): () => TestSystem {
-  return fileFixture(startTestSystem, (system) => system.stop());
+  return fileFixture(
+    () => {
+      const onEmulators = test.info().project.metadata.cloud === 'emulators';
+      // The first file on the emulators may wait for them to finish starting on a loaded machine.
+      if (onEmulators) test.info().setTimeout(150_000);
+      return startTestSystem({ backend: onEmulators ? 'emulators' : 'local' });
+    },
+    (system) => system.stop(),
+  );
 }
 
 export interface PlayerOptions {
@@ -124,6 +156,13 @@ export async function readCloudDocument(test: TestSystem, path: string) {
   } finally {
     await client.close();
   }
+}
+
+/** The local cloud's admin interface (faults, dropped connections) for this system. */
+export function cloudAdmin(test: TestSystem): LocalCloudAdmin {
+  const { cloud } = test.system;
+  if (!cloud) throw new Error('The system runs without a local cloud');
+  return createLocalCloudAdmin(cloud.url, cloud.adminToken);
 }
 
 export interface SeedReminder {

@@ -153,12 +153,13 @@ export async function removeScreen(session: CuratorSession, deviceId: string | u
  */
 export async function deleteAlbum(session: CuratorSession): Promise<string> {
   const album = await session.album();
-  await session.db.deleteDocument(albumPath(album.id));
+  // Listed while the album still names this curator: only its curators may list what lies beneath.
+  const beneath: QueryDocument[] = [];
   for (const collection of [devicesPath(album.id), remindersPath(album.id), errorsPath(album.id)]) {
-    for (const document of await readCollectionOnce(session.db, collection)) {
-      await session.db.deleteDocument(document.path);
-    }
+    beneath.push(...(await readCollectionOnce(session.db, collection)));
   }
+  await session.db.deleteDocument(albumPath(album.id));
+  for (const document of beneath) await session.db.deleteDocument(document.path);
   if (session.rememberedAlbumId === album.id) await session.rememberAlbum(null);
   return album.id;
 }

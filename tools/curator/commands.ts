@@ -38,6 +38,10 @@ export interface CuratorCommand extends CommandSpec {
 
 export const GLOBAL_OPTIONS: OptionSpecs = {
   cloud: { value: 'URL', help: 'the local cloud (default: $KL_CLOUD_URL, else the system started by npm start)' },
+  firebase: {
+    value: 'FILE',
+    help: "a Firebase project's web configuration: write through the Firebase SDK (default: $KL_FIREBASE_CONFIG, else the running system's cloud)",
+  },
   album: { value: 'ID', help: 'work on this album instead of the last one claimed' },
 };
 

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { CampaignModel } from '../../src/common/models/campaign-model';
 import { PlayerModel } from '../../src/common/models/player-model';
+import { signedInRules } from '../../src/platform/cloud/access-rules';
 import { CloudTimestamp, type DocumentData } from '../../src/platform/cloud/contract';
 import type { LocalCloudClient } from '../../src/platform/cloud/local-cloud-client';
 import { seededRandom } from '../../src/platform/random';
@@ -87,7 +88,8 @@ async function expectAlbumForScreen(albumId: string, uid: string): Promise<void>
 // A cloud of its own for every test, so what one test leaves behind never answers for another.
 beforeEach(async () => {
   dir = await mkdtemp(join(tmpdir(), 'kl-curator-'));
-  cloud = await startLocalCloud({ port: 0, log: () => {} });
+  // Fixtures below write what no client may under the production rules (a claimed code, a bare session).
+  cloud = await startLocalCloud({ port: 0, log: () => {}, rules: signedInRules });
   screen = (await connectLocalCloud(cloud.url, 'screen-client-key-0001')).client;
 });
 

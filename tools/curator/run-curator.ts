@@ -4,7 +4,7 @@ import { readSystemFile } from '../system/system-file';
 import { parseCommandLine } from './command-line';
 import { COMMAND_GROUPS, COMMANDS, GLOBAL_OPTIONS } from './commands';
 import { CuratorError } from './curator-error';
-import { CuratorSession, connectLocalCloud, resolveCloudUrl } from './curator-session';
+import { CuratorSession, connectCuratorCloud, resolveCuratorCloud } from './curator-session';
 import { loadCuratorState } from './curator-state';
 
 export interface CuratorIo {
@@ -33,13 +33,20 @@ export async function runCurator(argv: readonly string[], io: CuratorIo): Promis
     const system = await readSystemFile(systemPath).catch((error: Error) => {
       throw new CuratorError(`${error.message}: remove it and start the system again`);
     });
-    const cloudUrl = resolveCloudUrl(options.cloud as string | undefined, io.env.KL_CLOUD_URL, system);
+    const target = await resolveCuratorCloud({
+      cloudFlag: options.cloud as string | undefined,
+      envUrl: io.env.KL_CLOUD_URL,
+      firebaseFile: options.firebase as string | undefined,
+      envFirebaseFile: io.env.KL_FIREBASE_CONFIG,
+      system,
+      cwd: io.cwd,
+    });
     const statePath = io.env.KL_CURATOR_STATE ?? `${LOCAL_DIR}/curator.json`;
     const state = await loadCuratorState(statePath);
-    const { client, uid } = await connectLocalCloud(cloudUrl, state.clientKey);
+    const { cloud, uid } = await connectCuratorCloud(target, state, statePath);
     // A command with an --album of its own (claim names the new album with it) picks no album.
     const albumChoice = command.options.album ? null : ((options.album as string | undefined) ?? null);
-    session = new CuratorSession(client, uid, state, statePath, system, albumChoice, io.now ?? (() => new Date()));
+    session = new CuratorSession(cloud, uid, state, statePath, system, albumChoice, io.now ?? (() => new Date()));
     await command.run({ session, args: parsed.args, options, out: io.out, cwd: io.cwd });
     return 0;
   } catch (error) {

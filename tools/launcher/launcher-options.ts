@@ -1,14 +1,17 @@
-/** What `npm start` was asked for: `[--port-base N] [--firebase FILE] [--no-browser]`. */
+/** What `npm start` was asked for (see USAGE). */
 export interface LauncherOptions {
   /** The local cloud listens here, the photo server one above, the player three above. */
   readonly portBase: number;
   readonly firebaseFile: string | null;
+  /** Run on the Firebase Auth and Firestore emulators; a port of 0 is a free one. */
+  readonly emulators: { readonly auth: number; readonly firestore: number } | null;
   readonly openBrowser: boolean;
 }
 
 export const DEFAULT_PORT_BASE = 8787;
 
-export const USAGE = 'Usage: npm start -- [--port-base N] [--firebase FILE] [--no-browser]';
+export const USAGE =
+  'Usage: npm start -- [--port-base N] [--firebase FILE | --emulators [--auth-port N] [--firestore-port N]] [--no-browser]';
 
 export class LauncherUsageError extends Error {}
 
@@ -16,13 +19,15 @@ export function systemPorts(portBase: number) {
   return { cloud: portBase, photos: portBase + 1, player: portBase + 3 };
 }
 
-function portBaseFrom(text: string, source: string): number {
+function portFrom(text: string, source: string, highest: number): number {
   const port = Number(text);
-  if (!/^\d+$/.test(text) || port < 1024 || port > 65532) {
-    throw new LauncherUsageError(`${source} must be a port from 1024 to 65532, not "${text}"`);
+  if (!/^\d+$/.test(text) || port < 1024 || port > highest) {
+    throw new LauncherUsageError(`${source} must be a port from 1024 to ${highest}, not "${text}"`);
   }
   return port;
 }
+
+const portBaseFrom = (text: string, source: string) => portFrom(text, source, 65532);
 
 export function parseLauncherOptions(
   argv: readonly string[],
@@ -30,6 +35,8 @@ export function parseLauncherOptions(
 ): LauncherOptions {
   let portBase = env.KL_PORT_BASE ? portBaseFrom(env.KL_PORT_BASE, 'KL_PORT_BASE') : DEFAULT_PORT_BASE;
   let firebaseFile: string | null = null;
+  let emulators = false;
+  const emulatorPorts = { auth: 0, firestore: 0 };
   let openBrowser = true;
   for (let i = 0; i < argv.length; i++) {
     const [flag, inline] = argv[i].split(/=(.*)/s, 2);
@@ -40,8 +47,17 @@ export function parseLauncherOptions(
     };
     if (flag === '--port-base') portBase = portBaseFrom(value(), '--port-base');
     else if (flag === '--firebase') firebaseFile = value();
+    else if (flag === '--emulators' && inline === undefined) emulators = true;
+    else if (flag === '--auth-port') emulatorPorts.auth = portFrom(value(), flag, 65535);
+    else if (flag === '--firestore-port') emulatorPorts.firestore = portFrom(value(), flag, 65535);
     else if (flag === '--no-browser' && inline === undefined) openBrowser = false;
     else throw new LauncherUsageError(`Unknown argument "${argv[i]}". ${USAGE}`);
   }
-  return { portBase, firebaseFile, openBrowser };
+  if (emulators && firebaseFile !== null) {
+    throw new LauncherUsageError(`--emulators and --firebase exclude each other. ${USAGE}`);
+  }
+  if (!emulators && (emulatorPorts.auth || emulatorPorts.firestore)) {
+    throw new LauncherUsageError(`--auth-port and --firestore-port go with --emulators. ${USAGE}`);
+  }
+  return { portBase, firebaseFile, emulators: emulators ? emulatorPorts : null, openBrowser };
 }

@@ -1,6 +1,7 @@
 import type { ChildProcess } from 'node:child_process';
 import { join, relative, resolve } from 'node:path';
 import { findChromium } from '../chromium-path';
+import { type EmulatorLaunch, emulatorWebOptions, startEmulators } from '../emulators/firebase-emulators';
 import { type LocalSystem, readFirebaseConfig, startLocalSystem } from '../system/local-system';
 import { LOCAL_DIR, REPO_ROOT } from '../system/repo-paths';
 import { LauncherUsageError, parseLauncherOptions, systemPorts } from './launcher-options';
@@ -15,8 +16,8 @@ import { chromiumArguments, hasDisplay, openPlayerWindow } from './player-window
 // npm runs scripts from the package folder; paths we print are for the folder the person typed in.
 const typedIn = process.env.INIT_CWD ?? process.cwd();
 
-function quickStart(system: LocalSystem): string[] {
-  if (!system.cloud) return ['Pair the screen with the Kinloom phone app, using the code it shows.'];
+function quickStart(system: LocalSystem, onEmulators: boolean): string[] {
+  if (!system.cloud && !onEmulators) return ['Pair the screen with the Kinloom phone app, using the code it shows.'];
   const photos = relative(typedIn, system.photos.folder) || '.';
   return [
     'Quick start:',
@@ -44,9 +45,19 @@ function openWindow(url: string): ChildProcess | null {
   return window;
 }
 
+async function startLauncherEmulators(ports: { auth: number; firestore: number }): Promise<EmulatorLaunch> {
+  console.log('Starting the Firebase Auth and Firestore emulators ...');
+  const launch = await startEmulators({ workDir: join(LOCAL_DIR, 'emulators'), ports });
+  const { authMs, firestoreMs } = await launch.whenReady();
+  console.log(`Emulators ready: Auth in ${authMs} ms, Firestore in ${firestoreMs} ms`);
+  return launch;
+}
+
 async function main(): Promise<void> {
   const options = parseLauncherOptions(process.argv.slice(2), process.env);
-  const firebase = options.firebaseFile ? await readFirebaseConfig(resolve(typedIn, options.firebaseFile)) : undefined;
+  const firebaseProject = options.firebaseFile
+    ? await readFirebaseConfig(resolve(typedIn, options.firebaseFile))
+    : undefined;
 
   const reason = await buildNeeded(REPO_ROOT);
   if (reason) {
@@ -54,13 +65,42 @@ async function main(): Promise<void> {
     await buildPlayer(REPO_ROOT);
   }
 
-  const system = await startLocalSystem({ ports: systemPorts(options.portBase), firebase });
+  // The emulators run in process groups of their own, out of reach of the terminal's Ctrl-C: until
+  // the system is up, a signal leaves through process.exit, which takes them down on the way out.
+  const leave = () => process.exit(130);
+  process.on('SIGINT', leave);
+  process.on('SIGTERM', leave);
+  const emulators = options.emulators ? await startLauncherEmulators(options.emulators) : null;
+  const firebase = emulators ? emulatorWebOptions() : firebaseProject;
+
+  const system = await startLocalSystem({
+    ports: systemPorts(options.portBase),
+    firebase,
+    emulators: emulators?.addresses,
+  }).catch(async (error) => {
+    await emulators?.stop();
+    throw error;
+  });
+  process.off('SIGINT', leave);
+  process.off('SIGTERM', leave);
+  const stopAll = async () => {
+    await system.stop();
+    await emulators?.stop();
+  };
   console.log('');
   console.log(`Kinloom Player: ${system.playerUrl}`);
   console.log(system.cloud ? `Local cloud: ${system.cloud.url}` : `Cloud: Firebase project ${firebase?.projectId}`);
+  if (emulators) {
+    console.log(`Auth emulator: ${emulators.addresses.auth}   Firestore emulator: ${emulators.addresses.firestore}`);
+    console.log(
+      emulators.rulesFile
+        ? `Rules: ${relative(typedIn, emulators.rulesFile)}`
+        : 'Rules: none (firestore.rules is missing)',
+    );
+  }
   console.log(`Photos: ${system.photos.url} (folder ${relative(typedIn, system.photos.folder)})`);
   console.log('');
-  for (const line of quickStart(system)) console.log(line);
+  for (const line of quickStart(system, emulators !== null)) console.log(line);
   console.log('');
   console.log('Ctrl-C stops everything.');
 
@@ -78,7 +118,7 @@ async function main(): Promise<void> {
     stopping = true;
     console.log(`\n${signal}: stopping ...`);
     if (window && window.exitCode === null && window.signalCode === null) window.kill('SIGTERM');
-    system.stop().then(
+    stopAll().then(
       () => process.exit(0),
       (error: Error) => {
         console.error(`Stopping failed: ${error.message}`);

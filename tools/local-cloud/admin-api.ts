@@ -3,9 +3,9 @@ import { isFaultCode } from '../../src/platform/cloud/cloud-faults';
 import { checkDocumentPath, DEFAULT_DATABASE } from '../../src/platform/cloud/cloud-paths';
 import { isCloudMap } from '../../src/platform/cloud/cloud-values';
 import { CloudError } from '../../src/platform/cloud/contract';
-import { ADMIN_ACTIONS, type AdminAction } from '../../src/platform/cloud/local-cloud-protocol';
+import { ADMIN_ACTIONS, type AdminAction, encodeDocumentSnapshot } from '../../src/platform/cloud/local-cloud-protocol';
 import type { MemoryStore } from '../../src/platform/cloud/memory-store';
-import { encodeDocumentSnapshot, type JsonMap } from '../../src/platform/cloud/wire-codec';
+import type { JsonMap } from '../../src/platform/cloud/wire-codec';
 import { bearerTokenMatches } from '../system/admin-token';
 import { readRequestBody } from '../system/request-body';
 

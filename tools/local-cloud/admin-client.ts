@@ -1,7 +1,6 @@
 import type { CloudFaults } from '../../src/platform/cloud/cloud-faults';
 import { CloudError, type DocumentSnapshot } from '../../src/platform/cloud/contract';
-import type { AdminAction } from '../../src/platform/cloud/local-cloud-protocol';
-import { decodeDocumentSnapshot } from '../../src/platform/cloud/wire-codec';
+import { type AdminAction, decodeDocumentSnapshot } from '../../src/platform/cloud/local-cloud-protocol';
 
 /** The local cloud's admin interface, for tests and tools. */
 export interface LocalCloudAdmin extends CloudFaults {

@@ -1,6 +1,5 @@
 import { createHash } from 'node:crypto';
-import { checkCollectionPath, checkDocumentPath, DEFAULT_DATABASE } from '../../src/platform/cloud/cloud-paths';
-import { isCloudMap } from '../../src/platform/cloud/cloud-values';
+import type { AccessRules } from '../../src/platform/cloud/access-rules';
 import {
   type ArrayContainsQuery,
   CloudError,
@@ -9,58 +8,65 @@ import {
   type Unsubscribe,
 } from '../../src/platform/cloud/contract';
 import {
-  MAX_MESSAGE_BYTES,
-  REQUEST_OPS,
-  type RequestId,
-  type RequestOp,
-  type ServerMessage,
-  type WireError,
-} from '../../src/platform/cloud/local-cloud-protocol';
-import type { MemoryStore } from '../../src/platform/cloud/memory-store';
-import {
-  decodeData,
-  decodeValue,
   encodeDocumentSnapshot,
   encodeQuerySnapshot,
-  type JsonMap,
-} from '../../src/platform/cloud/wire-codec';
+  MAX_MESSAGE_BYTES,
+  parseRequest,
+  type RequestId,
+  type ServerMessage,
+  type WireError,
+  type WireRequest,
+} from '../../src/platform/cloud/local-cloud-protocol';
+import type { MemoryStore } from '../../src/platform/cloud/memory-store';
+import { decodeData, decodeValue, type JsonMap } from '../../src/platform/cloud/wire-codec';
 
 /**
- * One client connection: reads its requests, checks every field before the store sees it,
- * answers each with a reply and keeps the client's listeners until it unlistens or goes away.
- * Nothing a client sends can throw out of here.
+ * One client connection: reads its requests through the protocol's schemas, holds its sign-in,
+ * checks every operation against the access rules, answers each request and keeps the client's
+ * listeners (up to a bound) until it unlistens or goes away. Nothing a client sends can throw out
+ * of here.
  */
 
-const DATABASE_NAME = /^(\(default\)|[a-z][a-z0-9-]{0,62})$/;
+export interface SessionOptions {
+  readonly rules: AccessRules;
+  /** Listeners one connection may hold at once. */
+  readonly maxListeners: number;
+}
 
-type Args = { [key: string]: unknown };
+/** Messages are built only when the connection can still take them, so a stalled one costs nothing. */
+export type Send = (message: () => ServerMessage) => void;
 
 export class ClientSession {
   private readonly listeners = new Map<RequestId, Unsubscribe>();
+  private uid: string | null = null;
   private closed = false;
 
   constructor(
     private readonly store: MemoryStore,
-    private readonly send: (message: ServerMessage) => void,
+    private readonly send: Send,
+    private readonly options: SessionOptions,
   ) {}
 
   /** Handles one text message from the client. */
   async receive(text: string): Promise<void> {
     if (Buffer.byteLength(text) > MAX_MESSAGE_BYTES) {
-      this.send(
-        failure(null, new CloudError('resource-exhausted', `Messages are limited to ${MAX_MESSAGE_BYTES} bytes`)),
-      );
+      this.fail(null, new CloudError('resource-exhausted', `Messages are limited to ${MAX_MESSAGE_BYTES} bytes`));
       return;
     }
-    let id: RequestId | null = null;
-    try {
-      const message = parseMessage(text);
-      id = requestIdOf(message);
-      const result = await this.run(id, opOf(message), argsOf(message));
-      if (!this.closed) this.send({ id, ok: true, result });
-    } catch (error) {
-      if (!this.closed) this.send(failure(id, error));
+    const parsed = parseRequest(text);
+    if (!('request' in parsed)) {
+      this.fail(parsed.id, parsed.error);
+      return;
     }
+    const { request } = parsed;
+    let result: JsonMap;
+    try {
+      result = await this.run(request);
+    } catch (error) {
+      this.fail(request.id, error);
+      return;
+    }
+    if (!this.closed) this.send(() => ({ id: request.id, ok: true, result }));
   }
 
   /** The client went away: its listeners end quietly. */
@@ -70,139 +76,77 @@ export class ClientSession {
     this.listeners.clear();
   }
 
-  private async run(id: RequestId, op: RequestOp, args: Args): Promise<JsonMap> {
-    switch (op) {
-      case 'signIn':
-        return { uid: uidFor(clientKey(args.clientKey)), phoneNumber: null };
+  private fail(id: RequestId | null, error: unknown): void {
+    if (!this.closed) this.send(() => ({ id, ok: false, error: wireError(error) }));
+  }
+
+  private async run(request: WireRequest): Promise<JsonMap> {
+    if (request.op === 'signIn') {
+      // Set before any await, so the requests the client sends right behind it find it signed in.
+      this.uid = uidFor(request.args.clientKey);
+      return { uid: this.uid, phoneNumber: null };
+    }
+    if (this.uid === null) throw new CloudError('unauthenticated', 'Sign in first');
+    switch (request.op) {
       case 'get':
-        return { snapshot: encodeDocumentSnapshot(await this.db(args).getDocument(documentPath(args.path))) };
-      case 'set':
-        await this.db(args).setDocument(documentPath(args.path), decodeData(args.data), { merge: flag(args.merge) });
+        return { snapshot: encodeDocumentSnapshot(await this.db(request.args.db).getDocument(request.args.path)) };
+      case 'set': {
+        const { db, path, data, merge } = request.args;
+        await this.db(db).setDocument(path, decodeData(data), { merge });
         return {};
+      }
       case 'update':
-        await this.db(args).updateDocument(documentPath(args.path), decodeData(args.data));
+        await this.db(request.args.db).updateDocument(request.args.path, decodeData(request.args.data));
         return {};
       case 'delete':
-        await this.db(args).deleteDocument(documentPath(args.path));
+        await this.db(request.args.db).deleteDocument(request.args.path);
         return {};
       case 'add':
-        return { id: await this.db(args).addDocument(collectionPath(args.path), decodeData(args.data)) };
+        return { id: await this.db(request.args.db).addDocument(request.args.path, decodeData(request.args.data)) };
       case 'listen':
-        this.listen(id, args);
+        this.listen(request.id, request.args);
         return {};
       case 'unlisten':
-        this.unlisten(args.listener);
+        this.listeners.get(request.args.listener)?.();
+        this.listeners.delete(request.args.listener);
         return {};
     }
   }
 
-  private listen(id: RequestId, args: Args): void {
+  private listen(id: RequestId, args: Extract<WireRequest, { op: 'listen' }>['args']): void {
     if (this.listeners.has(id)) throw new CloudError('already-exists', `Listener ${id} is already open`);
-    const db = this.db(args);
+    if (this.listeners.size >= this.options.maxListeners) {
+      throw new CloudError('resource-exhausted', `A connection may hold ${this.options.maxListeners} listeners`);
+    }
+    const db = this.db(args.db);
     const onError = (error: CloudError) => {
       this.listeners.delete(id);
-      if (!this.closed) this.send({ event: 'error', listener: id, error: wireError(error) });
+      if (!this.closed) this.send(() => ({ event: 'error', listener: id, error: wireError(error) }));
     };
     let unsubscribe: Unsubscribe;
     if (args.kind === 'document') {
       const onNext = (snapshot: DocumentSnapshot) =>
-        this.send({ event: 'snapshot', listener: id, snapshot: encodeDocumentSnapshot(snapshot) });
-      unsubscribe = db.listenDocument(documentPath(args.path), onNext, onError);
-    } else if (args.kind === 'collection') {
-      const onNext = (snapshot: QuerySnapshot) =>
-        this.send({ event: 'snapshot', listener: id, snapshot: encodeQuerySnapshot(snapshot) });
-      unsubscribe = db.listenCollection(collectionPath(args.path), onNext, onError, query(args.query));
+        this.send(() => ({ event: 'snapshot', listener: id, snapshot: encodeDocumentSnapshot(snapshot) }));
+      unsubscribe = db.listenDocument(args.path, onNext, onError);
     } else {
-      throw new CloudError('invalid-argument', '"kind" must be "document" or "collection"');
+      const onNext = (snapshot: QuerySnapshot) =>
+        this.send(() => ({ event: 'snapshot', listener: id, snapshot: encodeQuerySnapshot(snapshot) }));
+      const query: ArrayContainsQuery | undefined = args.query
+        ? { field: args.query.field, arrayContains: decodeValue(args.query.arrayContains) }
+        : undefined;
+      unsubscribe = db.listenCollection(args.path, onNext, onError, query);
     }
     this.listeners.set(id, unsubscribe);
   }
 
-  private unlisten(listener: unknown): void {
-    if (typeof listener !== 'number' && typeof listener !== 'string') {
-      throw new CloudError('invalid-argument', '"listener" must name a listen request');
-    }
-    this.listeners.get(listener)?.();
-    this.listeners.delete(listener);
+  private db(name: string) {
+    return this.store.database(name, { uid: this.uid, rules: this.options.rules });
   }
-
-  private db(args: Args) {
-    const name = args.db ?? DEFAULT_DATABASE;
-    if (typeof name !== 'string' || !DATABASE_NAME.test(name)) {
-      throw new CloudError('invalid-argument', 'Invalid database name');
-    }
-    return this.store.database(name);
-  }
-}
-
-function parseMessage(text: string): Args {
-  let message: unknown;
-  try {
-    message = JSON.parse(text);
-  } catch {
-    throw new CloudError('invalid-argument', 'The message is not JSON');
-  }
-  if (!isCloudMap(message)) throw new CloudError('invalid-argument', 'A request must be a JSON object');
-  return message;
-}
-
-function requestIdOf(message: Args): RequestId {
-  const { id } = message;
-  if (typeof id === 'number' && Number.isSafeInteger(id)) return id;
-  if (typeof id === 'string' && id.length > 0 && id.length <= 64) return id;
-  throw new CloudError('invalid-argument', '"id" must be an integer or a short text');
-}
-
-function opOf(message: Args): RequestOp {
-  const { op } = message;
-  if (typeof op === 'string' && (REQUEST_OPS as readonly string[]).includes(op)) return op as RequestOp;
-  throw new CloudError('invalid-argument', `Unknown op ${JSON.stringify(op) ?? 'undefined'}`);
-}
-
-function argsOf(message: Args): Args {
-  const args = message.args ?? {};
-  if (!isCloudMap(args)) throw new CloudError('invalid-argument', '"args" must be an object');
-  return args;
-}
-
-function failure(id: RequestId | null, error: unknown): ServerMessage {
-  return { id, ok: false, error: wireError(error) };
 }
 
 function wireError(error: unknown): WireError {
   if (error instanceof CloudError) return { code: error.code, message: error.message };
   return { code: 'internal', message: 'The local cloud could not handle the request' };
-}
-
-function documentPath(path: unknown): string {
-  checkDocumentPath(path);
-  return path as string;
-}
-
-function collectionPath(path: unknown): string {
-  checkCollectionPath(path);
-  return path as string;
-}
-
-function flag(value: unknown): boolean {
-  if (value === undefined) return false;
-  if (typeof value !== 'boolean') throw new CloudError('invalid-argument', '"merge" must be true or false');
-  return value;
-}
-
-function query(value: unknown): ArrayContainsQuery | undefined {
-  if (value === undefined || value === null) return undefined;
-  if (!isCloudMap(value) || typeof value.field !== 'string') {
-    throw new CloudError('invalid-argument', '"query" must be {field, arrayContains}');
-  }
-  return { field: value.field, arrayContains: decodeValue(value.arrayContains) };
-}
-
-function clientKey(value: unknown): string {
-  if (typeof value !== 'string' || value.length < 16 || value.length > 256) {
-    throw new CloudError('invalid-argument', '"clientKey" must be a text of 16 to 256 characters');
-  }
-  return value;
 }
 
 /** A stable uid per client key, shaped like the real service's (28 characters); the key itself never leaves. */

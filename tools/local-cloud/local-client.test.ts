@@ -1,6 +1,10 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
-import type { CloudError, DocumentSnapshot } from '../../src/platform/cloud/contract';
+import { signedInRules } from '../../src/platform/cloud/access-rules';
+import type { DocumentSnapshot } from '../../src/platform/cloud/contract';
 import { describeCloudContract } from '../../src/platform/cloud/contract-suite';
 import {
   createLocalCloudClient,
@@ -19,24 +23,42 @@ function connect(url: string, storage: KeyValueStore = memoryStorage()): LocalCl
   return createLocalCloudClient({ url, WebSocket, storage, reconnectInitialMs: 50, reconnectMaxMs: 200 });
 }
 
+/** The contract is about the cloud's behaviour, not its rules: any signed-in client may write anywhere. */
+function startOpenCloud(dataDir: string, port = 0): Promise<LocalCloud> {
+  return startLocalCloud({ log: () => {}, rules: signedInRules, dataDir, port });
+}
+
 describeCloudContract('local cloud over a socket', async () => {
-  const server = await startLocalCloud({ log: () => {} });
+  const dataDir = await mkdtemp(join(tmpdir(), 'kl-contract-'));
+  let server = await startOpenCloud(dataDir);
   const client = connect(server.url);
-  await client.whenConnected();
+  await client.auth.signInAnonymously();
   return {
     cloud: client,
     faults: createLocalCloudAdmin(server.url, server.adminToken),
+    async outage(meanwhile) {
+      const { port } = server;
+      await server.stop();
+      // The service's side goes on while this client is cut off: another client of the same data.
+      const aside = await startOpenCloud(dataDir);
+      const other = connect(aside.url);
+      await other.auth.signInAnonymously();
+      await meanwhile(other.database());
+      await other.close();
+      await aside.stop();
+      return {
+        async backUp() {
+          server = await startOpenCloud(dataDir, port);
+        },
+      };
+    },
     async teardown() {
       await client.close();
       await server.stop();
+      await rm(dataDir, { recursive: true, force: true });
     },
   };
 });
-
-/** Waits for the first listener callback, snapshot or error. */
-function firstEvent(client: LocalCloudClient, path: string): Promise<DocumentSnapshot | CloudError> {
-  return new Promise((resolve) => client.database().listenDocument(path, resolve, resolve));
-}
 
 describe('local cloud client', () => {
   const cleanups: Array<() => Promise<void>> = [];
@@ -45,7 +67,7 @@ describe('local cloud client', () => {
   });
 
   async function start(port = 0): Promise<LocalCloud> {
-    const server = await startLocalCloud({ port, log: () => {} });
+    const server = await startLocalCloud({ port, log: () => {}, rules: signedInRules });
     cleanups.push(() => server.stop());
     return server;
   }
@@ -56,49 +78,66 @@ describe('local cloud client', () => {
     return c;
   }
 
-  it('fails listeners and writes with "unavailable" while the server is gone, then works again after it returns', async () => {
-    const first = await start();
-    const cloud = client(first.url);
-    await cloud.whenConnected();
-    await cloud.database().setDocument('players/p1', { name: 'Gran' });
-
-    const errors: string[] = [];
-    const snapshots: DocumentSnapshot[] = [];
-    cloud.database().listenDocument(
-      'players/p1',
-      (s) => snapshots.push(s),
-      (e) => errors.push(e.code),
-    );
-    await expect.poll(() => snapshots.length).toBe(1);
-
-    await first.stop();
-    await expect.poll(() => errors).toEqual(['unavailable']);
-    expect(cloud.connected).toBe(false);
-    await expect(cloud.database().setDocument('players/p1', { name: 'lost' })).rejects.toMatchObject({
-      code: 'unavailable',
+  it('lets a request wait for the connection up to its time limit, then fail "unavailable"', async () => {
+    const server = await start();
+    const { port } = server;
+    const cloud = createLocalCloudClient({
+      url: server.url,
+      WebSocket,
+      storage: memoryStorage(),
+      reconnectInitialMs: 50,
+      reconnectMaxMs: 100,
+      requestTimeoutMs: 300,
     });
-    expect(await firstEvent(cloud, 'players/p1')).toMatchObject({ code: 'unavailable' });
+    cleanups.push(() => cloud.close());
+    await cloud.auth.signInAnonymously();
+    await server.stop();
+    await expect(cloud.database().getDocument('players/p1')).rejects.toMatchObject({ code: 'unavailable' });
+    expect(cloud.connected).toBe(false);
 
-    // Same port, fresh memory: the client comes back by itself; listeners are the caller's to restart.
-    await start(first.port);
-    await cloud.whenConnected();
-    expect(await firstEvent(cloud, 'players/p1')).toMatchObject({ exists: false });
-    expect(snapshots).toHaveLength(1);
-    expect(errors).toEqual(['unavailable']);
+    const waiting = cloud.database().setDocument('players/p1', { name: 'Gran' });
+    await start(port);
+    await waiting;
+    expect((await cloud.database().getDocument('players/p1')).data).toEqual({ name: 'Gran' });
   });
 
-  it('ends listeners with "unavailable" when the server drops the connection, and reconnects', async () => {
+  it('signs in once the cloud is up, even when sign-in was first asked for while it was down', async () => {
+    const probe = await start();
+    const { port, url } = probe;
+    await probe.stop();
+    const cloud = createLocalCloudClient({
+      url,
+      WebSocket,
+      storage: memoryStorage(),
+      reconnectInitialMs: 50,
+      reconnectMaxMs: 100,
+      requestTimeoutMs: 200,
+    });
+    cleanups.push(() => cloud.close());
+    await expect(cloud.auth.signInAnonymously()).rejects.toMatchObject({ code: 'unavailable' });
+    await start(port);
+    await expect.poll(() => cloud.auth.currentUser()).not.toBeNull();
+    expect((await cloud.database().getDocument('players/p1')).exists).toBe(false);
+  });
+
+  it('signs in again by itself after the server drops the connection, keeping its listeners', async () => {
     const server = await start();
     const cloud = client(server.url);
-    await cloud.whenConnected();
-    const listening = new Promise<CloudError>((resolve) =>
-      cloud.database().listenCollection('players/p1/reminders', () => {}, resolve),
+    const { uid } = await cloud.auth.signInAnonymously();
+    const seen: DocumentSnapshot[] = [];
+    const errors: string[] = [];
+    cloud.database().listenDocument(
+      'players/p1/reminders/r1',
+      (s) => seen.push(s),
+      (e) => errors.push(e.code),
     );
+    await expect.poll(() => seen.length).toBe(1);
     await createLocalCloudAdmin(server.url, server.adminToken).dropConnections();
-    expect((await listening).code).toBe('unavailable');
-    await cloud.whenConnected();
+    await expect.poll(() => seen.length).toBe(2); // re-attached: the current state again
     await cloud.database().setDocument('players/p1/reminders/r1', { text: 'Pills' });
-    expect(await firstEvent(cloud, 'players/p1/reminders/r1')).toMatchObject({ data: { text: 'Pills' } });
+    await expect.poll(() => seen.at(-1)?.data).toEqual({ text: 'Pills' });
+    expect(errors).toEqual([]);
+    expect(cloud.auth.currentUser()?.uid).toBe(uid);
   });
 
   it('signs in as the same uid whenever the stored client key is the same', async () => {
@@ -114,7 +153,7 @@ describe('local cloud client', () => {
   it('fails requests at once after close', async () => {
     const server = await start();
     const cloud = client(server.url);
-    await cloud.whenConnected();
+    await cloud.auth.signInAnonymously();
     await cloud.close();
     await expect(cloud.database().getDocument('players/p1')).rejects.toMatchObject({ code: 'unavailable' });
   });

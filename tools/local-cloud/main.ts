@@ -1,12 +1,13 @@
-import { dirname, resolve } from 'node:path';
+import { resolve } from 'node:path';
 import { LOCAL_DIR } from '../system/repo-paths';
 import { startLocalCloud } from './server';
 
 /**
- * npm run cloud -- [--port N] [--data FILE]
- * Port: --port, else KL_CLOUD_PORT, else 8787 (0 picks a free one). Data file: --data, else
- * KL_CLOUD_DATA, else .local/local-cloud/data.json in the repo. Admin token: KL_CLOUD_ADMIN_TOKEN,
- * else a random one written beside the data file as "admin-token" (readable by its owner only).
+ * npm run cloud -- [--port N] [--data DIR]
+ * Port: --port, else KL_CLOUD_PORT, else 8787 (0 picks a free one). Data folder (its journal): --data,
+ * else KL_CLOUD_DATA, else .local/local-cloud in the repo. Admin token: KL_CLOUD_ADMIN_TOKEN, else a
+ * random one written into the data folder as "admin-token" (readable by its owner only). Web pages
+ * that may connect: --origin URL[,URL...], else KL_CLOUD_ORIGINS (tools, which send no Origin, always may).
  */
 
 function option(name: string): string | undefined {
@@ -27,18 +28,17 @@ function portFrom(text: string): number {
 
 async function main(): Promise<void> {
   const port = portFrom(option('port') ?? process.env.KL_CLOUD_PORT ?? '8787');
-  const dataFile = resolve(
-    option('data') ?? process.env.KL_CLOUD_DATA ?? resolve(LOCAL_DIR, 'local-cloud', 'data.json'),
-  );
-  const adminTokenFile = resolve(dirname(dataFile), 'admin-token');
+  const dataDir = resolve(option('data') ?? process.env.KL_CLOUD_DATA ?? resolve(LOCAL_DIR, 'local-cloud'));
+  const adminTokenFile = resolve(dataDir, 'admin-token');
   const cloud = await startLocalCloud({
     port,
-    dataFile,
+    dataDir,
     adminToken: process.env.KL_CLOUD_ADMIN_TOKEN || undefined,
     adminTokenFile,
+    allowedOrigins: (option('origin') ?? process.env.KL_CLOUD_ORIGINS ?? '').split(',').filter(Boolean),
   });
   console.log(`local cloud listening on ${cloud.url}`);
-  console.log(`local cloud data: ${dataFile}`);
+  console.log(`local cloud data: ${dataDir}`);
   if (!process.env.KL_CLOUD_ADMIN_TOKEN) console.log(`local cloud admin token in ${adminTokenFile}`);
 
   const stop = () => {

@@ -1,8 +1,9 @@
-import { mkdtemp, readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
+import { signedInRules } from '../../src/platform/cloud/access-rules';
 import { CloudTimestamp } from '../../src/platform/cloud/contract';
 import { createLocalCloudClient } from '../../src/platform/cloud/local-cloud-client';
 import { MAX_MESSAGE_BYTES } from '../../src/platform/cloud/local-cloud-protocol';
@@ -21,8 +22,9 @@ afterEach(async () => {
   await rm(dir, { recursive: true, force: true });
 });
 
+/** These tests are about the cloud itself, so any signed-in client may write anywhere. */
 async function start(options: LocalCloudOptions = {}): Promise<LocalCloud> {
-  const server = await startLocalCloud({ log: () => {}, ...options });
+  const server = await startLocalCloud({ log: () => {}, rules: signedInRules, ...options });
   running.push(server);
   return server;
 }
@@ -31,6 +33,7 @@ async function withClient<T>(url: string, use: (cloud: ReturnType<typeof createL
   const cloud = createLocalCloudClient({ url, WebSocket });
   try {
     await cloud.whenConnected();
+    await cloud.auth.signInAnonymously();
     return await use(cloud);
   } finally {
     await cloud.close();
@@ -38,8 +41,8 @@ async function withClient<T>(url: string, use: (cloud: ReturnType<typeof createL
 }
 
 /** A bare socket, to send what no well-behaved client would. */
-async function rawSocket(url: string) {
-  const socket = new WebSocket(url);
+async function rawSocket(url: string, options: { origin?: string; signIn?: boolean } = {}) {
+  const socket = new WebSocket(url, { origin: options.origin });
   const inbox: unknown[] = [];
   const waiters: Array<() => void> = [];
   socket.on('message', (data) => {
@@ -47,8 +50,9 @@ async function rawSocket(url: string) {
     for (const wake of waiters.splice(0)) wake();
   });
   await new Promise((resolve, reject) => socket.once('open', resolve).once('error', reject));
-  return {
+  const raw = {
     socket,
+    inbox,
     async ask(message: string | Buffer): Promise<unknown> {
       const before = inbox.length;
       socket.send(message);
@@ -56,87 +60,131 @@ async function rawSocket(url: string) {
       return inbox[before];
     },
   };
+  if (options.signIn !== false) {
+    await raw.ask(JSON.stringify({ id: 'in', op: 'signIn', args: { clientKey: 'a-test-client-key-0001' } }));
+  }
+  return raw;
+}
+
+const request = (id: number | string, op: string, args: unknown) => JSON.stringify({ id, op, args });
+
+function nestedJson(depth: number): string {
+  return `${'{"a":'.repeat(depth)}1${'}'.repeat(depth)}`;
 }
 
 describe('local cloud persistence', () => {
+  const dataDir = () => join(dir, 'cloud');
+
   it('keeps an album across a restart, timestamps and the ancillary database included', async () => {
-    const dataFile = join(dir, 'data', 'cloud.json');
-    const first = await start({ dataFile });
+    const first = await start({ dataDir: dataDir() });
     const at = new CloudTimestamp(1_700_000_000, 123_456_789);
     await withClient(first.url, async (cloud) => {
       await cloud.database().setDocument('players/p1', { name: 'Gran', createdAt: at, images: [{ imgUrl: 'a' }] });
-      await cloud.database('kl-ancillary').setDocument('campaigns/c1', { targetPlayerIds: ['p1'], $kl: 'field' });
+      await cloud.database().updateDocument('players/p1', { 'settings.color': '#00EE00' });
+      await cloud.database('kl-ancillary').setDocument('campaigns/c1', { targetPlayerIds: ['p1'] });
+      await cloud.database().setDocument('players/gone', { name: 'x' });
+      await cloud.database().deleteDocument('players/gone');
     });
     await first.stop();
 
-    const second = await start({ dataFile });
+    const second = await start({ dataDir: dataDir() });
     await withClient(second.url, async (cloud) => {
       const player = await cloud.database().getDocument('players/p1');
-      expect(player.data).toEqual({ name: 'Gran', createdAt: at, images: [{ imgUrl: 'a' }] });
+      expect(player.data).toEqual({
+        name: 'Gran',
+        createdAt: at,
+        images: [{ imgUrl: 'a' }],
+        settings: { color: '#00EE00' },
+      });
+      expect((await cloud.database().getDocument('players/gone')).exists).toBe(false);
       const campaign = await cloud.database('kl-ancillary').getDocument('campaigns/c1');
-      expect(campaign.data).toEqual({ targetPlayerIds: ['p1'], $kl: 'field' });
+      expect(campaign.data).toEqual({ targetPlayerIds: ['p1'] });
     });
-    expect((await readdir(join(dir, 'data'))).filter((name) => name.endsWith('.tmp'))).toEqual([]);
   });
 
-  it('saves shortly after a change, without waiting for the stop', async () => {
-    const dataFile = join(dir, 'cloud.json');
-    const server = await start({ dataFile, saveDelayMs: 20 });
+  it('has an acknowledged write on disk before the answer', async () => {
+    const server = await start({ dataDir: dataDir() });
     await withClient(server.url, (cloud) => cloud.database().setDocument('players/p1', { name: 'Gran' }));
-    await expect.poll(() => readFile(dataFile, 'utf8').catch(() => ''), { timeout: 3000 }).toContain('Gran');
+    expect(await readFile(join(dataDir(), 'journal.jsonl'), 'utf8')).toContain('Gran');
   });
 
-  it('keeps an unreadable data file aside untouched and starts empty', async () => {
-    const dataFile = join(dir, 'cloud.json');
-    await writeFile(dataFile, '{"format":"kinloom-local-cloud","version":1,"databases":{"(default)":{"bad":{}}}}');
+  it('sets an unreadable journal line aside alone, cuts a torn last line and removes leftover temporary files', async () => {
+    await mkdir(dataDir(), { recursive: true });
+    const line = (path: string, data: unknown) => `${JSON.stringify({ db: '(default)', path, data })}\n`;
+    await writeFile(
+      join(dataDir(), 'journal.jsonl'),
+      `${line('players/a', { n: 1 })}not json at all\n${line('players/b', { __proto__: 1, n: 2 }).replace('"n"', '"__proto__":1,"n"')}${line('players/c', { n: 3 })}{"db":"(default)","pa`,
+    );
+    await writeFile(join(dataDir(), 'journal.jsonl.tmp'), 'half a compaction');
     const lines: string[] = [];
-    const server = await start({ dataFile, log: (line) => lines.push(line) });
+    const server = await start({ dataDir: dataDir(), log: (text) => lines.push(text) });
     await withClient(server.url, async (cloud) => {
-      expect((await cloud.database().getDocument('players/p1')).exists).toBe(false);
-      await cloud.database().setDocument('players/p1', { name: 'new' });
+      expect((await cloud.database().getDocument('players/a')).data).toEqual({ n: 1 });
+      expect((await cloud.database().getDocument('players/b')).exists).toBe(false);
+      expect((await cloud.database().getDocument('players/c')).data).toEqual({ n: 3 });
     });
-    await server.stop();
+    const files = await readdir(dataDir());
+    expect(files.filter((name) => name.endsWith('.tmp'))).toEqual([]);
+    const aside = files.filter((name) => name.startsWith('unreadable-'));
+    expect(aside).toHaveLength(1);
+    expect(await readFile(join(dataDir(), aside[0]), 'utf8')).toContain('not json at all');
+    expect(lines.join('\n')).toContain('set aside unreadable journal line 2');
+  });
 
-    const kept = (await readdir(dir)).filter((name) => name.startsWith('cloud.json.unreadable-'));
-    expect(kept).toHaveLength(1);
-    expect(await readFile(join(dir, kept[0]), 'utf8')).toContain('"bad"');
-    expect(lines.join('\n')).toContain('unreadable');
-    expect(await readFile(dataFile, 'utf8')).toContain('new');
+  it('moves the albums of an old data file into the journal, setting a bad document aside alone', async () => {
+    await mkdir(dataDir(), { recursive: true });
+    await writeFile(
+      join(dataDir(), 'data.json'),
+      JSON.stringify({
+        format: 'kinloom-local-cloud',
+        version: 1,
+        databases: {
+          '(default)': {
+            'players/p1': { name: 'Gran', at: { $kl: 'timestamp', seconds: 5, nanoseconds: 0 } },
+            bad: {},
+          },
+          'kl-ancillary': { 'campaigns/c1': { on: true } },
+        },
+      }),
+    );
+    const server = await start({ dataDir: dataDir() });
+    await withClient(server.url, async (cloud) => {
+      expect((await cloud.database().getDocument('players/p1')).data).toEqual({
+        name: 'Gran',
+        at: new CloudTimestamp(5, 0),
+      });
+      expect((await cloud.database('kl-ancillary').getDocument('campaigns/c1')).exists).toBe(true);
+    });
+    const files = await readdir(dataDir());
+    expect(files).not.toContain('data.json');
+    expect(files.some((name) => name.startsWith('data.json.migrated-'))).toBe(true);
+    expect(files.some((name) => name.startsWith('unreadable-'))).toBe(true);
   });
 });
 
 describe('local cloud bad input', () => {
-  const oversized = JSON.stringify({
-    id: 9,
-    op: 'get',
-    args: { path: 'players/p1', pad: 'x'.repeat(MAX_MESSAGE_BYTES) },
-  });
+  const oversized = request(9, 'get', { path: 'players/p1', pad: 'x'.repeat(MAX_MESSAGE_BYTES) });
 
   it.each([
     ['text that is not JSON', 'hello', null, 'invalid-argument'],
     ['a JSON list', '[1,2]', null, 'invalid-argument'],
     ['a request without an id', '{"op":"get","args":{"path":"players/p1"}}', null, 'invalid-argument'],
-    ['an unknown op', '{"id":1,"op":"dropDatabase","args":{}}', 1, 'invalid-argument'],
-    ['args that are not a map', '{"id":2,"op":"get","args":"players/p1"}', 2, 'invalid-argument'],
-    ['a collection path for a document', '{"id":3,"op":"get","args":{"path":"players"}}', 3, 'invalid-argument'],
-    ['a path with ".."', '{"id":4,"op":"set","args":{"path":"players/../x","data":{}}}', 4, 'invalid-argument'],
-    ['a path with an empty segment', '{"id":5,"op":"delete","args":{"path":"players//p1"}}', 5, 'invalid-argument'],
-    ['data that is not a map', '{"id":6,"op":"set","args":{"path":"players/p1","data":[1]}}', 6, 'invalid-argument'],
-    [
-      'an unknown value tag',
-      '{"id":7,"op":"set","args":{"path":"a/b","data":{"x":{"$kl":"bomb"}}}}',
-      7,
-      'invalid-argument',
-    ],
-    ['a bad database name', '{"id":8,"op":"get","args":{"db":"../etc","path":"a/b"}}', 8, 'invalid-argument'],
-    ['a listen of an unknown kind', '{"id":10,"op":"listen","args":{"kind":"all","path":"a"}}', 10, 'invalid-argument'],
+    ['an unknown op', request(1, 'dropDatabase', {}), 1, 'invalid-argument'],
+    ['args that are not a map', request(2, 'get', 'players/p1'), 2, 'invalid-argument'],
+    ['a collection path for a document', request(3, 'get', { path: 'players' }), 3, 'invalid-argument'],
+    ['a path with ".."', request(4, 'set', { path: 'players/../x', data: {} }), 4, 'invalid-argument'],
+    ['a path with an empty segment', request(5, 'delete', { path: 'players//p1' }), 5, 'invalid-argument'],
+    ['data that is not a map', request(6, 'set', { path: 'players/p1', data: [1] }), 6, 'invalid-argument'],
+    ['an unknown value tag', request(7, 'set', { path: 'a/b', data: { x: { $kl: 'bomb' } } }), 7, 'invalid-argument'],
+    ['a bad database name', request(8, 'get', { db: '../etc', path: 'a/b' }), 8, 'invalid-argument'],
+    ['a listen of an unknown kind', request(10, 'listen', { kind: 'all', path: 'a' }), 10, 'invalid-argument'],
     ['a message above the size limit', oversized, null, 'resource-exhausted'],
     ['a binary message', Buffer.from([1, 2, 3]), null, 'invalid-argument'],
   ])('answers %s with an error and keeps the connection', async (_name, message, id, code) => {
     const server = await start();
     const { socket, ask } = await rawSocket(server.url);
     expect(await ask(message)).toMatchObject({ id, ok: false, error: { code } });
-    expect(await ask('{"id":99,"op":"get","args":{"path":"players/p1"}}')).toMatchObject({ id: 99, ok: true });
+    expect(await ask(request(99, 'get', { path: 'players/p1' }))).toMatchObject({ id: 99, ok: true });
     socket.close();
   });
 
@@ -148,6 +196,122 @@ describe('local cloud bad input', () => {
     await closed;
     await withClient(server.url, async (cloud) => {
       expect((await cloud.database().getDocument('players/p1')).exists).toBe(false);
+    });
+  });
+});
+
+describe('local cloud against hostile clients', () => {
+  const big = 'x'.repeat(600 * 1024);
+  it.each([
+    [
+      'a prototype key under a listened document',
+      [
+        request(1, 'set', { path: 'junk/x', data: { a: {} } }),
+        request(2, 'listen', { kind: 'document', path: 'junk/x' }),
+        request(3, 'update', { path: 'junk/x', data: { 'a.__proto__': { b: 1 } } }),
+      ],
+    ],
+    [
+      'a field path through __proto__',
+      [request(1, 'update', { path: 'junk/x', data: { '__proto__.polluted': 'yes' } })],
+    ],
+    ['a field path naming the tag key', [request(1, 'update', { path: 'junk/x', data: { '__proto__.$kl': 'x' } })]],
+    [
+      'a __proto__ field in raw JSON',
+      ['{"id":1,"op":"set","args":{"path":"junk/x","data":{"__proto__":{"polluted":1}}}}'],
+    ],
+    ['constructor.prototype', [request(1, 'set', { path: 'junk/x', data: { constructor: { prototype: { p: 1 } } } })]],
+    ['the tag key as a field', [request(1, 'set', { path: 'junk/x', data: { $kl: 'timestamp' } })]],
+    ['a map nested 4,500 levels', [`{"id":1,"op":"set","args":{"path":"junk/x","data":${nestedJson(4500)}}}`]],
+    ['a number JSON reads as infinity', ['{"id":1,"op":"set","args":{"path":"junk/x","data":{"n":1e400}}}']],
+    [
+      'a document grown past 1 MiB',
+      [
+        request(1, 'set', { path: 'junk/x', data: { a: big } }),
+        request(2, 'update', { path: 'junk/x', data: { b: big } }),
+      ],
+    ],
+  ])('refuses %s and stays up, unpolluted, keeping the plain write', async (_name, messages) => {
+    const dataDir = join(dir, 'cloud');
+    const server = await start({ dataDir });
+    const { socket, ask, inbox } = await rawSocket(server.url);
+    let last: unknown;
+    for (const message of messages) last = await ask(message);
+    expect(last).toMatchObject({ ok: false, error: { code: 'invalid-argument' } });
+    expect(await ask(request(50, 'set', { path: 'plain/doc', data: { kept: true } }))).toMatchObject({ ok: true });
+    // Every event the hostile writes caused was deliverable, or ended its listener with an error.
+    for (const message of inbox) expect(message).not.toMatchObject({ event: 'error', error: { code: 'internal' } });
+    socket.close();
+    await server.stop();
+    running.splice(running.indexOf(server), 1);
+
+    expect(({} as Record<string, unknown>).polluted).toBeUndefined();
+    expect(({} as Record<string, unknown>).$kl).toBeUndefined();
+    const again = await start({ dataDir });
+    await withClient(again.url, async (cloud) => {
+      expect((await cloud.database().getDocument('plain/doc')).data).toEqual({ kept: true });
+      await cloud.database().setDocument('plain/map', { m: { n: 1 } });
+      expect((await cloud.database().getDocument('plain/map')).data).toEqual({ m: { n: 1 } });
+    });
+  });
+});
+
+describe('local cloud access', () => {
+  it('answers every op but signIn with "unauthenticated" until the connection signs in', async () => {
+    const server = await start();
+    const { ask } = await rawSocket(server.url, { signIn: false });
+    for (const [op, args] of [
+      ['get', { path: 'players/p1' }],
+      ['set', { path: 'players/p1', data: {} }],
+      ['listen', { kind: 'collection', path: 'players' }],
+    ] as const) {
+      expect(await ask(request(op, op, args))).toMatchObject({ ok: false, error: { code: 'unauthenticated' } });
+    }
+    await ask(request('in', 'signIn', { clientKey: 'a-test-client-key-0002' }));
+    expect(await ask(request(1, 'get', { path: 'players/p1' }))).toMatchObject({ ok: true });
+  });
+
+  it.each([
+    ['no Origin (a tool)', true, undefined],
+    ['the player page', true, 'http://127.0.0.1:8790'],
+    ['another web page', false, 'http://evil.example'],
+    ['the player host on another port', false, 'http://127.0.0.1:9999'],
+  ])('a connection with %s is accepted: %s', async (_name, accepted, origin) => {
+    const server = await start({ allowedOrigins: ['http://127.0.0.1:8790'] });
+    const opened = rawSocket(server.url, { origin, signIn: false }).then(
+      ({ socket }) => {
+        socket.close();
+        return true;
+      },
+      () => false,
+    );
+    expect(await opened).toBe(accepted);
+  });
+
+  it('cuts off a reader that stops reading with "resource-exhausted", and serves the others', async () => {
+    const server = await start({ maxBufferedBytes: 256 * 1024 });
+    const slow = await rawSocket(server.url);
+    const closed = new Promise<number>((resolve) => slow.socket.once('close', (code) => resolve(code)));
+    for (let i = 0; i < 20; i++) await slow.ask(request(`l${i}`, 'listen', { kind: 'collection', path: 'big' }));
+    // The reader stops reading: everything sent to it now piles up in the server.
+    (slow.socket as unknown as { _socket: { pause(): void } })._socket.pause();
+    await withClient(server.url, async (cloud) => {
+      for (let i = 0; i < 20; i++) await cloud.database().setDocument(`big/d${i}`, { pad: 'y'.repeat(100_000) });
+      expect((await cloud.database().getDocument('big/d0')).exists).toBe(true);
+    });
+    (slow.socket as unknown as { _socket: { resume(): void } })._socket.resume();
+    expect(await closed).toBe(4008);
+  });
+
+  it('refuses listeners beyond the bound of one connection', async () => {
+    const server = await start({ maxListenersPerConnection: 2 });
+    const { ask } = await rawSocket(server.url);
+    await ask(request(1, 'listen', { kind: 'document', path: 'a/1' }));
+    await ask(request(2, 'listen', { kind: 'document', path: 'a/2' }));
+    expect(await ask(request(3, 'listen', { kind: 'document', path: 'a/3' }))).toMatchObject({
+      id: 3,
+      ok: false,
+      error: { code: 'resource-exhausted' },
     });
   });
 });

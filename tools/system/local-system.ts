@@ -6,7 +6,9 @@ import { type LocalCloud, startLocalCloud } from '../local-cloud/server';
 import { type PhotoServer, startPhotoServer } from '../photo-server/photo-server';
 import { DEFAULT_SAMPLE_ALBUM_FOLDER, ensureSampleAlbum } from '../sample-album/sample-album';
 import { type StaticServer, startStaticServer } from '../static-server/static-server';
+import { LOOPBACK_HOST } from './loopback';
 import { DIST_DIR, LOCAL_DIR } from './repo-paths';
+import { lockStateFolder, StateFolderInUse } from './state-lock';
 import { removeSystemFile, type SystemFile, writeSystemFile } from './system-file';
 
 /**
@@ -24,6 +26,8 @@ export interface LocalSystemOptions {
   readonly ports?: { readonly cloud?: number; readonly photos?: number; readonly player?: number };
   /** A Firebase web configuration: the player then uses Firebase and no local cloud is started. */
   readonly firebase?: Readonly<Record<string, string>>;
+  /** With `firebase`: the Auth and Firestore emulators the player and the curator use instead. */
+  readonly emulators?: { readonly auth: string; readonly firestore: string };
   readonly log?: (line: string) => void;
 }
 
@@ -33,6 +37,11 @@ export interface LocalSystem {
   readonly config: AppConfig;
   /** Null when the player uses Firebase. */
   readonly cloud: LocalCloud | null;
+  /**
+   * Stops the local cloud and starts it again on the same port and data, as an outage would
+   * (browser tests of how the player rides one out).
+   */
+  restartCloud(): Promise<void>;
   readonly photos: PhotoServer;
   readonly player: StaticServer;
   readonly stateDir: string;
@@ -110,29 +119,40 @@ export async function startLocalSystem(options: LocalSystemOptions = {}): Promis
   const ports = options.ports ?? {};
   await assertPlayerBuilt(distDir);
   await mkdir(stateDir, { recursive: true });
+  const lock = await lockStateFolder(stateDir).catch((error: unknown) => {
+    throw error instanceof StateFolderInUse ? new LocalSystemError(error.message) : error;
+  });
   const playerConfig = (url: string, cloud: CloudConfig) =>
     parseAppConfig({ pairingWebBaseUrl: url, updateBaseUrl: url, cloud, host: 'web' });
   // A Firebase configuration the player would refuse is refused before anything starts.
-  if (options.firebase) playerConfig('http://127.0.0.1', { kind: 'firebase', options: options.firebase });
+  const firebaseConfig: CloudConfig | null = options.firebase
+    ? { kind: 'firebase', options: options.firebase, ...(options.emulators && { emulators: options.emulators }) }
+    : null;
+  if (firebaseConfig) playerConfig('http://127.0.0.1', firebaseConfig);
 
   const started: Array<{ stop(): Promise<void> }> = [];
   const stopAll = async () => {
     for (const server of started.splice(0).reverse()) await server.stop().catch(() => {});
+    await lock.release();
   };
   try {
     const cloudAdminTokenFile = options.firebase ? null : join(stateDir, 'local-cloud', 'admin-token');
     let cloud: LocalCloud | null = null;
-    if (cloudAdminTokenFile) {
-      await mkdir(join(stateDir, 'local-cloud'), { recursive: true });
-      cloud = await listening('local cloud', ports.cloud, () =>
+    const startCloud = (port: number | undefined, adminToken?: string, allowedOrigins?: readonly string[]) =>
+      listening('local cloud', port, () =>
         startLocalCloud({
-          port: ports.cloud ?? 0,
-          dataFile: join(stateDir, 'local-cloud', 'data.json'),
-          adminTokenFile: cloudAdminTokenFile,
+          port: port ?? 0,
+          dataDir: join(stateDir, 'local-cloud'),
+          adminToken,
+          adminTokenFile: cloudAdminTokenFile ?? undefined,
+          allowedOrigins,
           log,
         }),
       );
-      started.push(cloud);
+    if (cloudAdminTokenFile) {
+      await mkdir(join(stateDir, 'local-cloud'), { recursive: true });
+      cloud = await startCloud(ports.cloud);
+      started.push({ stop: async () => cloud?.stop() });
     }
 
     await seedSamplePhotos(join(stateDir, 'photos'));
@@ -144,9 +164,7 @@ export async function startLocalSystem(options: LocalSystemOptions = {}): Promis
     );
     started.push(photos);
 
-    const cloudConfig: CloudConfig = cloud
-      ? { kind: 'local', url: cloud.url }
-      : { kind: 'firebase', options: options.firebase ?? {} };
+    const cloudConfig: CloudConfig = cloud ? { kind: 'local', url: cloud.url } : firebaseConfig!;
     let config: AppConfig | undefined;
     const player = await listening('player', ports.player, () =>
       startStaticServer({
@@ -159,6 +177,9 @@ export async function startLocalSystem(options: LocalSystemOptions = {}): Promis
       }),
     );
     started.push(player);
+    // The player's page is the one web page that may talk to the cloud, by either name of this host.
+    const playerOrigins = [player.url, player.url.replace(`//${LOOPBACK_HOST}:`, '//localhost:')];
+    cloud?.allowOrigins(playerOrigins);
 
     const systemFile = join(stateDir, 'system.json');
     const written: SystemFile = {
@@ -167,7 +188,12 @@ export async function startLocalSystem(options: LocalSystemOptions = {}): Promis
       playerUrl: `${player.url}/`,
       cloud: cloud
         ? { kind: 'local', url: cloud.url, adminTokenFile: cloudAdminTokenFile }
-        : { kind: 'firebase', projectId: options.firebase?.projectId ?? '' },
+        : {
+            kind: 'firebase',
+            projectId: options.firebase?.projectId ?? '',
+            options: options.firebase,
+            emulators: options.emulators,
+          },
       photos: { url: photos.url, folder: photos.folder, adminTokenFile: photosAdminTokenFile },
     };
     await writeSystemFile(systemFile, written);
@@ -176,7 +202,15 @@ export async function startLocalSystem(options: LocalSystemOptions = {}): Promis
     return {
       playerUrl: written.playerUrl,
       config: config!,
-      cloud,
+      get cloud() {
+        return cloud;
+      },
+      async restartCloud() {
+        if (!cloud) return;
+        const { port, adminToken } = cloud;
+        await cloud.stop();
+        cloud = await startCloud(port, adminToken, playerOrigins);
+      },
       photos,
       player,
       stateDir,

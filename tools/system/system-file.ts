@@ -12,7 +12,14 @@ export interface SystemFile {
   readonly playerUrl: string;
   readonly cloud:
     | { readonly kind: 'local'; readonly url: string; readonly adminTokenFile: string | null }
-    | { readonly kind: 'firebase'; readonly projectId: string };
+    | {
+        readonly kind: 'firebase';
+        readonly projectId: string;
+        /** The web configuration the player was served (public by design). */
+        readonly options?: Readonly<Record<string, string>>;
+        /** Where the Auth and Firestore emulators listen, when the system runs on them. */
+        readonly emulators?: { readonly auth: string; readonly firestore: string };
+      };
   readonly photos: { readonly url: string; readonly folder: string; readonly adminTokenFile: string | null };
 }
 

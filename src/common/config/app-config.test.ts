@@ -43,4 +43,34 @@ describe('parseAppConfig', () => {
   ])('rejects %s', (_name, json, message) => {
     expect(() => parseAppConfig(json)).toThrow(message);
   });
+
+  describe('Firebase emulators', () => {
+    const firebase = (emulators: unknown) => ({
+      ...base,
+      cloud: { kind: 'firebase', options: { apiKey: 'k', projectId: 'demo-p' }, emulators },
+    });
+
+    it('reads loopback addresses', () => {
+      expect(parseAppConfig(firebase({ auth: 'http://127.0.0.1:9099/', firestore: '[::1]:8080' })).cloud).toEqual({
+        kind: 'firebase',
+        options: { apiKey: 'k', projectId: 'demo-p' },
+        emulators: { auth: 'http://127.0.0.1:9099', firestore: '[::1]:8080' },
+      });
+    });
+
+    it.each([
+      ['another machine for auth', { auth: 'http://10.0.0.5:9099', firestore: '127.0.0.1:8080' }, /loopback/],
+      ['a name for firestore', { auth: 'http://127.0.0.1:9099', firestore: 'emulator.example.org:8080' }, /loopback/],
+      ['a look-alike name', { auth: 'http://127.0.0.1.example.org:9099', firestore: '127.0.0.1:1' }, /loopback/],
+      ['credentials', { auth: 'http://x@127.0.0.1:9099', firestore: '127.0.0.1:8080' }, /must be like/],
+      ['a path', { auth: 'http://127.0.0.1:9099/evil', firestore: '127.0.0.1:8080' }, /must be like/],
+      ['no port', { auth: 'http://127.0.0.1', firestore: '127.0.0.1:8080' }, /must be like/],
+      ['https for auth', { auth: 'https://127.0.0.1:9099', firestore: '127.0.0.1:8080' }, /must be like/],
+      ['a URL for firestore', { auth: 'http://127.0.0.1:9099', firestore: 'http://127.0.0.1:8080' }, /must be like/],
+      ['a missing firestore', { auth: 'http://127.0.0.1:9099' }, /cloud.emulators.firestore/],
+      ['not an object', 'http://127.0.0.1:9099', /cloud.emulators/],
+    ])('refuses %s', (_name, emulators, message) => {
+      expect(() => parseAppConfig(firebase(emulators))).toThrow(message);
+    });
+  });
 });

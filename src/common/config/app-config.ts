@@ -4,9 +4,21 @@
  * here; a Firebase web configuration is public by design.
  */
 
+/** Where a Firebase deployment's emulators listen; only ever on this machine. */
+export interface FirebaseEmulators {
+  /** "http://127.0.0.1:PORT" */
+  readonly auth: string;
+  /** "127.0.0.1:PORT" */
+  readonly firestore: string;
+}
+
 export type CloudConfig =
   | { readonly kind: 'local'; readonly url: string }
-  | { readonly kind: 'firebase'; readonly options: Readonly<Record<string, string>> };
+  | {
+      readonly kind: 'firebase';
+      readonly options: Readonly<Record<string, string>>;
+      readonly emulators?: FirebaseEmulators;
+    };
 
 export type HostKind = 'web' | 'native-bridge';
 
@@ -43,6 +55,40 @@ function url(value: unknown, field: string, protocols: readonly string[]): strin
   return value.replace(/\/+$/, '');
 }
 
+const LOOPBACK_HOSTS = /^(127(?:\.\d{1,3}){3}|\[::1\]|localhost)$/;
+
+/**
+ * An emulator trusts every token it is shown, so the player must never be pointed through one
+ * at another machine: only loopback addresses, with a port and nothing else.
+ */
+function emulatorAddress(value: unknown, field: string, form: 'url' | 'host-port'): string {
+  const example = form === 'url' ? 'http://127.0.0.1:9099' : '127.0.0.1:8080';
+  if (typeof value !== 'string') throw new AppConfigError(`"${field}" must be a text like ${example}`);
+  let parsed: URL | undefined;
+  try {
+    parsed = new URL(form === 'url' ? value : `http://${value}`);
+  } catch {
+    // Reported below.
+  }
+  const exact = parsed && (form === 'url' ? parsed.origin === value.replace(/\/$/, '') : parsed.host === value);
+  if (!parsed || !exact || parsed.protocol !== 'http:' || parsed.port === '') {
+    throw new AppConfigError(`"${field}" must be like ${example}, not ${value}`);
+  }
+  if (!LOOPBACK_HOSTS.test(parsed.hostname)) {
+    throw new AppConfigError(`"${field}" must point at this machine (a loopback address), not ${parsed.hostname}`);
+  }
+  return form === 'url' ? parsed.origin : parsed.host;
+}
+
+function emulators(value: unknown): FirebaseEmulators | undefined {
+  if (value === undefined) return undefined;
+  if (!isRecord(value)) throw new AppConfigError('"cloud.emulators" must be an object with "auth" and "firestore"');
+  return {
+    auth: emulatorAddress(value.auth, 'cloud.emulators.auth', 'url'),
+    firestore: emulatorAddress(value.firestore, 'cloud.emulators.firestore', 'host-port'),
+  };
+}
+
 function cloudConfig(value: unknown): CloudConfig {
   if (!isRecord(value)) throw new AppConfigError('"cloud" must be an object');
   if (value.kind === 'local') return { kind: 'local', url: url(value.url, 'cloud.url', ['ws:', 'wss:']) };
@@ -52,7 +98,8 @@ function cloudConfig(value: unknown): CloudConfig {
       throw new AppConfigError('"cloud.options" must be a Firebase web configuration with apiKey and projectId');
     }
     const texts = Object.entries(options).filter((entry): entry is [string, string] => typeof entry[1] === 'string');
-    return { kind: 'firebase', options: Object.fromEntries(texts) };
+    const emulated = emulators(value.emulators);
+    return { kind: 'firebase', options: Object.fromEntries(texts), ...(emulated && { emulators: emulated }) };
   }
   throw new AppConfigError('"cloud.kind" must be "local" or "firebase"');
 }

@@ -1,8 +1,24 @@
 import { CloudError, CloudTimestamp, type CloudValue, type DocumentData, isServerTimestamp } from './contract';
 
-/** Document values as the cloud keeps them: validated, copied, server-time markers resolved. */
+/**
+ * Document values as the cloud keeps them: plain data only, validated, copied into maps without a
+ * prototype, server-time markers resolved. Limits are the real service's, so a write that would
+ * fail there fails here too.
+ */
 
 type CloudMap = { [key: string]: CloudValue };
+
+/** The key the wire format tags timestamps and markers with; a document may not use it. */
+export const RESERVED_TAG_KEY = '$kl';
+
+/** Names that would reach an object's prototype machinery instead of its own fields. */
+const FORBIDDEN_NAMES: ReadonlySet<string> = new Set(['__proto__', 'constructor', 'prototype', RESERVED_TAG_KEY]);
+
+/** The real service allows maps and lists nested this deep inside a document. */
+export const MAX_NESTING_DEPTH = 20;
+
+/** The real service's largest document, counted its way (field names, values and the document name). */
+export const MAX_DOCUMENT_BYTES = 1024 * 1024;
 
 export function isCloudMap(value: unknown): value is CloudMap {
   if (typeof value !== 'object' || value === null || Array.isArray(value)) return false;
@@ -10,40 +26,101 @@ export function isCloudMap(value: unknown): value is CloudMap {
   return proto === Object.prototype || proto === null;
 }
 
+/** A map with no prototype: no key a client sends can reach Object.prototype through it. */
+export function emptyMap<T = CloudValue>(): { [key: string]: T } {
+  return Object.create(null) as { [key: string]: T };
+}
+
 function invalid(message: string): CloudError {
   return new CloudError('invalid-argument', message);
 }
 
-function resolveValue(value: unknown, now: CloudTimestamp, field: string, inArray: boolean): CloudValue {
-  if (value === null || typeof value === 'boolean' || typeof value === 'string') return value;
-  if (typeof value === 'number') return value;
-  if (value instanceof CloudTimestamp) return value;
-  if (isServerTimestamp(value)) {
-    // The real service refuses the marker inside a list; keep the same rule so tests catch it.
-    if (inArray) throw invalid(`The server-time marker cannot sit inside a list (field "${field}")`);
-    return now;
-  }
-  if (Array.isArray(value)) {
-    if (inArray) throw invalid(`Lists cannot hold lists (field "${field}")`);
-    return value.map((item) => resolveValue(item, now, field, true));
-  }
-  if (isCloudMap(value)) return resolveMap(value, now, field, inArray);
-  throw invalid(`Unsupported value in field "${field}": ${value === undefined ? 'undefined' : typeof value}`);
+/** Refuses a field name that is empty, reserved or would touch prototypes. */
+export function checkFieldName(name: string, where: string): void {
+  if (name === '') throw invalid(`Empty field name in "${where}"`);
+  if (FORBIDDEN_NAMES.has(name)) throw invalid(`The field name "${name}" is not allowed (in "${where}")`);
 }
 
-function resolveMap(map: object, now: CloudTimestamp, prefix: string, inArray: boolean): CloudMap {
-  const out: CloudMap = {};
-  for (const [key, item] of Object.entries(map)) {
-    if (key === '') throw invalid(`Empty field name in "${prefix}"`);
-    out[key] = resolveValue(item, now, prefix ? `${prefix}.${key}` : key, inArray);
+/** The dotted names of an update's field path, each checked. */
+export function fieldPathNames(fieldPath: string): string[] {
+  const names = fieldPath.split('.');
+  for (const name of names) checkFieldName(name, fieldPath);
+  if (names.length > MAX_NESTING_DEPTH) throw invalid(`The field path "${fieldPath}" is nested too deep`);
+  return names;
+}
+
+const utf8 = new TextEncoder();
+const textBytes = (text: string) => utf8.encode(text).length + 1;
+
+class Resolver {
+  bytes = 0;
+  constructor(private readonly now: CloudTimestamp) {}
+
+  value(value: unknown, field: string, depth: number, inArray: boolean): CloudValue {
+    if (value === null || typeof value === 'boolean') {
+      this.bytes += 1;
+      return value;
+    }
+    if (typeof value === 'string') {
+      this.bytes += textBytes(value);
+      return value;
+    }
+    if (typeof value === 'number') {
+      // JSON (the wire and the journal) cannot carry NaN or the infinities: refused rather than mangled.
+      if (!Number.isFinite(value)) throw invalid(`The number ${value} cannot be stored (field "${field}")`);
+      this.bytes += 8;
+      return value;
+    }
+    if (value instanceof CloudTimestamp) {
+      this.bytes += 8;
+      return value;
+    }
+    if (isServerTimestamp(value)) {
+      // The real service refuses the marker inside a list; keep the same rule so tests catch it.
+      if (inArray) throw invalid(`The server-time marker cannot sit inside a list (field "${field}")`);
+      this.bytes += 8;
+      return this.now;
+    }
+    if (depth >= MAX_NESTING_DEPTH) throw invalid(`Field "${field}" is nested deeper than ${MAX_NESTING_DEPTH} levels`);
+    if (Array.isArray(value)) {
+      if (inArray) throw invalid(`Lists cannot hold lists (field "${field}")`);
+      return value.map((item) => this.value(item, field, depth + 1, true));
+    }
+    if (isCloudMap(value)) return this.map(value, field, depth + 1, inArray);
+    throw invalid(`Unsupported value in field "${field}": ${value === undefined ? 'undefined' : typeof value}`);
   }
-  return out;
+
+  map(map: object, prefix: string, depth: number, inArray: boolean): CloudMap {
+    const out = emptyMap();
+    for (const [key, item] of Object.entries(map)) {
+      checkFieldName(key, prefix || key);
+      this.bytes += textBytes(key);
+      out[key] = this.value(item, prefix ? `${prefix}.${key}` : key, depth, inArray);
+    }
+    return out;
+  }
 }
 
 /** Checks data a caller wants written and returns a private copy with server-time markers set to `now`. */
 export function prepareWrite(data: unknown, now: CloudTimestamp): DocumentData {
   if (!isCloudMap(data)) throw invalid('Document data must be a plain map of fields');
-  return resolveMap(data, now, '', false);
+  const resolver = new Resolver(now);
+  const out = resolver.map(data, '', 0, false);
+  checkDocumentSize(resolver.bytes);
+  return out;
+}
+
+function checkDocumentSize(bytes: number): void {
+  if (bytes > MAX_DOCUMENT_BYTES) {
+    throw invalid(`The document is ${bytes} bytes; documents are limited to ${MAX_DOCUMENT_BYTES} bytes`);
+  }
+}
+
+/** Checks a document as it will be stored (after a merge or an update): its nesting and its size. */
+export function checkStoredDocument(path: string, data: DocumentData): void {
+  const resolver = new Resolver(CloudTimestamp.fromMillis(0));
+  resolver.map(data, '', 0, false);
+  checkDocumentSize(resolver.bytes + textBytes(path) + 16);
 }
 
 /** A deep copy, so nobody outside the store can change what it holds. Timestamps are immutable and shared. */
@@ -54,7 +131,7 @@ export function cloneValue<T extends CloudValue>(value: T): T {
 }
 
 export function cloneData(data: DocumentData): DocumentData {
-  const out: DocumentData = {};
+  const out = emptyMap();
   for (const [key, item] of Object.entries(data)) out[key] = cloneValue(item);
   return out;
 }
@@ -69,7 +146,9 @@ export function valuesEqual(a: CloudValue | undefined, b: CloudValue | undefined
   if (isCloudMap(a) || isCloudMap(b)) {
     if (!isCloudMap(a) || !isCloudMap(b)) return false;
     const keys = Object.keys(a);
-    return keys.length === Object.keys(b).length && keys.every((key) => key in b && valuesEqual(a[key], b[key]));
+    return (
+      keys.length === Object.keys(b).length && keys.every((key) => Object.hasOwn(b, key) && valuesEqual(a[key], b[key]))
+    );
   }
   return Object.is(a, b) || a === b;
 }
@@ -96,12 +175,11 @@ export function mergeData(existing: DocumentData, incoming: DocumentData): Docum
 export function updateData(existing: DocumentData, incoming: DocumentData): DocumentData {
   const out = cloneData(existing);
   for (const [key, value] of Object.entries(incoming)) {
-    const names = key.split('.');
-    if (names.some((name) => name === '')) throw invalid(`Invalid field path "${key}"`);
+    const names = fieldPathNames(key);
     let target: CloudMap = out;
     for (const name of names.slice(0, -1)) {
       const next = target[name];
-      if (!isCloudMap(next)) target[name] = {};
+      if (!isCloudMap(next)) target[name] = emptyMap();
       target = target[name] as CloudMap;
     }
     target[names[names.length - 1]] = cloneValue(value);
@@ -113,7 +191,7 @@ export function updateData(existing: DocumentData, incoming: DocumentData): Docu
 export function fieldValue(data: DocumentData, fieldPath: string): CloudValue | undefined {
   let current: CloudValue | undefined = data;
   for (const name of fieldPath.split('.')) {
-    if (!isCloudMap(current)) return undefined;
+    if (!isCloudMap(current) || !Object.hasOwn(current, name)) return undefined;
     current = current[name];
   }
   return current;

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { CloudFaults } from './cloud-faults';
 import {
   ANCILLARY_DATABASE,
+  type CloudDatabase,
   CloudError,
   type CloudService,
   CloudTimestamp,
@@ -17,17 +18,39 @@ import {
 
 export interface CloudUnderTest {
   readonly cloud: CloudService;
-  readonly faults: CloudFaults;
+  /** Absent for a backend that cannot be told to fail (the Firestore emulator). */
+  readonly faults?: CloudFaults;
+  /**
+   * Takes the service away from `cloud` and brings it back with everything it had. While it is
+   * away, `meanwhile` runs on the service's side (another client, the server itself) and the
+   * service starts again without waiting for it. A backend with no connection only runs `meanwhile`;
+   * one that cannot be taken away (the Firestore emulator, shared by the whole run) has none.
+   */
+  readonly outage?: (meanwhile: (server: CloudDatabase) => Promise<void>) => Promise<{ backUp(): Promise<void> }>;
   teardown(): Promise<void>;
 }
 
-/** Collects what a listener hears, and lets a test wait for the n-th event. */
-class Recorder<T> {
+export interface ContractOptions {
+  /** Whether the backend's setup hands out fault injection; its cases run only then. */
+  readonly faultInjection?: boolean;
+  /** Whether the backend's setup can take the service away and bring it back; its cases run only then. */
+  readonly outages?: boolean;
+}
+
+/**
+ * Collects what a listener hears, and lets a test wait for the n-th event. It keeps only what the
+ * server confirmed unless told otherwise: the Firestore SDK answers from its cache first and then
+ * follows with the server's copy, which the other backends send alone.
+ */
+class Recorder<T extends { readonly fromCache: boolean }> {
   readonly events: T[] = [];
   readonly errors: CloudError[] = [];
   private waiters: Array<() => void> = [];
 
+  constructor(private readonly keep: 'server' | 'all' = 'server') {}
+
   readonly onNext = (event: T): void => {
+    if (this.keep === 'server' && event.fromCache) return;
     this.events.push(event);
     this.wake();
   };
@@ -40,6 +63,12 @@ class Recorder<T> {
   async event(index: number): Promise<T> {
     await this.until(() => this.events.length > index, `event #${index}`);
     return this.events[index];
+  }
+
+  /** Waits until the latest event passes the check. */
+  async latest(check: (event: T) => boolean, what: string): Promise<T> {
+    await this.until(() => this.events.length > 0 && check(this.events[this.events.length - 1]), what);
+    return this.events[this.events.length - 1];
   }
 
   async error(): Promise<CloudError> {
@@ -92,7 +121,11 @@ function idsOf(snapshot: QuerySnapshot): string[] {
   return snapshot.docs.map((doc) => doc.id);
 }
 
-export function describeCloudContract(name: string, setup: () => Promise<CloudUnderTest>): void {
+export function describeCloudContract(
+  name: string,
+  setup: () => Promise<CloudUnderTest>,
+  options: ContractOptions = {},
+): void {
   describe(`cloud contract: ${name}`, () => {
     let subject: CloudUnderTest;
     let cloud: CloudService;
@@ -101,7 +134,7 @@ export function describeCloudContract(name: string, setup: () => Promise<CloudUn
     beforeEach(async () => {
       subject = await setup();
       cloud = subject.cloud;
-      faults = subject.faults;
+      faults = subject.faults!;
     });
 
     afterEach(async () => {
@@ -266,7 +299,8 @@ export function describeCloudContract(name: string, setup: () => Promise<CloudUn
       it('keep timestamps and nested values exactly', async () => {
         const db = cloud.database();
         const value = {
-          at: new CloudTimestamp(1_700_000_000, 123_456_789),
+          // Firestore keeps timestamps to the microsecond.
+          at: new CloudTimestamp(1_700_000_000, 123_456_000),
           nested: { list: [1, 'two', null, true, { three: 3.5 }] },
           empty: {},
         };
@@ -297,7 +331,7 @@ export function describeCloudContract(name: string, setup: () => Promise<CloudUn
       });
     });
 
-    describe('fault injection', () => {
+    describe.runIf(options.faultInjection ?? true)('fault injection', () => {
       it('fails live and later listeners on the path with the code, until cleared', async () => {
         const db = cloud.database();
         const live = new Recorder<DocumentSnapshot>();
@@ -354,7 +388,7 @@ export function describeCloudContract(name: string, setup: () => Promise<CloudUn
       it('marks the next snapshot for the path as served from the cache', async () => {
         const db = cloud.database();
         await faults.deliverFromCache('players/p1/devices/tv');
-        const seen = new Recorder<DocumentSnapshot>();
+        const seen = new Recorder<DocumentSnapshot>('all');
         db.listenDocument('players/p1/devices/tv', seen.onNext, seen.onError);
         expect(await seen.event(0)).toMatchObject({ exists: false, fromCache: true });
 
@@ -372,6 +406,49 @@ export function describeCloudContract(name: string, setup: () => Promise<CloudUn
         expect((await db.getDocument('players/p1')).exists).toBe(false);
         await write;
         expect((await db.getDocument('players/p1')).data).toEqual({ name: 'slow' });
+      });
+    });
+
+    describe.runIf(options.outages ?? true)('across an outage of the service', () => {
+      it('keep listeners alive and carry a write made during the outage', async () => {
+        const db = cloud.database();
+        await db.setDocument('players/p1', { color: 'red' });
+        const doc = new Recorder<DocumentSnapshot>();
+        const reminders = new Recorder<QuerySnapshot>();
+        db.listenDocument('players/p1', doc.onNext, doc.onError);
+        db.listenCollection('players/p1/reminders', reminders.onNext, reminders.onError);
+        await doc.event(0);
+        await reminders.event(0);
+
+        const outage = await subject.outage!(async () => {});
+        const during = db.setDocument('players/p1', { color: 'blue' });
+        await outage.backUp();
+        await during;
+        await db.setDocument('players/p1/reminders/r1', { text: 'Pills' });
+
+        expect((await doc.latest((s) => s.data?.color === 'blue', 'the write made during the outage')).exists).toBe(
+          true,
+        );
+        expect(idsOf(await reminders.latest((s) => s.docs.length === 1, 'a reminder after the outage'))).toEqual([
+          'r1',
+        ]);
+        expect(doc.errors).toEqual([]);
+        expect(reminders.errors).toEqual([]);
+      });
+
+      it('deliver a deletion made on the service meanwhile once back', async () => {
+        const db = cloud.database();
+        await db.setDocument('players/p1/devices/d1', { isOnline: true });
+        const doc = new Recorder<DocumentSnapshot>();
+        db.listenDocument('players/p1/devices/d1', doc.onNext, doc.onError);
+        expect((await doc.event(0)).exists).toBe(true);
+
+        const outage = await subject.outage!((server) => server.deleteDocument('players/p1/devices/d1'));
+        await outage.backUp();
+
+        const deleted = await doc.latest((s) => !s.exists, 'the deletion');
+        expect(deleted.fromCache).toBe(false);
+        expect(doc.errors).toEqual([]);
       });
     });
 

@@ -1,4 +1,5 @@
 import type { FirebaseOptions } from 'firebase/app';
+import type { Persistence } from 'firebase/auth';
 import type * as Firestore from 'firebase/firestore';
 import { sameDocumentData } from './cloud-values';
 import type {
@@ -26,14 +27,53 @@ type FirestoreSdk = typeof Firestore;
 /** Pending server-time fields read as the SDK's local estimate, so callers always see a timestamp. */
 const SNAPSHOT_OPTIONS = { serverTimestamps: 'estimate' } as const;
 
-export async function createFirebaseCloud(options: Readonly<Record<string, string>>): Promise<CloudService> {
+/** The Auth and Firestore emulators on this machine, as config.json names them. */
+export interface FirebaseEmulatorAddresses {
+  /** "http://127.0.0.1:PORT" */
+  readonly auth: string;
+  /** "127.0.0.1:PORT" or "[::1]:PORT" */
+  readonly firestore: string;
+}
+
+export interface FirebaseCloudSettings {
+  /** Every call then goes to the emulators instead of the project's services. */
+  readonly emulators?: FirebaseEmulatorAddresses;
+  /** Where the signed-in user is kept between runs (default: what the SDK picks for the platform). */
+  readonly persistence?: Persistence;
+  /** Apps of one process need names of their own; the default app otherwise. */
+  readonly appName?: string;
+}
+
+/** "127.0.0.1:8080" or "[::1]:8080"; the SDK joins them again as host:port, so brackets stay. */
+function splitHostPort(address: string): { host: string; port: number } {
+  const at = address.lastIndexOf(':');
+  return { host: address.slice(0, at), port: Number(address.slice(at + 1)) };
+}
+
+export async function createFirebaseCloud(
+  options: Readonly<Record<string, string>>,
+  settings: FirebaseCloudSettings = {},
+): Promise<CloudService> {
   const [app, auth, firestore] = await Promise.all([
     import('firebase/app'),
     import('firebase/auth'),
     import('firebase/firestore'),
   ]);
-  const firebaseApp = app.initializeApp(options as FirebaseOptions);
-  const firebaseAuth = auth.getAuth(firebaseApp);
+  const firebaseApp = app.initializeApp(options as FirebaseOptions, settings.appName);
+  const firebaseAuth = settings.persistence
+    ? auth.initializeAuth(firebaseApp, { persistence: settings.persistence })
+    : auth.getAuth(firebaseApp);
+  const { emulators } = settings;
+  // The emulators must be named before the first call, or the SDK has already chosen the service.
+  if (emulators) auth.connectAuthEmulator(firebaseAuth, emulators.auth, { disableWarnings: true });
+  const openDatabase = (name?: string) => {
+    const instance = name ? firestore.getFirestore(firebaseApp, name) : firestore.getFirestore(firebaseApp);
+    if (emulators) {
+      const { host, port } = splitHostPort(emulators.firestore);
+      firestore.connectFirestoreEmulator(instance, host, port);
+    }
+    return instance;
+  };
   const values = createFirebaseValues(firestore);
   // The current user is restored from storage asynchronously; wait so currentUser() is accurate at once.
   await firebaseAuth.authStateReady();
@@ -57,8 +97,7 @@ export async function createFirebaseCloud(options: Readonly<Record<string, strin
       const key = name ?? '';
       let db = databases.get(key);
       if (!db) {
-        const instance = name ? firestore.getFirestore(firebaseApp, name) : firestore.getFirestore(firebaseApp);
-        db = new FirebaseDatabase(firestore, instance, values);
+        db = new FirebaseDatabase(firestore, openDatabase(name), values);
         databases.set(key, db);
       }
       return db;

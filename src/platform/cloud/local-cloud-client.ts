@@ -1,5 +1,4 @@
 import { checkCollectionPath, checkDocumentPath, DEFAULT_DATABASE } from './cloud-paths';
-import { isCloudMap } from './cloud-values';
 import {
   type ArrayContainsQuery,
   type CloudDatabase,
@@ -13,14 +12,26 @@ import {
   type SetOptions,
   type Unsubscribe,
 } from './contract';
-import type { RequestOp, WireError } from './local-cloud-protocol';
-import { decodeDocumentSnapshot, decodeQuerySnapshot, encodeData, encodeValue, type JsonMap } from './wire-codec';
+import {
+  decodeDocumentSnapshot,
+  decodeQuerySnapshot,
+  parseResult,
+  parseServerMessage,
+  type RequestArgs,
+  type RequestOp,
+  type RequestResult,
+  type WireError,
+  type WireEvent,
+  type WireReply,
+} from './local-cloud-protocol';
+import { encodeData, encodeValue, type JsonMap } from './wire-codec';
 
 /**
  * The player's client of the local cloud over one WebSocket; runs in the browser and in Node (it is
- * handed the WebSocket class to use). When the connection drops every live listener hears
- * "unavailable" and is finished: callers subscribe again, as they would after any listener error,
- * while the client reconnects in the background with growing pauses.
+ * handed the WebSocket class to use). Like the production SDK it rides out a dropped connection:
+ * it reconnects by itself with growing pauses, signs in again as the same user, re-attaches every
+ * live listener (which then hears the current state again) and sends what waited meanwhile.
+ * A request waits for the connection up to its time limit and then fails "unavailable".
  */
 
 /** What we need of a WebSocket; both the browser's and the `ws` package's fit. */
@@ -48,7 +59,7 @@ export interface LocalCloudClientOptions {
   readonly storage?: KeyValueStore | null;
   readonly reconnectInitialMs?: number;
   readonly reconnectMaxMs?: number;
-  /** A request without an answer fails with "deadline-exceeded" after this long. */
+  /** A request without an answer fails after this long: "unavailable" while disconnected, else "deadline-exceeded". */
   readonly requestTimeoutMs?: number;
 }
 
@@ -62,12 +73,16 @@ export interface LocalCloudClient extends CloudService {
 export const CLIENT_KEY_STORAGE_KEY = 'kinloom.localCloud.clientKey';
 
 interface PendingRequest {
+  readonly op: RequestOp;
+  readonly text: string;
+  sent: boolean;
   resolve(result: JsonMap): void;
   reject(error: CloudError): void;
   timer: ReturnType<typeof setTimeout>;
 }
 
 interface LiveListener {
+  readonly args: RequestArgs<'listen'>;
   decode(json: unknown): unknown;
   onNext(snapshot: unknown): void;
   onError: ErrorCallback;
@@ -85,16 +100,15 @@ class LocalCloudConnection implements LocalCloudClient {
   readonly auth = {
     currentUser: (): CloudUser | null => this.user,
     signInAnonymously: async (): Promise<CloudUser> => {
-      const result = await this.request('signIn', { clientKey: this.clientKey });
-      if (typeof result.uid !== 'string') throw new CloudError('internal', 'Sign-in answered without a uid');
-      this.user = { uid: result.uid, phoneNumber: null };
+      this.signInWanted = true;
+      const { uid } = await this.request('signIn', { clientKey: this.clientKey });
+      this.user = { uid, phoneNumber: null };
       return this.user;
     },
   };
 
   private state: ConnectionState = 'connecting';
   private socket: SocketLike | null = null;
-  private readonly outbox: string[] = [];
   private readonly pending = new Map<number, PendingRequest>();
   private readonly listeners = new Map<number, LiveListener>();
   private readonly databases = new Map<string, CloudDatabase>();
@@ -104,6 +118,8 @@ class LocalCloudConnection implements LocalCloudClient {
   private retryTimer: ReturnType<typeof setTimeout> | undefined;
   private closedSignal: (() => void) | undefined;
   private user: CloudUser | null = null;
+  /** Set once sign-in was asked for: every later connection signs in, even if that first attempt found no cloud. */
+  private signInWanted = false;
   private readonly clientKey: string;
 
   constructor(private readonly options: LocalCloudClientOptions) {
@@ -138,7 +154,11 @@ class LocalCloudConnection implements LocalCloudClient {
     clearTimeout(this.retryTimer);
     // The caller is shutting down: its listeners end quietly, open requests fail.
     this.listeners.clear();
-    this.failPending(unavailable('The client was closed'));
+    for (const request of this.pending.values()) {
+      clearTimeout(request.timer);
+      request.reject(unavailable('The client was closed'));
+    }
+    this.pending.clear();
     for (const waiter of this.connectedWaiters.splice(0)) waiter.reject(unavailable('The client was closed'));
     const socket = this.socket;
     if (!socket) return;
@@ -148,38 +168,69 @@ class LocalCloudConnection implements LocalCloudClient {
     });
   }
 
-  /** Sends one request; while no connection is up or under way it fails at once with "unavailable". */
-  request(op: RequestOp, args: JsonMap, id = this.nextId++): Promise<JsonMap> {
+  /** Sends one request now, or as soon as the connection is back, within the time limit. */
+  request<TOp extends RequestOp>(op: TOp, args: RequestArgs<TOp>, id = this.nextId++): Promise<RequestResult<TOp>> {
     if (this.state === 'closed') return Promise.reject(unavailable('The client is closed'));
-    if (this.state === 'waiting') return Promise.reject(unavailable('Not connected to the local cloud'));
     return new Promise<JsonMap>((resolve, reject) => {
       const timer = setTimeout(() => {
         this.pending.delete(id);
-        reject(new CloudError('deadline-exceeded', `The local cloud did not answer "${op}"`));
+        reject(
+          this.state === 'open'
+            ? new CloudError('deadline-exceeded', `The local cloud did not answer "${op}"`)
+            : unavailable(`Not connected to the local cloud ("${op}" waited for it in vain)`),
+        );
       }, this.options.requestTimeoutMs ?? 20_000);
-      this.pending.set(id, { resolve, reject, timer });
-      const text = JSON.stringify({ id, op, args });
-      if (this.state === 'open') this.socket!.send(text);
-      else this.outbox.push(text);
-    });
+      const request: PendingRequest = {
+        op,
+        text: JSON.stringify({ id, op, args }),
+        sent: false,
+        resolve,
+        reject,
+        timer,
+      };
+      this.pending.set(id, request);
+      if (this.state === 'open') this.transmit(request);
+    }).then((result) => parseResult(op, result));
   }
 
-  listen<T>(args: JsonMap, decode: (json: unknown) => T, onNext: (snapshot: T) => void, onError: ErrorCallback) {
+  listen<T>(
+    args: RequestArgs<'listen'>,
+    decode: (json: unknown) => T,
+    onNext: (snapshot: T) => void,
+    onError: ErrorCallback,
+  ) {
     const id = this.nextId++;
-    if (this.state === 'waiting' || this.state === 'closed') {
-      const error = unavailable('Not connected to the local cloud');
+    if (this.state === 'closed') {
+      const error = unavailable('The client is closed');
       void Promise.resolve().then(() => onError(error));
       return () => {};
     }
-    this.listeners.set(id, { decode, onNext: onNext as (snapshot: unknown) => void, onError });
-    this.request('listen', args, id).catch((error: CloudError) => {
-      if (this.listeners.delete(id)) onError(error);
-    });
+    this.listeners.set(id, { args, decode, onNext: onNext as (snapshot: unknown) => void, onError });
+    if (this.state === 'open') this.attach(id);
     const unsubscribe: Unsubscribe = () => {
       if (this.listeners.delete(id) && this.state === 'open')
         this.request('unlisten', { listener: id }).catch(() => {});
     };
     return unsubscribe;
+  }
+
+  /** Asks the server to follow a listener under its id; a refusal ends the listener. */
+  private attach(id: number): void {
+    const listener = this.listeners.get(id);
+    if (!listener) return;
+    this.request('listen', listener.args, id).catch((error: CloudError) => {
+      // A lost connection re-attaches the listener later; any other refusal is final.
+      if (error.code === 'unavailable' && this.state !== 'closed') return;
+      if (this.listeners.get(id) === listener) {
+        this.listeners.delete(id);
+        listener.onError(error);
+      }
+    });
+  }
+
+  private transmit(request: PendingRequest): void {
+    request.sent = true;
+    this.socket?.send(request.text);
   }
 
   private connect(): void {
@@ -196,7 +247,7 @@ class LocalCloudConnection implements LocalCloudClient {
       if (this.state !== 'connecting') return;
       this.state = 'open';
       this.retryDelayMs = this.options.reconnectInitialMs ?? 500;
-      for (const text of this.outbox.splice(0)) socket.send(text);
+      this.resume();
       for (const waiter of this.connectedWaiters.splice(0)) waiter.resolve();
     };
     socket.onmessage = (event: { data: unknown }) => this.receive(event.data);
@@ -208,78 +259,88 @@ class LocalCloudConnection implements LocalCloudClient {
     socket.onerror = () => {};
   }
 
-  /** The connection is gone (or never came up): tell everyone, then try again after a pause. */
+  /**
+   * A new connection knows nothing of the old one: sign in again first (the server handles a
+   * connection's messages in order), then re-attach the listeners, then send what waited.
+   */
+  private resume(): void {
+    const waiting = [...this.pending.values()].filter((request) => !request.sent);
+    if (this.signInWanted) {
+      this.request('signIn', { clientKey: this.clientKey }).then(
+        ({ uid }) => {
+          this.user = { uid, phoneNumber: null };
+        },
+        () => {},
+      );
+    }
+    for (const id of this.listeners.keys()) this.attach(id);
+    for (const request of waiting) this.transmit(request);
+  }
+
+  /** The connection is gone (or never came up): keep listeners and requests, and try again after a pause. */
   private dropped(): void {
     if (this.state === 'closed') return;
     this.state = 'waiting';
-    this.outbox.length = 0;
-    const listeners = [...this.listeners.values()];
-    this.listeners.clear();
-    for (const listener of listeners) listener.onError(unavailable('The connection to the local cloud was lost'));
-    this.failPending(unavailable('The connection to the local cloud was lost'));
+    for (const [id, request] of this.pending) {
+      if (!request.sent) continue;
+      if (request.op === 'add' || request.op === 'listen' || request.op === 'unlisten' || request.op === 'signIn') {
+        // Its outcome is unknown (an add may have landed) or it is redone on reconnect anyway.
+        clearTimeout(request.timer);
+        this.pending.delete(id);
+        request.reject(unavailable('The connection to the local cloud was lost'));
+      } else {
+        // Writes name their document, so sending one again leaves it as the first would have.
+        request.sent = false;
+      }
+    }
     const delay = this.retryDelayMs;
     this.retryDelayMs = Math.min(delay * 2, this.options.reconnectMaxMs ?? 10_000);
     this.retryTimer = setTimeout(() => this.connect(), delay);
   }
 
-  private failPending(error: CloudError): void {
-    for (const request of this.pending.values()) {
-      clearTimeout(request.timer);
-      request.reject(error);
-    }
-    this.pending.clear();
-    this.outbox.length = 0;
-  }
-
   private receive(data: unknown): void {
-    let message: { [key: string]: unknown };
-    try {
-      const parsed: unknown = JSON.parse(String(data));
-      if (!isCloudMap(parsed)) return;
-      message = parsed;
-    } catch {
-      return;
-    }
-    if (typeof message.event === 'string') this.receiveEvent(message);
+    const message = parseServerMessage(String(data));
+    if (!message) return;
+    if ('event' in message) this.receiveEvent(message);
     else this.receiveReply(message);
   }
 
-  private receiveReply(message: { [key: string]: unknown }): void {
+  private receiveReply(message: WireReply): void {
     const request = typeof message.id === 'number' ? this.pending.get(message.id) : undefined;
     if (!request) return;
     this.pending.delete(message.id as number);
     clearTimeout(request.timer);
-    if (message.ok === true) request.resolve(isCloudMap(message.result) ? (message.result as JsonMap) : {});
+    if (message.ok) request.resolve(message.result);
     else request.reject(toCloudError(message.error));
   }
 
-  private receiveEvent(message: { [key: string]: unknown }): void {
+  private receiveEvent(message: WireEvent): void {
     const id = message.listener as number;
     const listener = this.listeners.get(id);
     if (!listener) return;
-    let error = toCloudError(message.error);
+    let error = new CloudError('internal', 'Unreadable snapshot');
     if (message.event === 'snapshot') {
       let snapshot: unknown;
       try {
         snapshot = listener.decode(message.snapshot);
-      } catch (decodeError) {
-        // A snapshot we cannot read ends the listener like any other listener failure.
-        error = new CloudError('internal', (decodeError as Error).message);
+      } catch (failure) {
+        error = new CloudError('internal', (failure as Error).message);
       }
       if (snapshot !== undefined) {
         listener.onNext(snapshot);
         return;
       }
+      // A snapshot we cannot read ends the listener like any other listener failure.
+    } else {
+      error = toCloudError(message.error);
     }
     this.listeners.delete(id);
     listener.onError(error);
   }
 }
 
-function toCloudError(json: unknown): CloudError {
-  const error = json as Partial<WireError> | null;
-  const code = typeof error?.code === 'string' ? error.code : 'unknown';
-  return new CloudError(code, typeof error?.message === 'string' ? error.message : code);
+function toCloudError(error: WireError): CloudError {
+  return new CloudError(error.code, error.message);
 }
 
 function loadClientKey(storage: KeyValueStore | null): string {
@@ -330,7 +391,6 @@ class LocalDatabase implements CloudDatabase {
   async addDocument(collectionPath: string, data: DocumentData): Promise<string> {
     checkCollectionPath(collectionPath);
     const result = await this.client.request('add', { db: this.name, path: collectionPath, data: encodeData(data) });
-    if (typeof result.id !== 'string') throw new CloudError('internal', 'Add answered without an id');
     return result.id;
   }
 

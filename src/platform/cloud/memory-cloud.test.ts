@@ -1,11 +1,21 @@
 import { describe, expect, it } from 'vitest';
 import { seededRandom } from '../random';
+import type { CloudError, DocumentSnapshot } from './contract';
 import { describeCloudContract } from './contract-suite';
 import { createMemoryCloud } from './memory-cloud';
+import { type DocumentChange, MemoryStore } from './memory-store';
 
 describeCloudContract('in memory', async () => {
   const cloud = createMemoryCloud();
-  return { cloud, faults: cloud, teardown: async () => {} };
+  return {
+    cloud,
+    faults: cloud,
+    async outage(meanwhile) {
+      await meanwhile(cloud.store.database());
+      return { backUp: async () => {} };
+    },
+    teardown: async () => {},
+  };
 });
 
 describe('memory cloud', () => {
@@ -52,5 +62,58 @@ describe('memory cloud', () => {
   ])('refuses a %s with "invalid-argument"', async (_name, data) => {
     const db = createMemoryCloud().database();
     await expect(db.setDocument('players/p1', data as never)).rejects.toMatchObject({ code: 'invalid-argument' });
+  });
+});
+
+describe('memory store', () => {
+  it('ends only the listener that throws, with an "internal" error, and keeps delivering to the others', async () => {
+    const db = createMemoryCloud().database();
+    const errors: CloudError[] = [];
+    const heard: DocumentSnapshot[] = [];
+    db.listenDocument(
+      'players/p1',
+      () => {
+        throw new Error('a bad listener');
+      },
+      (error) => errors.push(error),
+    );
+    db.listenDocument(
+      'players/p1',
+      (snapshot) => heard.push(snapshot),
+      () => {},
+    );
+    await db.setDocument('players/p1', { n: 1 });
+    await db.setDocument('players/p1', { n: 2 });
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(errors.map((error) => error.code)).toEqual(['internal']);
+    expect(heard.map((snapshot) => snapshot.data?.n)).toEqual([undefined, 1, 2]);
+  });
+
+  it('answers a write that could not be saved with an error, applying and announcing nothing', async () => {
+    let failing = true;
+    const saved: DocumentChange[] = [];
+    const store = new MemoryStore({
+      persist: async (changes) => {
+        if (failing) throw new Error('disk full');
+        saved.push(...changes);
+      },
+    });
+    const db = store.database();
+    const heard: unknown[] = [];
+    db.listenDocument(
+      'players/p1',
+      (snapshot) => heard.push(snapshot.data),
+      () => {},
+    );
+    await expect(db.setDocument('players/p1', { n: 1 })).rejects.toMatchObject({ code: 'internal' });
+    expect((await db.getDocument('players/p1')).exists).toBe(false);
+
+    failing = false;
+    await Promise.all([db.setDocument('players/p1', { n: 2 }), db.updateDocument('players/p1', { m: 3 })]);
+    expect((await db.getDocument('players/p1')).data).toEqual({ n: 2, m: 3 });
+    // Both writes of the group went to disk together, in order, before anyone heard of them.
+    expect(saved.map((change) => change.data)).toEqual([{ n: 2 }, { n: 2, m: 3 }]);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(heard).toEqual([undefined, { n: 2 }, { n: 2, m: 3 }]);
   });
 });

@@ -1,4 +1,5 @@
 import { mathRandom, type RandomSource } from '../random';
+import type { AccessKind, AccessRules } from './access-rules';
 import type { CloudFaults } from './cloud-faults';
 import {
   checkCollectionPath,
@@ -8,7 +9,16 @@ import {
   parentCollection,
   pathMatches,
 } from './cloud-paths';
-import { arrayContains, cloneData, mergeData, prepareWrite, sameDocumentData, updateData } from './cloud-values';
+import {
+  arrayContains,
+  checkStoredDocument,
+  cloneData,
+  fieldPathNames,
+  mergeData,
+  prepareWrite,
+  sameDocumentData,
+  updateData,
+} from './cloud-values';
 import {
   type ArrayContainsQuery,
   type CloudDatabase,
@@ -49,11 +59,41 @@ type Listener = ListenTarget & {
   active: boolean;
 };
 
+/** One document's new state as a write leaves it (null: deleted). */
+export interface DocumentChange {
+  readonly database: string;
+  readonly path: string;
+  readonly data: DocumentData | null;
+}
+
 export interface MemoryStoreOptions {
   /** Source for generated document ids. */
   readonly random?: RandomSource;
-  /** Told after every applied change (the local cloud saves its file then). */
-  readonly onChange?: () => void;
+  /**
+   * Makes changes durable before anyone hears of them: writes are then committed in groups, each
+   * group handed over once and applied (and acknowledged) only when this resolves.
+   */
+  readonly persist?: (changes: readonly DocumentChange[]) => Promise<void>;
+  /**
+   * Listeners of the same document or collection hear one shared snapshot per change instead of a
+   * copy each. For a server whose listeners only encode what they hear: a hundred listeners on a
+   * large collection then cost one copy, not a hundred.
+   */
+  readonly shareSnapshots?: boolean;
+}
+
+interface QueuedWrite {
+  readonly database: string;
+  readonly path: string;
+  readonly change: (existing: DocumentData | undefined, now: CloudTimestamp) => DocumentData | null;
+  resolve(): void;
+  reject(error: unknown): void;
+}
+
+interface StagedWrite {
+  readonly item: QueuedWrite;
+  readonly before: DocumentData | undefined;
+  readonly after: DocumentData | undefined;
 }
 
 export class MemoryStore implements CloudFaults {
@@ -64,15 +104,25 @@ export class MemoryStore implements CloudFaults {
   private readonly cachePatterns = new Set<string>();
   private writeDelayMs = 0;
   private readonly random: RandomSource;
-  private readonly onChange: (() => void) | undefined;
+  private readonly persist: MemoryStoreOptions['persist'];
+  private readonly shareSnapshots: boolean;
+  private readonly commitQueue: QueuedWrite[] = [];
+  private committing = false;
 
   constructor(options: MemoryStoreOptions = {}) {
     this.random = options.random ?? mathRandom;
-    this.onChange = options.onChange;
+    this.persist = options.persist;
+    this.shareSnapshots = options.shareSnapshots ?? false;
   }
 
-  database(name: string = DEFAULT_DATABASE): CloudDatabase {
-    return new MemoryDatabase(this, name);
+  /** A database handle; with `access`, every operation through it is checked against the rules first. */
+  database(name: string = DEFAULT_DATABASE, access?: DatabaseAccess): CloudDatabase {
+    return new MemoryDatabase(this, name, access);
+  }
+
+  /** The stored document itself, uncopied, for rules that look at another document. */
+  peek(database: string, path: string): DocumentData | undefined {
+    return this.databases.get(database)?.get(path);
   }
 
   // --- fault injection -------------------------------------------------------------------------
@@ -115,20 +165,19 @@ export class MemoryStore implements CloudFaults {
     return out;
   }
 
-  /** Replaces every document (at start, before anyone listens). Bad entries are refused whole. */
-  importContents(contents: StoreContents): void {
-    const loaded = new Map<string, Map<string, DocumentData>>();
-    const now = CloudTimestamp.now();
-    for (const [name, docs] of Object.entries(contents)) {
-      const map = new Map<string, DocumentData>();
-      for (const [path, data] of Object.entries(docs)) {
-        checkDocumentPath(path);
-        map.set(path, prepareWrite(data, now));
-      }
-      loaded.set(name, map);
+  /**
+   * Loads one stored document (at start, before anyone listens), or removes it when `data` is null.
+   * A document that is not valid is refused alone with the reason, and nothing else is touched.
+   */
+  loadDocument(database: string, path: string, data: unknown): void {
+    checkDocumentPath(path);
+    if (data === null) {
+      this.docs(database).delete(path);
+      return;
     }
-    this.databases.clear();
-    for (const [name, map] of loaded) this.databases.set(name, map);
+    const document = prepareWrite(data, CloudTimestamp.now());
+    checkStoredDocument(path, document);
+    this.docs(database).set(path, document);
   }
 
   // --- operations, used by MemoryDatabase ------------------------------------------------------
@@ -146,15 +195,66 @@ export class MemoryStore implements CloudFaults {
   ): Promise<void> {
     checkDocumentPath(path);
     await this.beforeWrite(path);
-    const docs = this.docs(database);
-    const before = docs.get(path);
-    const after = change(before, CloudTimestamp.now());
-    if (after === null) docs.delete(path);
-    else docs.set(path, after);
-    if (!sameDocumentData(before, after ?? undefined)) {
-      this.notify(database, path, before, after ?? undefined);
-      this.onChange?.();
+    if (!this.persist) {
+      const before = this.docs(database).get(path);
+      this.apply(database, path, before, stagedDocument(path, change(before, CloudTimestamp.now())));
+      return;
     }
+    await new Promise<void>((resolve, reject) => {
+      this.commitQueue.push({ database, path, change, resolve, reject });
+      if (!this.committing) void this.commitQueued();
+    });
+  }
+
+  /** Group commit: every write queued meanwhile is staged in order, persisted once, then applied. */
+  private async commitQueued(): Promise<void> {
+    this.committing = true;
+    try {
+      while (this.commitQueue.length > 0) {
+        const staged = this.stage(this.commitQueue.splice(0));
+        const changes = staged
+          .filter(({ before, after }) => !sameDocumentData(before, after))
+          .map(({ item, after }) => ({ database: item.database, path: item.path, data: after ?? null }));
+        try {
+          if (changes.length > 0) await this.persist?.(changes);
+        } catch (error) {
+          const failure = new CloudError('internal', `The write could not be saved: ${(error as Error).message}`);
+          for (const { item } of staged) item.reject(failure);
+          continue;
+        }
+        for (const { item, before, after } of staged) {
+          this.apply(item.database, item.path, before, after);
+          item.resolve();
+        }
+      }
+    } finally {
+      this.committing = false;
+    }
+  }
+
+  private stage(batch: readonly QueuedWrite[]): StagedWrite[] {
+    const pending = new Map<string, DocumentData | undefined>();
+    const now = CloudTimestamp.now();
+    const staged: StagedWrite[] = [];
+    for (const item of batch) {
+      const key = `${item.database}\u0000${item.path}`;
+      const before = pending.has(key) ? pending.get(key) : this.docs(item.database).get(item.path);
+      try {
+        const after = stagedDocument(item.path, item.change(before, now));
+        pending.set(key, after);
+        staged.push({ item, before, after });
+      } catch (error) {
+        item.reject(error);
+      }
+    }
+    return staged;
+  }
+
+  private apply(database: string, path: string, before: DocumentData | undefined, after: DocumentData | undefined) {
+    const docs = this.docs(database);
+    if (after === undefined) docs.delete(path);
+    else docs.set(path, after);
+    if (!sameDocumentData(before, after)) this.notify(database, path, before, after);
   }
 
   generateId(): string {
@@ -248,32 +348,62 @@ export class MemoryStore implements CloudFaults {
     });
     if (affected.length === 0) return;
     const fromCache = this.takeFromCache([path, collection]);
-    for (const listener of affected) this.schedule(listener, fromCache);
+    const shared = this.shareSnapshots ? new Map<string, DocumentSnapshot | QuerySnapshot>() : undefined;
+    for (const listener of affected) this.schedule(listener, fromCache, shared);
   }
 
   /** Snapshots are taken now and handed over in a microtask, so order is kept and callers never hear synchronously. */
-  private schedule(listener: Listener, fromCache: boolean): void {
+  private schedule(listener: Listener, fromCache: boolean, shared?: Map<string, DocumentSnapshot | QuerySnapshot>) {
+    // Queries are not shared: telling two of them apart would cost more than the copy.
+    const key = listener.kind === 'collection' && listener.query ? undefined : `${listener.kind}\u0000${listener.path}`;
+    const take = <T extends DocumentSnapshot | QuerySnapshot>(make: () => T): T => {
+      if (!shared || key === undefined) return make();
+      const existing = shared.get(key) as T | undefined;
+      if (existing) return existing;
+      const made = make();
+      shared.set(key, made);
+      return made;
+    };
     let deliver: () => void;
     if (listener.kind === 'document') {
-      const snapshot = this.documentSnapshotOf(listener.database, listener.path, fromCache);
+      const snapshot = take(() => this.documentSnapshotOf(listener.database, listener.path, fromCache));
       deliver = () => listener.onNext(snapshot);
     } else {
-      const snapshot = this.querySnapshotOf(listener.database, listener.path, listener.query, fromCache);
+      const snapshot = take(() => this.querySnapshotOf(listener.database, listener.path, listener.query, fromCache));
       deliver = () => listener.onNext(snapshot);
     }
     void Promise.resolve().then(() => {
-      if (listener.active) deliver();
+      if (!listener.active) return;
+      try {
+        deliver();
+      } catch (error) {
+        // One listener that cannot take its snapshot ends with an error; the others and the store go on.
+        this.failListener(listener, 'internal', `The listener failed: ${(error as Error).message}`);
+      }
     });
   }
 
-  private failListener(listener: Listener, code: string): void {
+  private failListener(listener: Listener, code: string, message = `Injected listener failure on ${listener.path}`) {
     if (!listener.active) return;
     // Like the real service, a listener that has failed is finished and hears nothing more.
     listener.active = false;
     this.listeners.delete(listener);
-    const error = new CloudError(code, `Injected listener failure on ${listener.path}`);
-    void Promise.resolve().then(() => listener.onError(error));
+    const error = new CloudError(code, message);
+    void Promise.resolve().then(() => {
+      try {
+        listener.onError(error);
+      } catch {
+        // Its error handler failing too leaves nothing more to tell it.
+      }
+    });
   }
+}
+
+/** The stored form of a write's outcome, checked against the limits a stored document must keep. */
+function stagedDocument(path: string, after: DocumentData | null): DocumentData | undefined {
+  if (after === null) return undefined;
+  checkStoredDocument(path, after);
+  return after;
 }
 
 function documentSnapshot(path: string, data: DocumentData | undefined, fromCache: boolean): DocumentSnapshot {
@@ -295,43 +425,65 @@ function matchesQuery(data: DocumentData, query: ArrayContainsQuery | undefined)
   return query === undefined || arrayContains(data, query.field, query.arrayContains);
 }
 
+/** Whose operations a database handle carries out, and the rules they are held to. */
+export interface DatabaseAccess {
+  readonly uid: string | null;
+  readonly rules: AccessRules;
+}
+
+const permissionDenied = () => new CloudError('permission-denied', 'Missing or insufficient permissions.');
+
 class MemoryDatabase implements CloudDatabase {
   constructor(
     private readonly store: MemoryStore,
     private readonly name: string,
+    private readonly access: DatabaseAccess | undefined,
   ) {}
 
   async getDocument(path: string): Promise<DocumentSnapshot> {
+    checkDocumentPath(path);
+    this.check('get', path);
     return this.store.read(this.name, path);
   }
 
   async setDocument(path: string, data: DocumentData, options?: SetOptions): Promise<void> {
     await this.store.write(this.name, path, (existing, now) => {
       const incoming = prepareWrite(data, now);
-      return options?.merge && existing ? mergeData(existing, incoming) : incoming;
+      return this.checked(path, existing, options?.merge && existing ? mergeData(existing, incoming) : incoming);
     });
   }
 
   async updateDocument(path: string, data: DocumentData): Promise<void> {
     await this.store.write(this.name, path, (existing, now) => {
       const incoming = prepareWrite(data, now);
-      if (!existing) throw new CloudError('not-found', `No document to update: ${path}`);
-      return updateData(existing, incoming);
+      for (const fieldPath of Object.keys(incoming)) fieldPathNames(fieldPath);
+      if (!existing) {
+        // Rules first, as the real service does: a stranger learns nothing about the path.
+        this.check('update', path, { after: incoming });
+        throw new CloudError('not-found', `No document to update: ${path}`);
+      }
+      return this.checked(path, existing, updateData(existing, incoming));
     });
   }
 
   async deleteDocument(path: string): Promise<void> {
-    await this.store.write(this.name, path, () => null);
+    await this.store.write(this.name, path, (existing) => {
+      this.check('delete', path, { before: existing });
+      return null;
+    });
   }
 
   async addDocument(collectionPath: string, data: DocumentData): Promise<string> {
     checkCollectionPath(collectionPath);
     const id = this.store.generateId();
-    await this.store.write(this.name, `${collectionPath}/${id}`, (_existing, now) => prepareWrite(data, now));
+    const path = `${collectionPath}/${id}`;
+    await this.store.write(this.name, path, (existing, now) => this.checked(path, existing, prepareWrite(data, now)));
     return id;
   }
 
   listenDocument(path: string, onNext: (snapshot: DocumentSnapshot) => void, onError: ErrorCallback): Unsubscribe {
+    checkDocumentPath(path);
+    this.check('get', path);
     return this.store.listen(this.name, { kind: 'document', path, onNext }, onError);
   }
 
@@ -341,6 +493,26 @@ class MemoryDatabase implements CloudDatabase {
     onError: ErrorCallback,
     query?: ArrayContainsQuery,
   ): Unsubscribe {
+    checkCollectionPath(collectionPath);
+    this.check('list', collectionPath, { query });
     return this.store.listen(this.name, { kind: 'collection', path: collectionPath, query, onNext }, onError);
+  }
+
+  private checked(path: string, before: DocumentData | undefined, after: DocumentData): DocumentData {
+    this.check(before ? 'update' : 'create', path, { before, after });
+    return after;
+  }
+
+  private check(
+    kind: AccessKind,
+    path: string,
+    documents: { before?: DocumentData; after?: DocumentData; query?: ArrayContainsQuery } = {},
+  ): void {
+    if (!this.access) return;
+    const { uid, rules } = this.access;
+    const allowed = rules({ uid, database: this.name, path, kind, ...documents }, (database, other) =>
+      this.store.peek(database, other),
+    );
+    if (!allowed) throw permissionDenied();
   }
 }

@@ -6,6 +6,7 @@ import type { ReminderModel } from '../../common/models/reminder-model';
 import { type Disposable, DisposableStore, MutableDisposable } from '../../platform/lifecycle';
 import { errorText } from '../../platform/log/debug-log';
 import type { PlayerPairingCubit } from '../pairing/player-pairing-cubit';
+import { FacilityCampaignBulkhead } from '../services/facility-campaign-bulkhead';
 import { PlayerSelfUpdateService } from '../services/player-self-update-service';
 import type { DiskQuotaManager } from '../storage/disk-quota-manager';
 import type { LruEvictionPolicy } from '../storage/lru-eviction-policy';
@@ -20,13 +21,17 @@ import type { FrameServices } from './frame-services';
 
 export const PAIRING_CODE_LIFETIME_SECONDS = 240;
 
-/** What the campaign listener offers its owner; the campaign work supplies the real one. */
-export interface CampaignBulkheadHandle extends Disposable {
-  cancel(): Promise<void>;
-}
-
 /** A file the diagnostics panel lists. */
 export type CachedFileInfo = Readonly<Record<string, string | number>>;
+
+/**
+ * What a browser build knows of its own updates: the running build's label and whether a newer
+ * build is downloaded and waiting for the next start. The service worker's registration reports it.
+ */
+export interface WebBuildStatus {
+  readonly label: string;
+  readonly newerBuildWaiting: boolean;
+}
 
 /** Fields that hold a timer, a subscription or another "current" object: replaced and released by `setSlot`. */
 export type SlotKey = {
@@ -58,13 +63,15 @@ export class FrameState extends ChangeNotifier {
   _cachedFileInfos: CachedFileInfo[] = [];
   _adbIp = '';
   _adbPort = '';
-  readonly _campaignBulkhead = new MutableDisposable<CampaignBulkheadHandle>();
+  readonly _campaignBulkhead: FacilityCampaignBulkhead;
   readonly _selfUpdateService: PlayerSelfUpdateService;
   _keepScreenOnApplied: boolean | null = null;
   _isUpdating = false;
   _updateProgress: number | null = null;
   _updateStatusMessage: string | null = null;
   _cachedUpdateApkPath: string | null = null;
+  /** Only in a browser build, once its service worker has reported. */
+  _webBuildStatus: WebBuildStatus | null = null;
   _campaigns: CampaignModel[] = [];
   _playerModel: PlayerModel | null = null;
   /** Set by `initState` before anything reads it. */
@@ -124,10 +131,12 @@ export class FrameState extends ChangeNotifier {
   ) {
     super();
     this.lifetime = new DisposableStore((error) => services.log(`KL Player: Release failed: ${errorText(error)}`));
+    this._campaignBulkhead = new FacilityCampaignBulkhead({ log: services.log });
     this._selfUpdateService = new PlayerSelfUpdateService({
       host: services.host,
       http: services.http,
       updateBaseUrl: services.build.updateBaseUrl,
+      files: services.files,
       tempDirProvider: () => services.files.tempDir,
       log: services.log,
     });

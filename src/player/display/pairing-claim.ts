@@ -22,15 +22,3 @@ export function readPairingClaim(snapshot: DocumentSnapshot, flowTvUId: string):
   const tvUId = typeof data.tvUId === 'string' && data.tvUId !== '' ? data.tvUId : flowTvUId;
   return { playerId, tvUId };
 }
-
-const MAX_DOCUMENT_ID_BYTES = 1_500;
-
-/**
- * Whether `id` can name a cloud document by itself. A claim's ids become path segments
- * ("players/{playerId}/devices/{tvUId}"), so one holding "/" or ".." would point the display at
- * another place in the cloud.
- */
-export function isValidDocumentId(id: string): boolean {
-  if (id === '' || id === '.' || id === '..' || id.includes('/')) return false;
-  return new TextEncoder().encode(id).length <= MAX_DOCUMENT_ID_BYTES;
-}

@@ -1,5 +1,6 @@
 import { KlDateTime } from '../../common/models/date-time';
 import { PlayerModel } from '../../common/models/player-model';
+import { isValidDocumentId } from '../../platform/cloud/cloud-paths';
 import { type CloudDatabase, type DocumentSnapshot, SERVER_TIMESTAMP } from '../../platform/cloud/contract';
 import { oneShotTimer, periodicTimer } from '../../platform/lifecycle';
 import { type DebugLog, errorText } from '../../platform/log/debug-log';
@@ -10,7 +11,7 @@ import { BackoffDelays, CLOUD_RETRY_BACKOFF, listenDocumentWithRetry } from './c
 import { deviceTypeForDeviceId, templateForDeviceId } from './device-identity';
 import type { FrameView } from './frame-context';
 import { PAIRING_CODE_LIFETIME_SECONDS } from './frame-state';
-import { isValidDocumentId, readPairingClaim } from './pairing-claim';
+import { readPairingClaim } from './pairing-claim';
 
 /** Shown under the test harness; real codes never begin with 0, so it cannot be mistaken for one. */
 export const PLACEHOLDER_PAIRING_CODE = '000000';

@@ -1,7 +1,7 @@
 import { type KeyboardEvent, type ReactNode, useEffect, useRef } from 'react';
 import { diagnosticsPanelFactor } from './screen-choice';
 
-const CLOSE_KEYS = new Set(['Escape', 'GoBack', 'BrowserBack']);
+const CLOSE_KEYS = new Set(['Escape', 'Backspace', 'GoBack', 'BrowserBack']);
 
 /** Only a fresh press of Escape or the remote's Back closes the panel; held keys and all else pass on. */
 export function isDiagnosticsCloseKey(event: Pick<KeyboardEvent, 'key' | 'repeat'>): boolean {

@@ -7,6 +7,7 @@ export type FrameViewFields = Pick<
   FrameState,
   | '_isLoading'
   | '_isDisplaced'
+  | '_displacementReason'
   | '_isPaired'
   | '_isSleeping'
   | '_playerModel'
@@ -27,6 +28,17 @@ export type FrameViewFields = Pick<
   | '_timeText'
   | '_dateText'
   | '_reminders'
+  | '_freeDiskGb'
+  | '_totalDiskGb'
+  | '_cachedFileInfos'
+  | '_adbIp'
+  | '_adbPort'
+  | '_deviceNickName'
+  | '_isUpdating'
+  | '_updateProgress'
+  | '_updateStatusMessage'
+  | '_cachedUpdateApkPath'
+  | '_webBuildStatus'
 >;
 
 /**
@@ -44,6 +56,18 @@ export interface FrameViewModel extends FrameViewFields {
   _dismissDiagnostics(): void;
   /** Decodes a slide's photo into the decoded-image cache, from its cached file when there is one. */
   _precacheImage(url: string): Promise<void>;
+  _resetToUnpairedState(): Promise<void>;
+  _confirmAndResetDisplay(): Promise<void>;
+  _dismissResetConfirm(): void;
+  _handleDiagnosticsEnableAutoStart(): Promise<void>;
+  _handleCheckForAppUpdate(): Promise<void>;
+  _handleRetryCachedUpdateInstall(): Promise<void>;
+  _openWifiSettings(): Promise<void>;
+  _openTimezoneSettings(): Promise<void>;
+  _openSystemSettings(): Promise<void>;
+  _openResetConfirm(): void;
+  /** A cached file as an image address for the diagnostics list; `dispose` releases it. */
+  _loadCachedFileThumbnail(path: string): Promise<{ readonly url: string; dispose(): void }>;
   /** Told once, after the first frame has been drawn. */
   onFirstFrame(): void;
 }

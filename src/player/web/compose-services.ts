@@ -32,7 +32,7 @@ async function connectCloud(config: CloudConfig): Promise<CloudService> {
   }
   // Loaded only for a Firebase deployment, so the SDK never weighs on a local one.
   const { createFirebaseCloud } = await import('../../platform/cloud/firebase-cloud');
-  return createFirebaseCloud(config.options);
+  return createFirebaseCloud(config.options, { emulators: config.emulators });
 }
 
 function hostFor(config: AppConfig, log: DebugLog): HostChannel {

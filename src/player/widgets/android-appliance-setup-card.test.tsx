@@ -37,6 +37,7 @@ function setup(options: { status?: HostValue; paired?: boolean; files?: FileStor
     host,
     http: offlineHttp,
     updateBaseUrl: 'https://update.example',
+    files,
     tempDirProvider: () => files.tempDir,
     log,
   });

@@ -8,6 +8,9 @@ import { offlineHttp } from '../../../platform/http/testing/offline-http';
 import type { DecodedImageCache } from '../../../platform/image-cache/contract';
 import { FakeImageCache } from '../../../platform/image-cache/fake-image-cache';
 import { createDebugLog } from '../../../platform/log/debug-log';
+import { loadCachedFileThumbnail } from '../../display/diagnostics';
+import type { DisplacementReason } from '../../display/displacement-reason';
+import type { CachedFileInfo, WebBuildStatus } from '../../display/frame-state';
 import {
   PLAYER_BUILD_NUMBER,
   PLAYER_VERSION,
@@ -33,6 +36,7 @@ export interface SampleFrameOptions {
 export class SampleFrame extends ChangeNotifier implements FrameViewModel {
   _isLoading = false;
   _isDisplaced = false;
+  _displacementReason: DisplacementReason = 'relinked';
   _isPaired = false;
   _isSleeping = false;
   _playerModel: PlayerModel | null = null;
@@ -51,6 +55,17 @@ export class SampleFrame extends ChangeNotifier implements FrameViewModel {
   _timeText = '';
   _dateText = '';
   readonly _reminders: ReminderModel[] = [];
+  _freeDiskGb = 0;
+  _totalDiskGb = 0;
+  _cachedFileInfos: CachedFileInfo[] = [];
+  _adbIp = '';
+  _adbPort = '';
+  _deviceNickName = '';
+  _isUpdating = false;
+  _updateProgress: number | null = null;
+  _updateStatusMessage: string | null = null;
+  _cachedUpdateApkPath: string | null = null;
+  _webBuildStatus: WebBuildStatus | null = null;
   readonly _selfUpdateService: PlayerSelfUpdateService;
   readonly _applianceSetupCard: AndroidApplianceSetupCardState;
   readonly services: FrameViewModel['services'];
@@ -77,6 +92,7 @@ export class SampleFrame extends ChangeNotifier implements FrameViewModel {
       host: this.host,
       http: offlineHttp,
       updateBaseUrl: this.services.build.updateBaseUrl,
+      files: options.files,
       tempDirProvider: () => options.files.tempDir,
       log: createDebugLog(100, null),
     });
@@ -110,6 +126,53 @@ export class SampleFrame extends ChangeNotifier implements FrameViewModel {
 
   async _precacheImage(url: string): Promise<void> {
     this.actions.push(`_precacheImage:${url}`);
+  }
+
+  async _handleDiagnosticsEnableAutoStart(): Promise<void> {
+    this.actions.push('_handleDiagnosticsEnableAutoStart');
+  }
+
+  async _handleCheckForAppUpdate(): Promise<void> {
+    this.actions.push('_handleCheckForAppUpdate');
+  }
+
+  async _handleRetryCachedUpdateInstall(): Promise<void> {
+    this.actions.push('_handleRetryCachedUpdateInstall');
+  }
+
+  async _openWifiSettings(): Promise<void> {
+    this.actions.push('_openWifiSettings');
+  }
+
+  async _openTimezoneSettings(): Promise<void> {
+    this.actions.push('_openTimezoneSettings');
+  }
+
+  async _openSystemSettings(): Promise<void> {
+    this.actions.push('_openSystemSettings');
+  }
+
+  _openResetConfirm(): void {
+    this.actions.push('_openResetConfirm');
+    this.setState({ _showResetConfirm: true });
+  }
+
+  /** Sample files are read from the given store, as the controller reads its own. */
+  _loadCachedFileThumbnail(path: string): Promise<{ readonly url: string; dispose(): void }> {
+    return loadCachedFileThumbnail(this.services.files, path);
+  }
+
+  async _resetToUnpairedState(): Promise<void> {
+    this.actions.push('_resetToUnpairedState');
+  }
+
+  async _confirmAndResetDisplay(): Promise<void> {
+    this.actions.push('_confirmAndResetDisplay');
+  }
+
+  _dismissResetConfirm(): void {
+    this.actions.push('_dismissResetConfirm');
+    this.setState({ _showResetConfirm: false });
   }
 
   onFirstFrame(): void {

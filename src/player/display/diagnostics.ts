@@ -1,0 +1,181 @@
+import { baseName, type FileStore } from '../../platform/files/contract';
+import { HostError, type HostValue, isHostMap } from '../../platform/host/contract';
+import { errorText } from '../../platform/log/debug-log';
+import type { FrameContext } from './frame-context';
+import type { CachedFileInfo } from './frame-state';
+
+export const BYTES_PER_GB = 1073741824;
+const PLAYERS_COLLECTION = 'players';
+
+type DiagnosticsFrame = Pick<
+  FrameContext,
+  | 'services'
+  | 'db'
+  | 'mounted'
+  | 'setState'
+  | '_playerModel'
+  | '_diagnosticsVisible'
+  | '_freeDiskGb'
+  | '_totalDiskGb'
+  | '_cachedFileInfos'
+  | '_adbIp'
+  | '_adbPort'
+  | '_selfUpdateService'
+  | '_updateStatusMessage'
+  | '_showResetConfirm'
+>;
+
+/** No answer, or one that is no number, counts as 0 bytes. */
+function byteCount(answer: HostValue): number {
+  return typeof answer === 'number' && Number.isFinite(answer) ? answer : 0;
+}
+
+interface AdbAddress {
+  ip: string;
+  port: string;
+}
+
+/** One text of the host's map; absent is null, anything but text fails the read from here on. */
+function adbText(map: { [key: string]: HostValue }, key: string): string | null {
+  const value = map[key];
+  if (value === undefined || value === null) return null;
+  if (typeof value !== 'string') throw new TypeError(`"${key}" is not text: ${JSON.stringify(value)}`);
+  return value;
+}
+
+/** The wireless-debugging address; what was read before a failure is kept, the rest stays default. */
+async function readAdbAddress(frame: DiagnosticsFrame): Promise<AdbAddress> {
+  const address: AdbAddress = { ip: 'Unknown', port: '' };
+  try {
+    const answer = await frame.services.host.invokeMethod('getAdbInfo');
+    if (!isHostMap(answer)) return address;
+    address.ip = adbText(answer, 'ip') ?? 'Unknown';
+    const tcpPort = adbText(answer, 'tcpPort') ?? '';
+    const tlsPort = tcpPort === '' ? (adbText(answer, 'tlsPort') ?? '') : '';
+    address.port = tcpPort !== '' ? tcpPort : tlsPort;
+  } catch (error) {
+    frame.services.log(`Failed to fetch ADB info: ${errorText(error)}`);
+  }
+  return address;
+}
+
+async function readTotalBytes(frame: DiagnosticsFrame, freeBytes: number): Promise<number> {
+  try {
+    const answer = await frame.services.host.invokeMethod('getTotalDiskSpace');
+    return answer === null ? freeBytes : byteCount(answer);
+  } catch (error) {
+    frame.services.log(`Failed to fetch native total disk capacity: ${errorText(error)}`);
+    return freeBytes;
+  }
+}
+
+/** The stored images whose files are still on disk, in the database's order. */
+async function readCachedFiles(frame: DiagnosticsFrame): Promise<CachedFileInfo[]> {
+  const { files } = frame.services;
+  const infos: CachedFileInfo[] = [];
+  for (const image of await frame.db.getCachedImages()) {
+    const path = image.localPath;
+    if (!path || !(await files.exists(path))) continue;
+    infos.push({ url: image.imgUrl, path, filename: baseName(path), bytes: await files.length(path) });
+  }
+  return infos;
+}
+
+/** Loads the figures, then shows the panel; a failure keeps it closed. */
+export async function fetchDiagnosticsData(frame: DiagnosticsFrame): Promise<void> {
+  const { host, log } = frame.services;
+  try {
+    const freeBytes = byteCount(await host.invokeMethod('getFreeDiskSpace'));
+    const totalBytes = await readTotalBytes(frame, freeBytes);
+    const cachedFiles = await readCachedFiles(frame);
+    const adb = await readAdbAddress(frame);
+    if (!frame.mounted) return;
+    frame.setState({
+      _freeDiskGb: freeBytes / BYTES_PER_GB,
+      _totalDiskGb: totalBytes / BYTES_PER_GB,
+      _cachedFileInfos: cachedFiles,
+      _adbIp: adb.ip,
+      _adbPort: adb.port,
+      _diagnosticsVisible: true,
+    });
+  } catch (error) {
+    log(`Failed to load hardware diagnostics: ${errorText(error)}`);
+  }
+}
+
+/** Hides the panel and, for a paired player, tells the album that it is closed. */
+export function dismissDiagnostics(frame: DiagnosticsFrame): void {
+  frame.setState({ _diagnosticsVisible: false });
+  const playerId = frame._playerModel?.playerId ?? '';
+  if (playerId === '') return;
+  // Not awaited: the panel closes at once whatever the network does.
+  frame.services.cloud
+    .database()
+    .updateDocument(`${PLAYERS_COLLECTION}/${playerId}`, { showDebug: false })
+    .catch((error) => frame.services.log(`Failed to update showDebug to false in Firestore: ${errorText(error)}`));
+}
+
+const AUTO_START_MESSAGES: Readonly<Record<string, string>> = {
+  ALREADY_DEFAULT_HOME: 'Auto-Start is already active (Kinloom Player is your Home screen).',
+  OVERLAY_SETTINGS_OPENED: 'Enable "Allow display over other apps" in Android Settings for Auto-Start.',
+};
+const AUTO_START_REQUESTED = 'Select Kinloom Player as your Home screen to enable Auto-Start.';
+
+export async function handleDiagnosticsEnableAutoStart(frame: DiagnosticsFrame): Promise<void> {
+  const answer = await frame._selfUpdateService.requestAutoStartSetup();
+  if (!frame.mounted) return;
+  const message = Object.hasOwn(AUTO_START_MESSAGES, answer) ? AUTO_START_MESSAGES[answer] : AUTO_START_REQUESTED;
+  frame.setState({ _updateStatusMessage: message });
+}
+
+export interface SettingsScreen {
+  readonly method: 'openWifiSettings' | 'openTimezoneSettings' | 'openSystemSettings';
+  readonly opened: string;
+  /** As the failure line names it: "Failed to launch <name>: '...'." */
+  readonly name: string;
+}
+
+export const WIFI_SETTINGS: SettingsScreen = {
+  method: 'openWifiSettings',
+  opened: 'Successfully triggered intent to open Android native Wi-Fi settings.',
+  name: 'Wi-Fi settings',
+};
+export const TIMEZONE_SETTINGS: SettingsScreen = {
+  method: 'openTimezoneSettings',
+  opened: 'Successfully triggered intent to open Android native Date/Time settings.',
+  name: 'Time Zone settings',
+};
+export const SYSTEM_SETTINGS: SettingsScreen = {
+  method: 'openSystemSettings',
+  opened: 'Successfully triggered intent to open Android native system settings.',
+  name: 'system settings',
+};
+
+/**
+ * Opens one of the device's settings screens. Only the host's own refusal is expected and logged;
+ * anything else (a host without the method) goes on to the caller, as a fault to be seen.
+ */
+export async function openSettingsScreen(frame: Pick<DiagnosticsFrame, 'services'>, screen: SettingsScreen) {
+  const { host, log } = frame.services;
+  try {
+    await host.invokeMethod(screen.method);
+    log(screen.opened);
+  } catch (error) {
+    if (!(error instanceof HostError)) throw error;
+    log(`Failed to launch ${screen.name}: '${error.message}'.`);
+  }
+}
+
+/** "Reset Display": the reset confirmation opens above the panel. */
+export function openResetConfirmation(frame: DiagnosticsFrame): void {
+  frame.setState({ _showResetConfirm: true });
+}
+
+/** A cached file for a thumbnail, as an object URL released by `dispose`; the views read no files. */
+export async function loadCachedFileThumbnail(
+  files: FileStore,
+  path: string,
+): Promise<{ readonly url: string; dispose(): void }> {
+  const url = URL.createObjectURL(await files.readBlob(path));
+  return { url, dispose: () => URL.revokeObjectURL(url) };
+}

@@ -1,0 +1,82 @@
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { PlayerModel } from '../../src/common/models/player-model';
+import type { CloudService } from '../../src/platform/cloud/contract';
+import { createFirebaseCloud } from '../../src/platform/cloud/firebase-cloud';
+import { seededRandom } from '../../src/platform/random';
+import { PlayerPairingCubit } from '../../src/player/pairing/player-pairing-cubit';
+import { firebaseAuthFile } from '../curator/curator-session';
+import { runCurator } from '../curator/run-curator';
+import { writeSystemFile } from '../system/system-file';
+import { type EmulatorInfo, emulatorWebOptions } from './firebase-emulators';
+import { emulatorsUnderTest } from './testing/emulator-fixture';
+
+const SCREEN = 'PX-27Q-654321';
+
+let emulators: EmulatorInfo;
+let dir: string;
+let screen: CloudService;
+let cubit: PlayerPairingCubit;
+let projects = 0;
+
+beforeAll(async () => {
+  emulators = await emulatorsUnderTest();
+}, 120_000);
+
+beforeEach(async () => {
+  projects += 1;
+  const options = emulatorWebOptions(`demo-curator-${process.pid}-${projects}`);
+  dir = await mkdtemp(join(tmpdir(), 'kl-curator-firebase-'));
+  // The system file that `npm start -- --emulators` writes, which is all the curator needs.
+  await writeSystemFile(join(dir, 'system.json'), {
+    pid: process.pid,
+    startedAt: new Date().toISOString(),
+    playerUrl: 'http://127.0.0.1:1/',
+    cloud: { kind: 'firebase', projectId: options.projectId, options, emulators: emulators.addresses },
+    photos: { url: 'http://127.0.0.1:2', folder: dir, adminTokenFile: null },
+  });
+  screen = await createFirebaseCloud(options, { emulators: emulators.addresses, appName: 'screen' });
+  await screen.auth.signInAnonymously();
+});
+
+afterEach(async () => {
+  await cubit?.close();
+  await screen.close?.();
+  await rm(dir, { recursive: true, force: true });
+});
+
+async function curator(...argv: string[]): Promise<string> {
+  const out: string[] = [];
+  const err: string[] = [];
+  const code = await runCurator(argv, {
+    out: (line) => out.push(line),
+    err: (line) => err.push(line),
+    env: { KL_SYSTEM_FILE: join(dir, 'system.json'), KL_CURATOR_STATE: join(dir, 'curator.json') },
+    cwd: dir,
+  });
+  expect(err).toEqual([]);
+  expect(code).toBe(0);
+  return out.join('\n');
+}
+
+describe('the curator on the emulators', () => {
+  it('claims the screen through the SDK and stays the same signed-in curator on later runs', async () => {
+    cubit = new PlayerPairingCubit(screen.database(), SCREEN, SCREEN, seededRandom(3));
+    await cubit.startSession({ pin: '482913' });
+
+    expect(await curator('claim', '482913', '--album', 'Grandma')).toMatch(/^Claimed screen PX-27Q-654321/);
+    const { albumId } = JSON.parse(await readFile(join(dir, 'curator.json'), 'utf8'));
+    const album = PlayerModel.fromMap((await screen.database().getDocument(`players/${albumId}`)).data!, albumId);
+    expect(album).toMatchObject({ isPaired: true, tvUId: SCREEN, playerName: 'Grandma' });
+    expect(album.allowedUsers).toHaveLength(1);
+
+    // A later run resumes the user kept beside the state file instead of signing in anew.
+    const kept = await readFile(firebaseAuthFile(join(dir, 'curator.json')), 'utf8');
+    expect(kept).toContain(album.allowedUsers[0]);
+    await curator('reminders', 'add', 'Lunch with Anna', '--at', '12:30');
+    expect(await readFile(firebaseAuthFile(join(dir, 'curator.json')), 'utf8')).toContain(album.allowedUsers[0]);
+    expect(await curator('status')).toMatch(/Reminders \(1\):\n.*Lunch with Anna/);
+  });
+});

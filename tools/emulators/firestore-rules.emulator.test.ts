@@ -1,0 +1,60 @@
+import { readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ANCILLARY_DATABASE, type CloudService } from '../../src/platform/cloud/contract';
+import { createFirebaseCloud } from '../../src/platform/cloud/firebase-cloud';
+import { accessCases, accessSeed, type Caller, type CallerUids } from '../../src/platform/cloud/testing/access-cases';
+import { type EmulatorInfo, emulatorWebOptions } from './firebase-emulators';
+import { type CallerClouds, outcomeOf } from './testing/access-runner';
+import { emulatorsUnderTest } from './testing/emulator-fixture';
+import { clearDatabase, loadRules, OPEN_RULES } from './testing/emulator-rules';
+
+// The rules production ships, proven by the same table the local cloud's own enforcement answers.
+const rules = readFileSync(fileURLToPath(new URL('../../firestore.rules', import.meta.url)), 'utf8');
+
+const CALLERS: readonly Caller[] = ['signedOut', 'curator', 'stranger', 'player'];
+const DATABASES = ['(default)', ANCILLARY_DATABASE];
+const projectId = `demo-rules-${process.pid}`;
+
+let emulators: EmulatorInfo;
+let clouds: CallerClouds;
+let uids: CallerUids;
+
+beforeAll(async () => {
+  emulators = await emulatorsUnderTest();
+  const options = emulatorWebOptions(projectId);
+  const opened = await Promise.all(
+    CALLERS.map((caller) =>
+      createFirebaseCloud(options, { emulators: emulators.addresses, appName: `rules-${caller}` }),
+    ),
+  );
+  clouds = Object.fromEntries(CALLERS.map((caller, i) => [caller, opened[i]])) as Record<Caller, CloudService>;
+  const signIn = async (caller: keyof CallerUids) => (await clouds[caller].auth.signInAnonymously()).uid;
+  uids = { curator: await signIn('curator'), stranger: await signIn('stranger'), player: await signIn('player') };
+}, 120_000);
+
+afterAll(async () => {
+  await Promise.all(Object.values(clouds ?? {}).map((cloud) => cloud.close?.()));
+});
+
+/** Every case starts from the seed alone, written with the rules out of the way. */
+async function reseed(): Promise<void> {
+  const { firestore } = emulators.addresses;
+  for (const database of DATABASES) {
+    await clearDatabase(firestore, projectId, database);
+    await loadRules(firestore, projectId, database, OPEN_RULES);
+  }
+  for (const doc of accessSeed(uids)) await clouds.curator.database(doc.database).setDocument(doc.path, doc.data);
+  for (const database of DATABASES) await loadRules(firestore, projectId, database, rules);
+}
+
+// Uids exist only once the callers have signed in; the names and order of the cases do not depend on them.
+const NAMES = accessCases({ curator: 'curator', stranger: 'stranger', player: 'player' }).map((access) => access.name);
+
+describe('security rules on the Firestore emulator', () => {
+  it.each(NAMES.map((name, index) => [name, index] as const))('%s', async (_name, index) => {
+    await reseed();
+    const access = accessCases(uids)[index];
+    expect(await outcomeOf(access, clouds)).toBe(access.allowed ? 'allowed' : 'permission-denied');
+  });
+});

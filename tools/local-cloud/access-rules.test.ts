@@ -1,0 +1,96 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { WebSocket } from 'ws';
+import { signedInRules } from '../../src/platform/cloud/access-rules';
+import { CloudError, type CloudService } from '../../src/platform/cloud/contract';
+import { createLocalCloudClient } from '../../src/platform/cloud/local-cloud-client';
+import {
+  type AccessOperation,
+  accessCases,
+  accessSeed,
+  type Caller,
+  type CallerUids,
+} from '../../src/platform/cloud/testing/access-cases';
+import { uidFor } from './client-session';
+import { type LocalCloud, startLocalCloud } from './server';
+
+const KEYS = { curator: 'curator-client-key-01', stranger: 'stranger-client-key-01', player: 'player-client-key-0001' };
+const uids: CallerUids = {
+  curator: uidFor(KEYS.curator),
+  stranger: uidFor(KEYS.stranger),
+  player: uidFor(KEYS.player),
+};
+
+let dir: string;
+beforeAll(async () => {
+  dir = await mkdtemp(join(tmpdir(), 'kl-rules-'));
+});
+afterAll(async () => {
+  await rm(dir, { recursive: true, force: true });
+});
+
+async function connect(url: string, caller: Caller): Promise<CloudService & { close(): Promise<void> }> {
+  const key = caller === 'signedOut' ? 'signed-out-client-key-1' : KEYS[caller];
+  const client = createLocalCloudClient({ url, WebSocket, storage: { getItem: () => key, setItem: () => {} } });
+  if (caller === 'signedOut') await client.whenConnected();
+  else await client.auth.signInAnonymously();
+  return client;
+}
+
+/** The seeded documents of one case's own data folder, written with the rules out of the way. */
+async function seededCloud(dataDir: string): Promise<LocalCloud> {
+  const open = await startLocalCloud({ dataDir, rules: signedInRules, log: () => {} });
+  const writer = await connect(open.url, 'curator');
+  for (const { database, path, data } of accessSeed(uids)) await writer.database(database).setDocument(path, data);
+  await writer.close();
+  await open.stop();
+  return startLocalCloud({ dataDir, log: () => {} });
+}
+
+function run(cloud: CloudService, database: string | undefined, operation: AccessOperation): Promise<unknown> {
+  const db = cloud.database(database);
+  switch (operation.kind) {
+    case 'get':
+      return db.getDocument(operation.path);
+    case 'list':
+      return new Promise((resolve, reject) => {
+        const stop = db.listenCollection(
+          operation.path,
+          (snapshot) => {
+            stop();
+            resolve(snapshot);
+          },
+          reject,
+          operation.query,
+        );
+      });
+    case 'set':
+      return db.setDocument(operation.path, operation.data, { merge: operation.merge });
+    case 'update':
+      return db.updateDocument(operation.path, operation.data);
+    case 'delete':
+      return db.deleteDocument(operation.path);
+    case 'add':
+      return db.addDocument(operation.path, operation.data);
+  }
+}
+
+describe('the local cloud enforces the production rules', () => {
+  it.each(accessCases(uids).map((c, index) => ({ ...c, index })))('$name: allowed $allowed', async (access) => {
+    const cloud = await seededCloud(join(dir, `case-${access.index}`));
+    const client = await connect(cloud.url, access.caller);
+    try {
+      const outcome = await run(client, access.database, access.operation).then(
+        () => 'allowed',
+        (error: unknown) => (error instanceof CloudError ? error.code : String(error)),
+      );
+      const refusal = access.caller === 'signedOut' ? 'unauthenticated' : 'permission-denied';
+      expect(outcome).toBe(access.allowed ? 'allowed' : refusal);
+    } finally {
+      await client.close();
+      await cloud.stop();
+    }
+  });
+});
