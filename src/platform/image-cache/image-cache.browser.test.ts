@@ -61,8 +61,7 @@ function setup(limits: { maxEntries?: number; maxBytes?: number; maxBodyBytes?: 
   const fetchImpl = (async (url: string) => {
     if (url.includes('missing')) return new Response('not found', { status: 404 });
     if (url.includes('huge')) return new Response(huge.body, { status: 200 });
-    if (url.includes('announced'))
-      return new Response('x', { status: 200, headers: { 'content-length': '1000000000' } });
+    if (url.includes('announced')) return new Response('x', { status: 200, headers: { 'content-length': '2000000' } });
     return new Response(`bytes of ${url}`, { status: 200 });
   }) as typeof fetch;
   const revoked: string[] = [];
@@ -159,8 +158,8 @@ describe('BrowserImageCache', () => {
   it('gives up on a body past its cap, from a file, an announced length or the stream itself', async () => {
     const { cache, decoded, hugeSent } = setup({ maxBodyBytes: 1_000_000 });
     await expect(cache.precacheFile('/huge.jpg')).rejects.toThrow('over the 1000000-byte cap');
-    await expect(cache.precacheUrl('http://photos/announced.jpg')).rejects.toThrow('over the 1000000-byte cap');
-    await expect(cache.precacheUrl('http://photos/huge.jpg')).rejects.toThrow('over the 1000000-byte cap');
+    await expect(cache.precacheUrl('http://photos/announced.jpg')).rejects.toThrow('larger than 1000000 bytes');
+    await expect(cache.precacheUrl('http://photos/huge.jpg')).rejects.toThrow('larger than 1000000 bytes');
     // It stopped reading soon after the cap, not at the end of the 10 MB body.
     expect(hugeSent.bytes).toBeLessThan(1_500_000);
     await expect(cache.fileUrl('/huge.jpg')).rejects.toThrow('cap');

@@ -167,32 +167,20 @@ export class BrowserImageCache implements DecodedImageCache {
 
   private async download(url: string): Promise<Blob> {
     const timeoutMs = this.options.fetchTimeoutMs ?? DEFAULT_FETCH_TIMEOUT_MS;
-    const response = await this.options.http.get(url, { timeoutMs, stallTimeoutMs: timeoutMs });
-    if (response.status !== 200 || (response.contentLength ?? 0) > this.maxBodyBytes) {
+    // The client gives up on a body past the cap, announced or streamed.
+    const response = await this.options.http.get(url, {
+      timeoutMs,
+      stallTimeoutMs: timeoutMs,
+      maxBodyBytes: this.maxBodyBytes,
+    });
+    if (response.status !== 200) {
       await response.body.cancel().catch(() => {});
-      throw response.status !== 200 ? new Error(`HTTP ${response.status}`) : this.tooLarge(response.contentLength!);
+      throw new Error(`HTTP ${response.status}`);
     }
-    return await this.readCapped(response.body);
-  }
-
-  /** The body as a blob, given up as soon as it passes the cap, whatever its headers claimed. */
-  private async readCapped(body: ReadableStream<Uint8Array>): Promise<Blob> {
-    const reader = body.getReader();
-    const chunks: Uint8Array[] = [];
-    let total = 0;
-    for (;;) {
-      const { done, value } = await reader.read();
-      if (done) return new Blob(chunks as BlobPart[]);
-      total += value.byteLength;
-      if (total > this.maxBodyBytes) {
-        await reader.cancel().catch(() => {});
-        throw this.tooLarge(total);
-      }
-      chunks.push(value);
-    }
+    return await new Response(response.body).blob();
   }
 
   private tooLarge(bytes: number): Error {
-    return new Error(`image body of ${bytes} bytes is over the ${this.maxBodyBytes}-byte cap`);
+    return new Error(`image file of ${bytes} bytes is over the ${this.maxBodyBytes}-byte cap`);
   }
 }
