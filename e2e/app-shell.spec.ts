@@ -9,17 +9,16 @@ import { expect, type Page, test } from '@playwright/test';
 import { type LocalSystem, startLocalSystem } from '../tools/system/local-system';
 import { jpegOf } from './support/jpeg-fixture';
 import {
+  claimCode,
+  curator,
   newPlayerContext,
   openPlayer,
-  type SeedPhoto,
+  readPairingCode,
   samplePhoto,
-  seedPlayer,
   type TestSystem,
   TV,
 } from './support/player';
 import { TEST_DIST_DIR } from './support/static-server';
-
-const ALBUM = { playerId: 'album-shell', playerName: 'Hall frame', tvUId: 'PX-27Q-864200' } as const;
 
 /** A local system over a copy of the test build, which a test may change and start again on the same ports. */
 class RestartableSystem {
@@ -41,7 +40,8 @@ class RestartableSystem {
   get test(): TestSystem {
     const system = this.current;
     if (!system) throw new Error('the system is stopped');
-    return { system, curatorEnv: {}, stop: () => system.stop() };
+    const curatorEnv = { KL_SYSTEM_FILE: system.systemFile, KL_CURATOR_STATE: join(this.stateDir, 'curator.json') };
+    return { system, curatorEnv, stop: () => system.stop() };
   }
 
   async start(): Promise<void> {
@@ -89,6 +89,22 @@ async function servedByAppShell(page: Page): Promise<void> {
     .toBe(true);
 }
 
+/**
+ * A frame paired through its code, whose album lists `photoUrl`; resolves once the photo is stored
+ * on the device (the caching pipeline says so) and drawn on screen.
+ */
+async function pairedFrameShowing(page: Page, photoUrl: string): Promise<void> {
+  const cached = new Promise<void>((resolve) =>
+    page.on('console', (line) => {
+      if (line.text().includes('[Disk Caching] Successfully completed caching')) resolve();
+    }),
+  );
+  await claimCode(system.test, await readPairingCode(page));
+  const added = await curator(system.test, ['photos', 'add', photoUrl]);
+  expect(added.err).toEqual([]);
+  await cached;
+}
+
 let system: RestartableSystem;
 
 test.beforeEach(async () => {
@@ -102,15 +118,12 @@ test.afterEach(async () => {
 
 test('a 4000x3000 JPEG is decoded and drawn at the screen size, not at its own', async ({ browser }) => {
   const context = await newPlayerContext(browser, { viewport: TV });
-  const photo: SeedPhoto = {
-    url: `${system.test.system.photos.url}/large.jpg`,
-    localPath: '/documents/cached_images/1765890000000_large.jpg',
-    bytes: await jpegOf(context, 4000, 3000),
-  };
-  await seedPlayer(context, system.test, { pairedAs: ALBUM, photos: [photo] });
+  const { photos } = system.test.system;
+  await writeFile(join(photos.folder, 'large.jpg'), await jpegOf(context, 4000, 3000));
   const page = await openPlayer(context, system.test);
+  await pairedFrameShowing(page, `${photos.url}/large.jpg`);
   // Four by three fitted into the 1920x1080 screen: the full height, never the photo's 12 megapixels.
-  expect(await slideSize(page)).toEqual([1440, 1080]);
+  await expect.poll(() => slideSize(page)).toEqual([1440, 1080]);
   await context.close();
 });
 
@@ -119,11 +132,8 @@ test('after a power cut without network the player starts from its app shell, sh
 }) => {
   const context = await newPlayerContext(browser, { viewport: TV });
   const photo = await samplePhoto(system.test, 0);
-  await seedPlayer(context, system.test, {
-    pairedAs: ALBUM,
-    photos: [{ url: photo.url, localPath: `/documents/cached_images/1765890000000_${photo.file}`, bytes: photo.bytes }],
-  });
   const page = await openPlayer(context, system.test);
+  await pairedFrameShowing(page, photo.url);
   const shown = await slideSize(page);
   await servedByAppShell(page);
 

@@ -7,6 +7,7 @@ import { HostError } from '../../platform/host/contract';
 import { createTestFrame, type TestFrame, type TestFrameOverrides } from '../testing/create-test-frame';
 import { fakeFrameClock, seedPhotoCache, startFrame } from '../testing/frame-fixtures';
 import { getAuthorizedPhoneLast6 } from './device-identity';
+import { SIGN_IN_WAIT_WITH_PHOTOS_MS } from './startup';
 
 let t: TestFrame;
 
@@ -165,6 +166,22 @@ describe('start-up: the opening slides', () => {
     expect(t.imageCache.calls.map((call) => ('key' in call ? call.key : call.op))).toEqual(
       n === 1 ? [urls[0]] : [urls[0], urls[1], urls[2 % n]].filter((url, i, all) => all.indexOf(url) === i),
     );
+  });
+});
+
+describe('start-up: the opening slides without a cloud', () => {
+  it('shows cached photos after a short wait when the sign-in gets no answer', async () => {
+    const cloud = createMemoryCloud();
+    vi.spyOn(cloud.auth, 'signInAnonymously').mockReturnValue(new Promise(() => {}));
+    await frameAt(undefined, { cloud });
+    await t.db.saveSettings(paired());
+    await seedPhotoCache(t, [{ url: 'https://photos.test/0.jpg' }]);
+    t.frame.initState();
+    await vi.advanceTimersByTimeAsync(SIGN_IN_WAIT_WITH_PHOTOS_MS - 100);
+    expect(t.frame._isLoading).toBe(true);
+    await vi.advanceTimersByTimeAsync(200);
+    await t.until(() => !t.frame._isLoading, 'start-up to end without the cloud');
+    expect(t.frame._imageUrls).toEqual(['https://photos.test/0.jpg']);
   });
 });
 

@@ -2,6 +2,7 @@ import { PlayerModel } from '../../common/models/player-model';
 import { periodicTimer } from '../../platform/lifecycle';
 import { errorText } from '../../platform/log/debug-log';
 import { CachedPhotoModel } from '../models/cached-photo-model';
+import { TimeoutError, withTimeout } from './bounded-wait';
 import { fallbackDeviceId, newDeviceId } from './device-identity';
 import type { FrameContext, FrameView } from './frame-context';
 import { precacheOpeningWindow } from './memory';
@@ -57,7 +58,7 @@ export async function initApp(frame: StartupFrame): Promise<void> {
     const opening = frame.mounted ? precacheOpeningWindow(frame, frame._imageUrls) : null;
     await restoreReminders(frame);
     await restoreCampaigns(frame);
-    await signedIn;
+    await signedInOrPhotosFirst(frame, signedIn);
     try {
       await resumeOrPair(frame);
     } catch (error) {
@@ -79,6 +80,22 @@ export async function initApp(frame: StartupFrame): Promise<void> {
     log(`Failed to start Kiosk mode: ${errorText(error)}`);
   }
   frame._restartSlideshowTimer();
+}
+
+/** How long cached photos wait for the cloud's sign-in before they are shown anyway. */
+export const SIGN_IN_WAIT_WITH_PHOTOS_MS = 1500;
+
+/**
+ * With cached photos to show, an unreachable cloud (a power cut that took the network) must not
+ * hold the loading page: past a short wait the frame goes on and the sign-in finishes behind it.
+ */
+async function signedInOrPhotosFirst(frame: StartupFrame, signedIn: Promise<void>): Promise<void> {
+  if (frame._imageUrls.length === 0) return signedIn;
+  try {
+    await withTimeout(signedIn, SIGN_IN_WAIT_WITH_PHOTOS_MS);
+  } catch (error) {
+    if (!(error instanceof TimeoutError)) throw error;
+  }
 }
 
 async function signInAnonymously(frame: StartupFrame): Promise<void> {
