@@ -1,24 +1,65 @@
 import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
 
 const web = (file: string) => fileURLToPath(new URL(`./src/player/web/${file}`, import.meta.url));
+const repo = (dir: string) => fileURLToPath(new URL(`./${dir}`, import.meta.url));
 
-export default defineConfig({
-  plugins: [react()],
-  root: web(''),
-  publicDir: 'public',
-  build: {
-    outDir: fileURLToPath(new URL('./dist', import.meta.url)),
-    emptyOutDir: true,
-    target: 'es2022',
-    // The one large chunk is Firebase's SDK, fetched only by a Firebase deployment.
-    chunkSizeWarningLimit: 600,
-    rollupOptions: {
-      // The probe page drives the storage adapters in tests and benchmarks, in its own OPFS pool.
-      input: { main: web('index.html'), probe: web('probe.html') },
-    },
+/** The build the browser tests and benchmarks use: the player and the storage probe page beside it. */
+export const TEST_MODE = 'test';
+
+/**
+ * The offline app shell: everything the player loads precached, so it starts with no network;
+ * `config.json` network-first, so a changed deployment is seen at once and the last one is kept.
+ * Photos stay out: they already live in the player's own storage.
+ */
+const appShell = VitePWA({
+  strategies: 'generateSW',
+  filename: 'sw.js',
+  registerType: 'prompt',
+  injectRegister: false,
+  manifest: false,
+  workbox: {
+    globPatterns: ['**/*.{html,js,css,wasm,woff2}'],
+    globIgnores: ['**/probe*', '**/storage-floor*', '**/direct-sqlite*'],
+    // The SQLite wasm and the Firebase chunk are larger than Workbox's default limit.
+    maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
+    navigateFallback: 'index.html',
+    navigateFallbackDenylist: [/probe/, /storage-floor/, /static-/],
+    cleanupOutdatedCaches: true,
+    // A new build waits for the next start (see app-shell.ts); the first install takes the page at once.
+    skipWaiting: false,
+    clientsClaim: true,
+    runtimeCaching: [
+      {
+        urlPattern: ({ url, sameOrigin }) => sameOrigin && url.pathname.endsWith('/config.json'),
+        handler: 'NetworkFirst',
+        options: { cacheName: 'kinloom-config', networkTimeoutSeconds: 3 },
+      },
+    ],
   },
-  worker: { format: 'es' },
-  optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
+});
+
+export default defineConfig(({ mode }) => {
+  const forTests = mode === TEST_MODE;
+  const input: Record<string, string> = { main: web('index.html') };
+  // The probe page drives the storage adapters in tests and benchmarks, in its own OPFS pool; the
+  // storage floor is the least a cold start must do, the benchmarks' baseline for it.
+  if (forTests) Object.assign(input, { probe: web('probe.html'), floor: web('storage-floor.html') });
+  return {
+    plugins: [react(), appShell],
+    root: web(''),
+    publicDir: 'public',
+    build: {
+      outDir: repo(forTests ? 'dist-test' : 'dist'),
+      emptyOutDir: true,
+      target: 'es2022',
+      // The one large chunk is Firebase's SDK, fetched only by a Firebase deployment.
+      chunkSizeWarningLimit: 600,
+      rollupOptions: { input },
+    },
+    worker: { format: 'es' },
+    optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
+  };
 });

@@ -13,6 +13,7 @@ import { EASE_IN_OUT_CUBIC } from '../src/player/views/slide-transition';
 import { SAMPLE_PHOTOS } from '../tools/sample-album/sample-album';
 import { TV_VIEWPORT } from './support/bench-browser';
 import type { BenchSystem } from './support/bench-system';
+import { throttleCpu, WEAK_TV_CPU_SLOWDOWN, WEAK_TV_SUFFIX } from './support/cpu-throttle';
 import { mean, median, printFigure, printNote } from './support/figures';
 import { framesOfTransitions, recordFrames, type TransitionRate, transitionRates } from './support/frame-rate';
 import { type TraceEvent, timerFiringCosts } from './support/main-thread-trace';
@@ -38,6 +39,9 @@ const SLIDE_DELAY_MS = 5000;
 const TRANSITION_MS = 3000;
 const PERIOD_MS = SLIDE_DELAY_MS + TRANSITION_MS;
 
+/** The pass under way: its CPU slowdown for every page, and the suffix of its figures. */
+let pass = { cpuSlowdown: 1, suffix: '' };
+
 /**
  * Traced from before navigation, so the clock's timer is known by its installation; only the
  * ticks after the frame is up and settled are measured. No slide changes meanwhile.
@@ -45,6 +49,7 @@ const PERIOD_MS = SLIDE_DELAY_MS + TRANSITION_MS;
 async function clockTick(browser: Browser, context: BrowserContext, bench: BenchSystem): Promise<void> {
   await savePairedSettings(context, bench.system.playerUrl, { cAnimDelayMs: 3_600_000 });
   const page = await context.newPage();
+  await throttleCpu(context, page, pass.cpuSlowdown);
   await watchForVisible(page, SLIDE_PHOTO);
   await browser.startTracing(page, { categories: ['toplevel', 'devtools.timeline', 'blink.user_timing'] });
   await page.goto(bench.system.playerUrl);
@@ -63,10 +68,10 @@ async function clockTick(browser: Browser, context: BrowserContext, bench: Bench
   const costs = timerFiringCosts(events, { periodMs: CLOCK_PERIOD_MS, windowMs: TICK_WINDOW_MS, fromTs });
   if (costs.length < CLOCK_TICKS - 2) throw new Error(`Only ${costs.length} clock ticks found in the trace`);
   const tickMs = mean(costs);
-  printFigure('clock_tick_ms', tickMs, 'ms');
-  printFigure('clock_tick_median_ms', median(costs), 'ms');
-  printFigure('clock_tick_max_ms', Math.max(...costs), 'ms');
-  printFigure('clock_tick_frame_share', tickMs / FRAME_MS, 'frames');
+  printFigure(`clock_tick_ms${pass.suffix}`, tickMs, 'ms');
+  printFigure(`clock_tick_median_ms${pass.suffix}`, median(costs), 'ms');
+  printFigure(`clock_tick_max_ms${pass.suffix}`, Math.max(...costs), 'ms');
+  printFigure(`clock_tick_frame_share${pass.suffix}`, tickMs / FRAME_MS, 'frames');
   printNote(`clock ticks measured: ${costs.length}, each over ${TICK_WINDOW_MS} ms less a control window`);
 }
 
@@ -75,6 +80,7 @@ type TransitionKind = 'fade' | 'scroll';
 async function measureTransitions(context: BrowserContext, url: string): Promise<TransitionRate[]> {
   const page = await context.newPage();
   try {
+    await throttleCpu(context, page, pass.cpuSlowdown);
     await recordFrames(page);
     await page.goto(url);
     return transitionRates(await framesOfTransitions(page, TRANSITIONS, (TRANSITIONS + 2) * PERIOD_MS));
@@ -100,7 +106,7 @@ async function transition(
     cAnimDurMs: TRANSITION_MS,
     transitionType: kind,
   });
-  reportTransitions(`transition_fps_${kind}`, await measureTransitions(context, bench.system.playerUrl));
+  reportTransitions(`transition_fps_${kind}${pass.suffix}`, await measureTransitions(context, bench.system.playerUrl));
   const baseline = staticTransitionPage({
     kind,
     photoUrls,
@@ -109,7 +115,7 @@ async function transition(
     easing: EASE_IN_OUT_CUBIC,
   });
   const baselineUrl = await bench.addStaticPage(`static-${kind}.html`, baseline);
-  reportTransitions(`transition_fps_${kind}_baseline`, await measureTransitions(context, baselineUrl));
+  reportTransitions(`transition_fps_${kind}_baseline${pass.suffix}`, await measureTransitions(context, baselineUrl));
 }
 
 runBench(async (bench, browser) => {
@@ -118,9 +124,14 @@ runBench(async (bench, browser) => {
     photos: await benchPhotos(bench.system.photos, ALBUM_PHOTOS),
     reminders: todaysReminders(),
   });
-  await clockTick(browser, context, bench);
   const photoUrls: string[] = [];
   for (const photo of SAMPLE_PHOTOS) photoUrls.push(await bench.addStaticPhoto(photo.file));
-  for (const kind of ['fade', 'scroll'] as const) await transition(context, bench, kind, photoUrls);
+  for (const next of [pass, { cpuSlowdown: WEAK_TV_CPU_SLOWDOWN, suffix: WEAK_TV_SUFFIX }]) {
+    pass = next;
+    if (pass.suffix)
+      printNote(`the ${pass.suffix} figures: every page under CDP CPU throttling at ${pass.cpuSlowdown}x`);
+    await clockTick(browser, context, bench);
+    for (const kind of ['fade', 'scroll'] as const) await transition(context, bench, kind, photoUrls);
+  }
   await context.close();
 });

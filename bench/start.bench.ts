@@ -2,9 +2,12 @@
  * Start-up figures of the production build in chromium, each against a static page served by the
  * same server in the same run:
  * - cold start: a fresh profile, navigation until the pairing code is on screen, over a static
- *   page that shows the same code as plain HTML;
- * - warm start: a paired player with 100 cached photos, navigation until the first photo is on
- *   screen, over a static page that shows that same photo;
+ *   page that shows the same code as plain HTML, and over the storage floor (a page that only starts
+ *   the SQLite worker, opens a database in a fresh pool and shows a row), with where the time goes;
+ * - warm start: a paired player with 100 and with 1,000 cached photos, navigation until the first
+ *   photo is on screen, over a static page that shows that same photo (flat in the album's size);
+ * - cold and warm start again with the processor slowed four times, as on a low-end TV (`_cpu4`);
+ * - a paired player's start with no network, through its service worker, over its start with it;
  * - the JavaScript and CSS the first screen needs, gzip-compressed, with the SQLite wasm apart.
  * Needs `npm run build` first.
  */
@@ -13,6 +16,7 @@ import type { Browser, BrowserContext, Page, Request } from '@playwright/test';
 import { seedPlayer } from '../e2e/support/player';
 import { TV_VIEWPORT } from './support/bench-browser';
 import type { BenchSystem } from './support/bench-system';
+import { throttleCpu, WEAK_TV_CPU_SLOWDOWN, WEAK_TV_SUFFIX } from './support/cpu-throttle';
 import { median, printFigure, printNote } from './support/figures';
 import { runBench } from './support/run-bench';
 import { benchPhotos, FIRST_SHOWN_PHOTO, PAIRED_AS } from './support/seed-album';
@@ -21,7 +25,9 @@ import { PAIRING_CODE, SLIDE_PHOTO, type VisibleTarget, visibleAt, watchForVisib
 
 const WARMUP_RUNS = 2;
 const MEASURED_RUNS = 7;
-const CACHED_PHOTOS = 100;
+
+/** The CPU slowdown every page of the pass runs under, the app and its baselines alike. */
+let cpuSlowdown = 1;
 
 /** Loads `url` in a new page of `context` and returns when `target` was first on screen. */
 async function timeToVisible(
@@ -32,6 +38,7 @@ async function timeToVisible(
 ): Promise<number> {
   const page = await context.newPage();
   try {
+    await throttleCpu(context, page, cpuSlowdown);
     await watchForVisible(page, target);
     await page.goto(url);
     const at = await visibleAt(page);
@@ -46,7 +53,12 @@ async function timeToVisible(
 async function showsFirstPhoto(page: Page): Promise<void> {
   const size = await page
     .locator(SLIDE_PHOTO.selector)
-    .evaluate((image: HTMLImageElement) => `${image.naturalWidth}x${image.naturalHeight}`);
+    .evaluate((slide: HTMLImageElement | HTMLCanvasElement) =>
+      slide instanceof HTMLCanvasElement
+        ? `${slide.width}x${slide.height}`
+        : `${slide.naturalWidth}x${slide.naturalHeight}`,
+    );
+  // Full HD on a full-HD screen: the screen-size decode keeps its size.
   const expected = `${FIRST_SHOWN_PHOTO.width}x${FIRST_SHOWN_PHOTO.height}`;
   if (size !== expected) throw new Error(`The player showed a ${size} photo first, not ${FIRST_SHOWN_PHOTO.file}`);
 }
@@ -54,6 +66,63 @@ async function showsFirstPhoto(page: Page): Promise<void> {
 interface Paired {
   readonly app: number[];
   readonly baseline: number[];
+}
+
+function reportColdStart(name: string, runs: ColdRuns): void {
+  reportRatio(name, runs);
+  const floorMs = median(runs.floor.slice(WARMUP_RUNS));
+  printFigure(`${name}_floor_ms`, floorMs, 'ms');
+  printFigure(`${name}_floor_ratio`, median(runs.app.slice(WARMUP_RUNS)) / floorMs, 'x');
+  printNote(`${name} floor runs (ms): ${runs.floor.map(Math.round).join(' ')}`);
+}
+
+// Plain JavaScript, run before the page's scripts: every console line with the time it was written.
+const CONSOLE_TIMES = `(() => {
+  window.__klConsole = [];
+  const write = console.log;
+  console.log = (...parts) => {
+    window.__klConsole.push([performance.now(), parts.join(' ')]);
+    write(...parts);
+  };
+})();`;
+
+/** The milestones of the debug log that mark the end of each step of a cold start. */
+const COLD_START_STEPS: readonly [string, RegExp][] = [
+  ['signed in anonymously', /Anonymous auth/],
+  ['storage open, cached content and settings read', /No active pairing found/],
+  ['first pairing code written', /Kiosk/],
+];
+
+/**
+ * Where a cold start's time goes, from one more run: when the page's files arrived (resource
+ * timing) and when each step logged its end (debug log lines, timed as they were written).
+ */
+async function coldStartBreakdown(browser: Browser, bench: BenchSystem): Promise<void> {
+  const context = await browser.newContext({ viewport: TV_VIEWPORT });
+  const page = await context.newPage();
+  await page.addInitScript({ content: CONSOLE_TIMES });
+  await watchForVisible(page, PAIRING_CODE);
+  await page.goto(bench.system.playerUrl);
+  const shownAt = await visibleAt(page);
+  const { lines, files, scriptsRunAt } = await page.evaluate(() => ({
+    lines: (window as unknown as { __klConsole: [number, string][] }).__klConsole,
+    files: performance
+      .getEntriesByType('resource')
+      .map((entry) => [entry.name.split('/').pop() ?? '', (entry as PerformanceResourceTiming).responseEnd] as const),
+    scriptsRunAt: (performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming)
+      .domContentLoadedEventEnd,
+  }));
+  await context.close();
+  const steps: string[] = files
+    .filter(([name]) => /^(main|sqlite|config)/.test(name))
+    .map(([name, at]) => `${name} arrived ${Math.round(at)}`);
+  steps.push(`main bundle run (DOMContentLoaded) ${Math.round(scriptsRunAt)}`);
+  for (const [step, pattern] of COLD_START_STEPS) {
+    const line = lines.find(([, text]) => pattern.test(text));
+    steps.push(`${step} ${line ? Math.round(line[0]) : '?'}`);
+  }
+  steps.push(`code on screen ${Math.round(shownAt)}`);
+  printNote(`cold start breakdown (ms from navigation): ${steps.join('; ')}`);
 }
 
 function reportRatio(name: string, { app, baseline }: Paired): void {
@@ -66,13 +135,20 @@ function reportRatio(name: string, { app, baseline }: Paired): void {
   printNote(`${name} baseline runs (ms): ${baseline.map(Math.round).join(' ')}`);
 }
 
+interface ColdRuns extends Paired {
+  /** The storage floor: the same SQLite worker, a fresh pool, one row read and shown. */
+  readonly floor: number[];
+}
+
 /** Every run in a fresh profile: nothing cached, no database, no device id. */
-async function coldStart(browser: Browser, bench: BenchSystem): Promise<Paired> {
+async function coldStart(browser: Browser, bench: BenchSystem): Promise<ColdRuns> {
   const staticUrl = await bench.addStaticPage('static-code.html', staticCodePage());
-  const runs: Paired = { app: [], baseline: [] };
+  const floorUrl = `${bench.system.playerUrl}storage-floor.html`;
+  const runs: ColdRuns = { app: [], baseline: [], floor: [] };
   for (let run = 0; run < WARMUP_RUNS + MEASURED_RUNS; run++) {
     for (const [url, times] of [
       [staticUrl, runs.baseline],
+      [floorUrl, runs.floor],
       [bench.system.playerUrl, runs.app],
     ] as const) {
       const context = await browser.newContext({ viewport: TV_VIEWPORT });
@@ -84,9 +160,9 @@ async function coldStart(browser: Browser, bench: BenchSystem): Promise<Paired> 
 }
 
 /** One profile seeded as a paired player with its photos cached; each start is a new page in it. */
-async function warmStart(browser: Browser, bench: BenchSystem): Promise<Paired> {
+async function warmStart(browser: Browser, bench: BenchSystem, cachedPhotos: number): Promise<Paired> {
   const context = await browser.newContext({ viewport: TV_VIEWPORT });
-  const photos = await benchPhotos(bench.system.photos, CACHED_PHOTOS);
+  const photos = await benchPhotos(bench.system.photos, cachedPhotos);
   await seedPlayer(context, bench, { pairedAs: PAIRED_AS, photos });
   const staticUrl = await bench.addStaticPage(
     'static-photo.html',
@@ -100,6 +176,36 @@ async function warmStart(browser: Browser, bench: BenchSystem): Promise<Paired> 
   await context.close();
   const bytes = photos.reduce((sum, photo) => sum + photo.bytes.length, 0);
   printNote(`warm start: ${photos.length} cached photos of the sample album, ${(bytes / 1e6).toFixed(1)} MB in all`);
+  return runs;
+}
+
+/**
+ * A paired player whose app shell is installed, started with the network and then after a power
+ * cut that took it away (the player's server and the local cloud stopped): the same profile, the
+ * same photos. Stops the servers, so it runs last.
+ */
+async function offlineStart(browser: Browser, bench: BenchSystem): Promise<Paired> {
+  const context = await browser.newContext({ viewport: TV_VIEWPORT });
+  await seedPlayer(context, bench, { pairedAs: PAIRED_AS, photos: await benchPhotos(bench.system.photos, 100) });
+  const first = await context.newPage();
+  await first.goto(bench.system.playerUrl);
+  await first.waitForFunction(
+    async () => navigator.serviceWorker.controller !== null && (await caches.match('config.json')) !== undefined,
+    null,
+    { polling: 100, timeout: 30_000 },
+  );
+  await first.close();
+  const runs: Paired = { app: [], baseline: [] };
+  for (let run = 0; run < WARMUP_RUNS + MEASURED_RUNS; run++) {
+    runs.baseline.push(await timeToVisible(context, bench.system.playerUrl, SLIDE_PHOTO, showsFirstPhoto));
+  }
+  await bench.system.player.stop();
+  await bench.system.cloud?.stop();
+  for (let run = 0; run < WARMUP_RUNS + MEASURED_RUNS; run++) {
+    runs.app.push(await timeToVisible(context, bench.system.playerUrl, SLIDE_PHOTO, showsFirstPhoto));
+  }
+  await context.close();
+  printNote('offline start: the same paired profile through its service worker, over its start with the network');
   return runs;
 }
 
@@ -121,7 +227,16 @@ async function initialTransfer(browser: Browser, bench: BenchSystem) {
   const context = await browser.newContext({ viewport: TV_VIEWPORT });
   const fetched: { request: Request; body: Promise<Buffer | null> }[] = [];
   context.on('requestfinished', (request) => {
-    if (assetKind(request)) fetched.push({ request, body: request.response().then((r) => r?.body() ?? null) });
+    // The service worker's own downloads (its precache, after the first screen) are not the page's.
+    if (!assetKind(request) || request.serviceWorker()) return;
+    // A body read after the context closed is simply not counted.
+    fetched.push({
+      request,
+      body: request
+        .response()
+        .then((r) => r?.body() ?? null)
+        .catch(() => null),
+    });
   });
   const page = await context.newPage();
   await watchForVisible(page, PAIRING_CODE);
@@ -149,7 +264,15 @@ async function initialTransfer(browser: Browser, bench: BenchSystem) {
 }
 
 runBench(async (bench, browser) => {
-  reportRatio('cold_start', await coldStart(browser, bench));
-  reportRatio('warm_start_100', await warmStart(browser, bench));
+  reportColdStart('cold_start', await coldStart(browser, bench));
+  await coldStartBreakdown(browser, bench);
+  reportRatio('warm_start_100', await warmStart(browser, bench, 100));
+  reportRatio('warm_start_1000', await warmStart(browser, bench, 1000));
   await initialTransfer(browser, bench);
+  cpuSlowdown = WEAK_TV_CPU_SLOWDOWN;
+  printNote(`the ${WEAK_TV_SUFFIX} figures: every page under CDP CPU throttling at ${WEAK_TV_CPU_SLOWDOWN}x`);
+  reportColdStart(`cold_start${WEAK_TV_SUFFIX}`, await coldStart(browser, bench));
+  reportRatio(`warm_start_100${WEAK_TV_SUFFIX}`, await warmStart(browser, bench, 100));
+  cpuSlowdown = 1;
+  reportRatio('offline_start', await offlineStart(browser, bench));
 });

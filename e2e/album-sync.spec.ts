@@ -36,8 +36,19 @@ test('the running frame follows its album: photos, reminders and settings arrive
 
   const photo = await samplePhoto(system(), 0);
   await curate('photos', 'add', photo.url, '--title', 'Garden in June');
-  const slide = page.locator('img.kl-slide');
-  await expect(slide).toHaveAttribute('src', photo.url, { timeout: 5_000 });
+  // Drawn from the decoded-image cache, or from its URL while it is not decoded.
+  const slide = page.locator('canvas.kl-slide, img.kl-slide').last();
+  await expect
+    .poll(
+      () =>
+        slide.evaluate(
+          (shown, url) =>
+            shown instanceof HTMLCanvasElement ? shown.width > 0 : (shown as HTMLImageElement).src === url,
+          photo.url,
+        ),
+      { timeout: 5_000 },
+    )
+    .toBe(true);
   await expect(page.locator('#kl_welcome_getting_started_card')).toHaveCount(0);
 
   await curate('reminders', 'add', 'Afternoon tea with Rosa', '--at', 'now');

@@ -1,4 +1,6 @@
 import { type BrowserContext, expect, type Page, test } from '@playwright/test';
+import { fitWithin } from '../src/platform/image-cache/decode-fit';
+import { SAMPLE_PHOTOS } from '../tools/sample-album/sample-album';
 import {
   claimCode,
   cloudAdmin,
@@ -133,17 +135,24 @@ for (const { layout, viewport, time, welcomeName } of LAYOUTS) {
     test('shows the album photo from its cached file', async ({ browser }) => {
       const photo = await samplePhoto(system(), 0);
       const context = await newPlayerContext(browser, { viewport, fixedTime: fixedMorning() });
+      const fetchedFromAlbum: string[] = [];
+      context.on('request', (request) => {
+        if (request.url() === photo.url) fetchedFromAlbum.push(request.url());
+      });
       const page = await openFrame(context, layout, {
         photos: [
           { url: photo.url, localPath: `/documents/cached_images/1765890000000_${photo.file}`, bytes: photo.bytes },
         ],
       });
 
-      const slide = page.locator('img.kl-slide');
+      // Drawn from the decoded-image cache, which decoded the local file, never fetched again from its URL.
+      const slide = page.locator('canvas.kl-slide');
       await expect(slide).toBeVisible();
-      // Read from the local file, not fetched again from the album's URL.
-      expect(await slide.getAttribute('src')).toMatch(/^blob:/);
-      await expect.poll(() => slide.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(photo.width);
+      const drawnAt = fitWithin(SAMPLE_PHOTOS[0], viewport);
+      await expect
+        .poll(() => slide.evaluate((canvas: HTMLCanvasElement) => [canvas.width, canvas.height]))
+        .toEqual([drawnAt.width, drawnAt.height]);
+      expect(fetchedFromAlbum).toEqual([]);
       await expect(page.locator('#kl_welcome_getting_started_card')).toHaveCount(0);
       await expect(page.locator('.kl-reminders-card')).toHaveCount(0);
       await page.waitForTimeout(300);

@@ -1,14 +1,13 @@
 /**
  * The local system (local cloud, photo server, the built player) for one benchmark script, in a
- * temporary folder. The player is served from a copy of dist/ that also holds the static baseline
+ * temporary folder. The player is served from a copy of the test build that also holds the static baseline
  * pages, so a baseline comes from the very server, build and browser that the player does.
  */
 import { copyFile, cp, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { cloudAdmin, startTestSystem, type TestSystem } from '../../e2e/support/player';
-import { assertPlayerBuilt } from '../../tools/system/local-system';
-import { DIST_DIR } from '../../tools/system/repo-paths';
+import { assertTestBuild, TEST_DIST_DIR } from '../../e2e/support/static-server';
 
 export interface BenchSystem extends TestSystem {
   /** Writes a static page into the served copy of the build; returns its address. */
@@ -18,10 +17,10 @@ export interface BenchSystem extends TestSystem {
 }
 
 export async function startBenchSystem(): Promise<BenchSystem> {
-  await assertPlayerBuilt();
+  await assertTestBuild();
   const site = await mkdtemp(join(tmpdir(), 'kinloom-bench-site-'));
   try {
-    await cp(DIST_DIR, site, { recursive: true });
+    await cp(TEST_DIST_DIR, site, { recursive: true });
     const test = await startTestSystem({ distDir: site });
     // Benchmark players resume albums that live only in their local caches: held off from the
     // cloud, their album listeners cannot count those albums as deleted. A benchmark of the live

@@ -11,7 +11,7 @@ export interface VisibleTarget {
   readonly selector: string;
   /** The element counts only once its text matches (a regular expression's source). */
   readonly text?: string;
-  /** The element is an image and counts only once loaded and decoded. */
+  /** The element is an image (counted once loaded and decoded) or a canvas (once drawn on). */
   readonly image?: boolean;
 }
 
@@ -21,8 +21,11 @@ export const PAIRING_CODE: VisibleTarget = {
   text: '^\\d{3}-\\d{3}$',
 };
 
-/** The photo in the frame's slide container. */
-export const SLIDE_PHOTO: VisibleTarget = { selector: '#kiosk_slideshow_container img.kl-slide', image: true };
+/** The photo in the frame's slide container: the player draws it on a canvas, a baseline as an image. */
+export const SLIDE_PHOTO: VisibleTarget = {
+  selector: '#kiosk_slideshow_container img.kl-slide, #kiosk_slideshow_container canvas.kl-slide',
+  image: true,
+};
 
 // Plain JavaScript: it runs in the page before any of the page's scripts.
 const WATCHER = `(() => {
@@ -40,11 +43,12 @@ const WATCHER = `(() => {
       const element = document.querySelector(target.selector);
       if (!element) return;
       if (target.text && !new RegExp(target.text).test(element.textContent || '')) return;
-      if (target.image && !(element.complete && element.naturalWidth > 0)) return;
+      const isCanvas = element.tagName === 'CANVAS';
+      if (target.image && !(isCanvas ? element.width > 0 : element.complete && element.naturalWidth > 0)) return;
       found = true;
       observer.disconnect();
       document.removeEventListener('load', check, true);
-      if (target.image) element.decode().catch(() => {}).then(afterNextFrame);
+      if (target.image && !isCanvas) element.decode().catch(() => {}).then(afterNextFrame);
       else afterNextFrame();
     };
     const observer = new MutationObserver(check);

@@ -206,7 +206,9 @@ test('"scroll" brings the next slide in from the right while the old one leaves 
   expect(entering.opacity).toBe(1);
 });
 
-test('a slide change cross-fades to the next photo and releases the cached file it showed', async ({ page }) => {
+test('a slide change cross-fades to the next photo and keeps one address for the cached file it showed', async ({
+  page,
+}) => {
   await open(page, 'screen=frame');
   const container = page.locator('#kiosk_slideshow_container');
   const cached = container.locator('img[src^="blob:"]');
@@ -230,5 +232,6 @@ test('a slide change cross-fades to the next photo and releases the cached file 
       ),
     blobUrl,
   );
-  expect(stillReadable).toBe(false);
+  // One address per stored file, kept for the photo's next showing instead of a new one per slide.
+  expect(stillReadable).toBe(true);
 });

@@ -65,20 +65,24 @@ export async function cacheThroughPipeline(
 
 /**
  * The widths of the photos the slideshow shows over `budgetMs` of page time (or until `count` were
- * seen), read from the layer on top (leaving ones stay beneath it while they fade). Every photo on
- * screen must come from a stored file (a blob: URL), never from the network.
+ * seen), read from the layer on top (leaving ones stay beneath it while they fade). A photo is drawn
+ * from the decoded-image cache (a canvas at the decoded size) or, failing that, from its stored file
+ * (a blob: URL); never from the network.
  */
 export async function widthsShown(page: Page, count: number, budgetMs = 90_000): Promise<Set<number>> {
-  const slides = page.locator('img.kl-slide');
+  const slides = page.locator('img.kl-slide, canvas.kl-slide');
   const seen = new Set<number>();
   for (let elapsed = 0; elapsed <= budgetMs && seen.size < count; elapsed += STEP_MS) {
     await expect(slides.last()).toBeVisible();
-    for (const src of await slides.evaluateAll((imgs) => (imgs as HTMLImageElement[]).map((img) => img.src))) {
-      expect(src).toMatch(/^blob:/);
-    }
+    const sources = await slides.evaluateAll((shown) =>
+      shown.filter((slide) => slide instanceof HTMLImageElement).map((img) => (img as HTMLImageElement).src),
+    );
+    for (const src of sources) expect(src).toMatch(/^blob:/);
     const current = slides.last();
-    await expect.poll(() => current.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBeTruthy();
-    seen.add(await current.evaluate((img: HTMLImageElement) => img.naturalWidth));
+    const width = (slide: HTMLImageElement | HTMLCanvasElement) =>
+      slide instanceof HTMLCanvasElement ? slide.width : slide.complete && slide.naturalWidth;
+    await expect.poll(() => current.evaluate(width)).toBeTruthy();
+    seen.add(Number(await current.evaluate(width)));
     await page.clock.runFor(STEP_MS);
   }
   return seen;

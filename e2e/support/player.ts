@@ -19,6 +19,7 @@ import { SAMPLE_PHOTOS } from '../../tools/sample-album/sample-album';
 import { type LocalSystem, type LocalSystemOptions, startLocalSystem } from '../../tools/system/local-system';
 import { EMULATORS_ENV } from './emulators-global-setup';
 import { fileFixture } from './file-fixture';
+import { assertTestBuild, TEST_DIST_DIR } from './static-server';
 
 declare const window: { kinloomProbe: KinloomProbe };
 
@@ -53,16 +54,18 @@ async function emulatorCloud(): Promise<Pick<LocalSystemOptions, 'firebase' | 'e
 }
 
 /**
- * The whole local system for one test file, in a temporary folder removed when it stops;
- * `distDir` serves another copy of the build.
+ * The whole local system for one test file, in a temporary folder removed when it stops, serving
+ * the test build; `distDir` serves another copy of it.
  */
 export async function startTestSystem(
   options: { readonly distDir?: string; readonly backend?: CloudBackend } = {},
 ): Promise<TestSystem> {
+  const distDir = options.distDir ?? TEST_DIST_DIR;
+  await assertTestBuild(distDir);
   const cloud = options.backend === 'emulators' ? await emulatorCloud() : {};
   const stateDir = await mkdtemp(join(tmpdir(), 'kinloom-e2e-'));
   try {
-    const system = await startLocalSystem({ stateDir, distDir: options.distDir, log: () => {}, ...cloud });
+    const system = await startLocalSystem({ stateDir, distDir, log: () => {}, ...cloud });
     return {
       system,
       curatorEnv: { KL_SYSTEM_FILE: system.systemFile, KL_CURATOR_STATE: join(stateDir, 'curator.json') },

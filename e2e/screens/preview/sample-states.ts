@@ -2,6 +2,8 @@ import { KlDateTime } from '../../../src/common/models/date-time';
 import { ImageModel } from '../../../src/common/models/image-model';
 import { PlayerModel } from '../../../src/common/models/player-model';
 import { ReminderModel } from '../../../src/common/models/reminder-model';
+import { createFetchHttpClient } from '../../../src/platform/http/fetch-http';
+import { BrowserImageCache } from '../../../src/platform/image-cache/image-cache.browser';
 import { clockTexts } from '../../../src/player/display/clock';
 import { SampleFrame } from '../../../src/player/views/testing/sample-frame';
 import { createMemoryFileStore } from './memory-file-store';
@@ -115,7 +117,9 @@ export async function buildScenario(
   { layout, transition, photo = 'sample' }: ScenarioOptions,
 ): Promise<SampleFrame> {
   const files = createMemoryFileStore();
-  const frame = new SampleFrame({ files, pairingWebBaseUrl: PREVIEW_PAIRING_BASE_URL });
+  // A real cache, so a cached photo's file is shown through the address it hands out.
+  const imageCache = new BrowserImageCache({ files, http: createFetchHttpClient() });
+  const frame = new SampleFrame({ files, imageCache, pairingWebBaseUrl: PREVIEW_PAIRING_BASE_URL });
   const now = Date.now();
   const tvUId = 'PX-27Q-583920';
   frame._tvUId = tvUId;

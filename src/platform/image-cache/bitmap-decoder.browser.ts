@@ -1,13 +1,6 @@
-import type { DecodeSize } from './contract';
+import type { DecodedBitmap, DecodeSize } from './contract';
 import { fitWithin } from './decode-fit';
 import { type PixelSize, readImageDimensions } from './image-dimensions';
-
-/** A decoded picture as the cache holds it; `close` frees its pixels. */
-export interface DecodedBitmap {
-  readonly width: number;
-  readonly height: number;
-  close(): void;
-}
 
 /** Decodes an encoded image at most at `box` (whole picture, aspect kept, never enlarged). */
 export type BitmapDecoder = (encoded: Blob, box: DecodeSize | null) => Promise<DecodedBitmap>;

@@ -1,17 +1,22 @@
-import type { DecodedImageCache, DecodeSize } from './contract';
+import { type Disposable, toDisposable } from '../lifecycle';
+import type { DecodedBitmap, DecodedImageCache, DecodeSize } from './contract';
 
 export type FakeImageCacheCall =
   | { readonly op: 'precacheFile' | 'precacheUrl'; readonly key: string; readonly size?: DecodeSize }
   | { readonly op: 'evict'; readonly key: string }
   | { readonly op: 'clear' };
 
+const HELD_SIZE: DecodeSize = { width: 1920, height: 1080 };
+
 /** Records every call and keeps the set of keys a real cache would hold; can be told to fail. */
 export class FakeImageCache implements DecodedImageCache {
   readonly calls: FakeImageCacheCall[] = [];
   readonly held = new Set<string>();
   private readonly failing = new Map<string, Error>();
+  private readonly bitmaps = new Map<string, DecodedBitmap>();
+  private readonly listeners = new Set<() => void>();
 
-  /** Makes precaching `key` reject with `error` until `succeed(key)`. */
+  /** Makes precaching `key` (and asking for its file's address) reject with `error` until `succeed(key)`. */
   failOn(key: string, error: Error = new Error(`cannot decode ${key}`)): this {
     this.failing.set(key, error);
     return this;
@@ -34,20 +39,55 @@ export class FakeImageCache implements DecodedImageCache {
     this.precache('precacheUrl', url, size);
   }
 
+  peek(key: string): DecodedBitmap | undefined {
+    if (!this.held.has(key)) return undefined;
+    let bitmap = this.bitmaps.get(key);
+    if (!bitmap) {
+      bitmap = { ...HELD_SIZE, close: () => {} };
+      this.bitmaps.set(key, bitmap);
+    }
+    return bitmap;
+  }
+
+  subscribe(listener: () => void): Disposable {
+    this.listeners.add(listener);
+    return toDisposable(() => this.listeners.delete(listener));
+  }
+
+  async fileUrl(path: string): Promise<string> {
+    const failure = this.failing.get(path);
+    if (failure) throw failure;
+    return `blob:fake${path}`;
+  }
+
   evict(key: string): void {
     this.calls.push({ op: 'evict', key });
-    this.held.delete(key);
+    this.drop([key]);
   }
 
   clear(): void {
     this.calls.push({ op: 'clear' });
-    this.held.clear();
+    this.drop([...this.held]);
+  }
+
+  private drop(keys: readonly string[]): void {
+    for (const key of keys) {
+      this.held.delete(key);
+      this.bitmaps.delete(key);
+    }
+    this.notify();
+  }
+
+  private notify(): void {
+    for (const listener of this.listeners) listener();
   }
 
   private precache(op: 'precacheFile' | 'precacheUrl', key: string, size?: DecodeSize): void {
     this.calls.push(size ? { op, key, size } : { op, key });
     const failure = this.failing.get(key);
     if (failure) throw failure;
+    if (this.held.has(key)) return;
     this.held.add(key);
+    this.notify();
   }
 }

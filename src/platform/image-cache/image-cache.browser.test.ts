@@ -1,8 +1,8 @@
 import { PNG } from 'pngjs';
 import { describe, expect, it } from 'vitest';
 import { createFetchHttpClient } from '../http/fetch-http';
-import { createBitmapDecoder, type DecodedBitmap } from './bitmap-decoder.browser';
-import type { DecodeSize } from './contract';
+import { createBitmapDecoder } from './bitmap-decoder.browser';
+import type { DecodedBitmap, DecodeSize } from './contract';
 import { fitWithin } from './decode-fit';
 import { BrowserImageCache } from './image-cache.browser';
 
@@ -41,20 +41,42 @@ function fakeDecoder() {
   return { decode, decoded, hold };
 }
 
-function setup(limits: { maxEntries?: number; maxBytes?: number } = {}) {
+/** A body of `bytes` bytes sent in 64 KiB chunks, with no length announced; counts what was pulled. */
+function unannouncedBody(bytes: number) {
+  const sent = { bytes: 0 };
+  const body = new ReadableStream<Uint8Array>({
+    pull(controller) {
+      if (sent.bytes >= bytes) return controller.close();
+      const chunk = new Uint8Array(Math.min(65_536, bytes - sent.bytes));
+      sent.bytes += chunk.length;
+      controller.enqueue(chunk);
+    },
+  });
+  return { body, sent };
+}
+
+function setup(limits: { maxEntries?: number; maxBytes?: number; maxBodyBytes?: number } = {}) {
   const decoder = fakeDecoder();
-  const fetchImpl = (async (url: string) =>
-    url.includes('missing')
-      ? new Response('not found', { status: 404 })
-      : new Response(`bytes of ${url}`, { status: 200 })) as typeof fetch;
+  const huge = unannouncedBody(10_000_000);
+  const fetchImpl = (async (url: string) => {
+    if (url.includes('missing')) return new Response('not found', { status: 404 });
+    if (url.includes('huge')) return new Response(huge.body, { status: 200 });
+    if (url.includes('announced')) return new Response('x', { status: 200, headers: { 'content-length': '2000000' } });
+    return new Response(`bytes of ${url}`, { status: 200 });
+  }) as typeof fetch;
+  const revoked: string[] = [];
+  let made = 0;
   const cache = new BrowserImageCache({
-    files: { readBlob: async (path) => new Blob([path]) },
+    files: {
+      readBlob: async (path) => (path.includes('huge') ? new Blob([new Uint8Array(2_000_000)]) : new Blob([path])),
+    },
     http: createFetchHttpClient(fetchImpl),
     screenSize: () => ({ width: 400, height: 300 }),
     decode: decoder.decode,
+    objectUrls: { create: () => `blob:${++made}`, revoke: (url) => revoked.push(url) },
     ...limits,
   });
-  return { cache, ...decoder };
+  return { cache, revoked, hugeSent: huge.sent, ...decoder };
 }
 
 describe('BrowserImageCache', () => {
@@ -110,6 +132,49 @@ describe('BrowserImageCache', () => {
     await Promise.all([evicted, cleared]);
     expect(decoded.map((d) => d.bitmap.closed)).toEqual([true, true]);
     expect([cache.get('/a'), cache.get('/b')]).toEqual([undefined, undefined]);
+  });
+
+  it('holds the window and the leaving slide at screen size by default, and no more', async () => {
+    // 400x300 on screen: four decodes of 480,000 bytes fit, a fifth pushes out the oldest.
+    const { cache, decoded } = setup();
+    for (const key of ['/a', '/b', '/c', '/d', '/e']) await cache.precacheFile(key);
+    expect(decoded.map((d) => d.bitmap.closed)).toEqual([true, false, false, false, false]);
+  });
+
+  it('tells subscribers when a picture arrives or leaves, and peeking does not count as use', async () => {
+    const { cache } = setup({ maxEntries: 2 });
+    let told = 0;
+    const stop = cache.subscribe(() => told++);
+    await cache.precacheFile('/a');
+    await cache.precacheFile('/b');
+    expect(cache.peek('/a')).toBeDefined();
+    await cache.precacheFile('/c'); // "/a" is still the oldest use
+    expect([told, cache.peek('/a'), cache.peek('/b')?.width]).toEqual([4, undefined, 400]);
+    stop.dispose();
+    cache.clear();
+    expect(told).toBe(4);
+  });
+
+  it('gives up on a body past its cap, from a file, an announced length or the stream itself', async () => {
+    const { cache, decoded, hugeSent } = setup({ maxBodyBytes: 1_000_000 });
+    await expect(cache.precacheFile('/huge.jpg')).rejects.toThrow('over the 1000000-byte cap');
+    await expect(cache.precacheUrl('http://photos/announced.jpg')).rejects.toThrow('larger than 1000000 bytes');
+    await expect(cache.precacheUrl('http://photos/huge.jpg')).rejects.toThrow('larger than 1000000 bytes');
+    // It stopped reading soon after the cap, not at the end of the 10 MB body.
+    expect(hugeSent.bytes).toBeLessThan(1_500_000);
+    await expect(cache.fileUrl('/huge.jpg')).rejects.toThrow('cap');
+    expect(decoded).toHaveLength(0);
+  });
+
+  it('makes one address per stored file, released when it leaves the recent few or is evicted', async () => {
+    const { cache, revoked } = setup();
+    const first = await Promise.all([cache.fileUrl('/p0'), cache.fileUrl('/p0')]);
+    expect(first).toEqual(['blob:1', 'blob:1']);
+    for (let i = 1; i <= 8; i++) await cache.fileUrl(`/p${i}`);
+    cache.evict('/p8');
+    await Promise.resolve();
+    expect(revoked).toEqual(['blob:1', 'blob:9']);
+    expect(await cache.fileUrl('/p0')).toBe('blob:10');
   });
 
   it('rejects for an undecodable file or a failed fetch, and tries again next time', async () => {

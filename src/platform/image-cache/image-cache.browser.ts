@@ -1,8 +1,9 @@
+import { LRUCache } from 'lru-cache';
 import type { FileStore } from '../files/contract';
 import type { HttpClient } from '../http/contract';
-import { type BitmapDecoder, createBitmapDecoder, type DecodedBitmap } from './bitmap-decoder.browser';
-import { ByteBoundedLru } from './byte-bounded-lru';
-import type { DecodedImageCache, DecodeSize } from './contract';
+import { type Disposable, toDisposable } from '../lifecycle';
+import { type BitmapDecoder, createBitmapDecoder } from './bitmap-decoder.browser';
+import type { DecodedBitmap, DecodedImageCache, DecodeSize } from './contract';
 
 export interface BrowserImageCacheOptions {
   readonly files: Pick<FileStore, 'readBlob'>;
@@ -10,15 +11,27 @@ export interface BrowserImageCacheOptions {
   /** The largest decode when a caller names no size; device pixels of the window by default. */
   readonly screenSize?: () => DecodeSize | null;
   readonly maxEntries?: number;
+  /** The byte bound; by default room for `SLIDES_HELD` pictures at the screen's size. */
   readonly maxBytes?: number;
+  /** The largest encoded photo read, from a file or a download. */
+  readonly maxBodyBytes?: number;
   readonly decode?: BitmapDecoder;
   readonly fetchTimeoutMs?: number;
+  /** Called when a file's address is released (`URL.revokeObjectURL` by default). */
+  readonly objectUrls?: { create(blob: Blob): string; revoke(url: string): void };
 }
 
 export const DEFAULT_MAX_ENTRIES = 64;
-// About fifteen full-HD frames: room for the slides around the current one on a low-memory TV.
-export const DEFAULT_MAX_BYTES = 128 * 1024 * 1024;
+/** The slideshow's window (previous, current, next) and the slide leaving during a transition. */
+export const SLIDES_HELD = 4;
+/** A photo body larger than this is no photo a frame can show; reading on would only exhaust memory. */
+export const DEFAULT_MAX_BODY_BYTES = 64 * 1024 * 1024;
+const FALLBACK_SCREEN: DecodeSize = { width: 1920, height: 1080 };
 const DEFAULT_FETCH_TIMEOUT_MS = 15_000;
+/** Object URLs of stored files kept at once: the slides on screen and the window around them. */
+const FILE_URLS_KEPT = 8;
+
+const BYTES_PER_PIXEL = 4;
 
 interface LoadJob {
   done: Promise<void>;
@@ -29,17 +42,37 @@ interface LoadJob {
  * (four per pixel). Every bitmap that leaves, by the bounds, `evict` or `clear`, is closed.
  */
 export class BrowserImageCache implements DecodedImageCache {
-  private readonly entries: ByteBoundedLru<DecodedBitmap>;
+  private readonly entries: LRUCache<string, DecodedBitmap>;
   /** Decodes under way; an entry removed from here (evict, clear) discards its result. */
   private readonly loading = new Map<string, LoadJob>();
+  private readonly fileUrls: LRUCache<string, Promise<string>>;
+  private readonly listeners = new Set<() => void>();
   private readonly decode: BitmapDecoder;
+  private readonly maxBodyBytes: number;
+  private readonly createObjectUrl: (blob: Blob) => string;
 
   constructor(private readonly options: BrowserImageCacheOptions) {
-    this.entries = new ByteBoundedLru({
-      maxEntries: options.maxEntries ?? DEFAULT_MAX_ENTRIES,
-      maxBytes: options.maxBytes ?? DEFAULT_MAX_BYTES,
+    const screen = this.screenSize() ?? FALLBACK_SCREEN;
+    this.entries = new LRUCache<string, DecodedBitmap>({
+      max: options.maxEntries ?? DEFAULT_MAX_ENTRIES,
+      maxSize: options.maxBytes ?? SLIDES_HELD * screen.width * screen.height * BYTES_PER_PIXEL,
+      sizeCalculation: (bitmap) => Math.max(1, bitmap.width * bitmap.height * BYTES_PER_PIXEL),
+      dispose: (bitmap) => {
+        bitmap.close();
+        this.notify();
+      },
     });
+    const objectUrls = options.objectUrls ?? {
+      create: (blob: Blob) => URL.createObjectURL(blob),
+      revoke: (url: string) => URL.revokeObjectURL(url),
+    };
+    this.fileUrls = new LRUCache<string, Promise<string>>({
+      max: FILE_URLS_KEPT,
+      dispose: (url) => void url.then(objectUrls.revoke, () => {}),
+    });
+    this.createObjectUrl = objectUrls.create;
     this.decode = options.decode ?? createBitmapDecoder();
+    this.maxBodyBytes = options.maxBodyBytes ?? DEFAULT_MAX_BODY_BYTES;
   }
 
   /** The decoded picture for a key, marked as just used. */
@@ -47,8 +80,29 @@ export class BrowserImageCache implements DecodedImageCache {
     return this.entries.get(key);
   }
 
+  peek(key: string): DecodedBitmap | undefined {
+    return this.entries.peek(key);
+  }
+
+  subscribe(listener: () => void): Disposable {
+    this.listeners.add(listener);
+    return toDisposable(() => this.listeners.delete(listener));
+  }
+
+  fileUrl(path: string): Promise<string> {
+    const known = this.fileUrls.get(path);
+    if (known) return known;
+    const url = this.readFile(path).then(this.createObjectUrl);
+    this.fileUrls.set(path, url);
+    // A failed read is not remembered, so the next slide showing the file tries again.
+    url.catch(() => {
+      if (this.fileUrls.peek(path) === url) this.fileUrls.delete(path);
+    });
+    return url;
+  }
+
   precacheFile(path: string, size?: DecodeSize): Promise<void> {
-    return this.precache(path, size, () => this.options.files.readBlob(path));
+    return this.precache(path, size, () => this.readFile(path));
   }
 
   precacheUrl(url: string, size?: DecodeSize): Promise<void> {
@@ -57,12 +111,18 @@ export class BrowserImageCache implements DecodedImageCache {
 
   evict(key: string): void {
     this.loading.delete(key);
-    this.entries.delete(key)?.close();
+    this.entries.delete(key);
+    this.fileUrls.delete(key);
   }
 
   clear(): void {
     this.loading.clear();
-    for (const bitmap of this.entries.clear()) bitmap.close();
+    this.entries.clear();
+    this.fileUrls.clear();
+  }
+
+  private notify(): void {
+    for (const listener of this.listeners) listener();
   }
 
   private precache(key: string, size: DecodeSize | undefined, load: () => Promise<Blob>): Promise<void> {
@@ -83,7 +143,10 @@ export class BrowserImageCache implements DecodedImageCache {
         bitmap.close();
         return;
       }
-      for (const dropped of this.entries.set(key, bitmap, bitmap.width * bitmap.height * 4)) dropped.close();
+      this.entries.set(key, bitmap);
+      // A picture larger than the whole budget is refused without being disposed.
+      if (this.entries.peek(key) !== bitmap) bitmap.close();
+      else this.notify();
     } finally {
       if (stillWanted()) this.loading.delete(key);
     }
@@ -96,13 +159,28 @@ export class BrowserImageCache implements DecodedImageCache {
     return { width: Math.round(window.innerWidth * ratio), height: Math.round(window.innerHeight * ratio) };
   }
 
+  private async readFile(path: string): Promise<Blob> {
+    const blob = await this.options.files.readBlob(path);
+    if (blob.size > this.maxBodyBytes) throw this.tooLarge(blob.size);
+    return blob;
+  }
+
   private async download(url: string): Promise<Blob> {
     const timeoutMs = this.options.fetchTimeoutMs ?? DEFAULT_FETCH_TIMEOUT_MS;
-    const response = await this.options.http.get(url, { timeoutMs, stallTimeoutMs: timeoutMs });
+    // The client gives up on a body past the cap, announced or streamed.
+    const response = await this.options.http.get(url, {
+      timeoutMs,
+      stallTimeoutMs: timeoutMs,
+      maxBodyBytes: this.maxBodyBytes,
+    });
     if (response.status !== 200) {
       await response.body.cancel().catch(() => {});
       throw new Error(`HTTP ${response.status}`);
     }
     return await new Response(response.body).blob();
+  }
+
+  private tooLarge(bytes: number): Error {
+    return new Error(`image file of ${bytes} bytes is over the ${this.maxBodyBytes}-byte cap`);
   }
 }

@@ -10,7 +10,11 @@ const text = (s: string) => [...s].map((c) => c.charCodeAt(0));
 const segment = (marker: number, body: number[]) => [0xff, marker, ...u16be(body.length + 2), ...body];
 
 /** A JPEG head: JFIF, an optional Exif orientation, a big APP2 block, then the frame header. */
-function jpeg(width: number, height: number, opts: { orientation?: number; frameMarker?: number } = {}) {
+function jpeg(
+  width: number,
+  height: number,
+  opts: { orientation?: number; frameMarker?: number; fillByte?: boolean } = {},
+) {
   const parts = [0xff, 0xd8, ...segment(0xe0, [...text('JFIF\0'), 1, 1, 0, 0, 1, 0, 1, 0, 0])];
   if (opts.orientation) {
     // Big-endian TIFF: header, one directory with one entry (orientation, SHORT, count 1).
@@ -18,7 +22,7 @@ function jpeg(width: number, height: number, opts: { orientation?: number; frame
     parts.push(...segment(0xe1, [...text('Exif\0\0'), ...tiff, ...u16be(opts.orientation), 0, 0, 0, 0, 0, 0]));
   }
   parts.push(...segment(0xe2, new Array(3000).fill(0x20)));
-  parts.push(0xff, 0xff); // a fill byte before the next marker
+  if (opts.fillByte) parts.push(0xff); // a fill byte before the next marker
   parts.push(...segment(opts.frameMarker ?? 0xc0, [8, ...u16be(height), ...u16be(width), 3, 1, 0x22, 0]));
   return new Uint8Array(parts);
 }
@@ -69,6 +73,8 @@ describe('readImageDimensions', () => {
     ['an empty file', new Uint8Array()],
     ['text', new Uint8Array(text('<html>not an image</html>'))],
     ['a PNG claiming zero width', png(1, 1).fill(0, 16, 20)],
+    // Rare in photos; the decoder then decodes whole and scales, as for any unreadable header.
+    ['a JPEG with a fill byte before its frame header', jpeg(800, 600, { fillByte: true })],
   ])('gives null for %s', (_name, bytes) => {
     expect(readImageDimensions(bytes)).toBeNull();
   });

@@ -21,14 +21,32 @@ function wrap(index: number, length: number): number {
   return ((index % length) + length) % length;
 }
 
+/** The slides around `index`: before, at and after it, wrapping; fewer for a list under three. */
+export function slideWindow(playlist: readonly string[], index: number): string[] {
+  const n = playlist.length;
+  if (n === 0) return [];
+  const window = new Set([wrap(index - 1, n), index, wrap(index + 1, n)]);
+  return [...window].filter((i) => i >= 0 && i < n).map((i) => playlist[i]);
+}
+
 /** Starts decoding the slides around `index` (before, at, after; wrapping) without waiting. */
 export function enforceSlidingWindowMemory(
   frame: Pick<FrameContext, '_precacheImage'>,
   playlist: readonly string[],
   index: number,
 ): void {
-  const n = playlist.length;
-  if (n === 0) return;
-  const window = new Set([wrap(index - 1, n), index, wrap(index + 1, n)]);
-  for (const i of window) if (i >= 0 && i < n) void frame._precacheImage(playlist[i]);
+  for (const url of slideWindow(playlist, index)) void frame._precacheImage(url);
+}
+
+/**
+ * Decodes the first slide and its neighbours, the first one first, and resolves once all are
+ * done. Nothing further: the cache holds no more than the window, and the slideshow keeps it filled.
+ */
+export async function precacheOpeningWindow(
+  frame: Pick<FrameContext, '_precacheImage'>,
+  playlist: readonly string[],
+): Promise<void> {
+  if (playlist.length === 0) return;
+  const opening = new Set([playlist[0], ...slideWindow(playlist, 0)]);
+  await Promise.all([...opening].map((url) => frame._precacheImage(url)));
 }

@@ -7,6 +7,7 @@ import { HostError } from '../../platform/host/contract';
 import { createTestFrame, type TestFrame, type TestFrameOverrides } from '../testing/create-test-frame';
 import { fakeFrameClock, seedPhotoCache, startFrame } from '../testing/frame-fixtures';
 import { getAuthorizedPhoneLast6 } from './device-identity';
+import { SIGN_IN_WAIT_WITH_PHOTOS_MS } from './startup';
 
 let t: TestFrame;
 
@@ -112,10 +113,10 @@ describe('start-up: cached content', () => {
     expect(t.frame._imageUrls).toEqual(urls);
     expect([...t.frame._imageModels.keys()]).toEqual(urls);
     expect([...t.frame._localPaths]).toEqual([['https://photos.test/a.jpg', kept]]);
-    // Every photo decoded in show order, from its file when there is one; the first once more at the end.
+    // The opening window only, the first slide first, from its file when there is one.
     expect(
       t.imageCache.calls.map((call) => (call.op === 'precacheFile' || call.op === 'precacheUrl' ? call.key : call.op)),
-    ).toEqual([kept, urls[1], urls[2], kept]);
+    ).toEqual([kept, urls[2], urls[1]]);
     const rows = await t.frame._storageEngine.getAllPhotos();
     expect(rows.map((row) => [row.id, row.localPath, row.fileSizeBytes, row.displayCount]).sort()).toEqual([
       [urls[0], kept, 0, 0],
@@ -131,6 +132,56 @@ describe('start-up: cached content', () => {
     expect([...next.frame._imageUrls].sort()).toEqual(urls);
     next.frame.dispose();
     await next.cleanup();
+  });
+});
+
+describe('start-up: the opening slides', () => {
+  const album = (n: number) => Array.from({ length: n }, (_, i) => `https://photos.test/${i}.jpg`);
+
+  it.each([
+    [1, [0]],
+    [3, [0, 2, 1]],
+    [50, [0, 49, 1]],
+  ])('with %i cached photos leaves loading after decoding exactly the window, the first once', async (n, window) => {
+    await frameAt();
+    await t.db.saveSettings(paired());
+    const urls = album(n);
+    await seedPhotoCache(
+      t,
+      urls.map((url) => ({ url })),
+    );
+    let decodedWhenShown: string[] | null = null;
+    t.frame.subscribe(() => {
+      if (!t.frame._isLoading && decodedWhenShown === null) {
+        decodedWhenShown = t.imageCache.calls.map((call) => ('key' in call ? call.key : call.op));
+      }
+    });
+    await startFrame(t);
+    expect(decodedWhenShown).toEqual(window.map((i) => urls[i]));
+    expect(window.every((i) => t.imageCache.held.has(urls[i]))).toBe(true);
+
+    // The slideshow then keeps the window filled around the slide it moves to.
+    t.imageCache.calls.length = 0;
+    await vi.advanceTimersByTimeAsync(t.frame._playerModel?.effectiveSlideIntervalMs ?? 0);
+    expect(t.imageCache.calls.map((call) => ('key' in call ? call.key : call.op))).toEqual(
+      n === 1 ? [urls[0]] : [urls[0], urls[1], urls[2 % n]].filter((url, i, all) => all.indexOf(url) === i),
+    );
+  });
+});
+
+describe('start-up: the opening slides without a cloud', () => {
+  it('shows cached photos after a short wait when the sign-in gets no answer', async () => {
+    const cloud = createMemoryCloud();
+    vi.spyOn(cloud.auth, 'signInAnonymously').mockReturnValue(new Promise(() => {}));
+    await frameAt(undefined, { cloud });
+    await t.db.saveSettings(paired());
+    await seedPhotoCache(t, [{ url: 'https://photos.test/0.jpg' }]);
+    t.frame.initState();
+    await vi.advanceTimersByTimeAsync(SIGN_IN_WAIT_WITH_PHOTOS_MS - 100);
+    expect(t.frame._isLoading).toBe(true);
+    await vi.advanceTimersByTimeAsync(200);
+    await t.until(() => !t.frame._isLoading, 'start-up to end without the cloud');
+    expect(t.frame._imageUrls).toEqual(['https://photos.test/0.jpg']);
   });
 });
 

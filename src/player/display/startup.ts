@@ -2,8 +2,10 @@ import { PlayerModel } from '../../common/models/player-model';
 import { periodicTimer } from '../../platform/lifecycle';
 import { errorText } from '../../platform/log/debug-log';
 import { CachedPhotoModel } from '../models/cached-photo-model';
+import { TimeoutError, withTimeout } from './bounded-wait';
 import { fallbackDeviceId, newDeviceId } from './device-identity';
 import type { FrameContext, FrameView } from './frame-context';
+import { precacheOpeningWindow } from './memory';
 
 type StartupFrame = FrameView<
   | 'services'
@@ -45,21 +47,27 @@ export async function initApp(frame: StartupFrame): Promise<void> {
       '_clockTimer',
       periodicTimer(1000, () => frame._updateClock()),
     );
-    await signInAnonymously(frame);
+    // Sign-in needs only the network and the rest only local storage: neither waits for the other.
+    const signedIn = signInAnonymously(frame);
+    // Both databases open together: the settings one is read only after the photo cache otherwise.
+    void frame.db.database;
+    // Its failure is taken up where it is awaited; until then it is not an unhandled rejection.
+    signedIn.catch(() => {});
     await restoreCachedPhotos(frame);
+    // The opening slides decode off the main thread while the rest of start-up runs.
+    const opening = frame.mounted ? precacheOpeningWindow(frame, frame._imageUrls) : null;
     await restoreReminders(frame);
     await restoreCampaigns(frame);
+    await signedInOrPhotosFirst(frame, signedIn);
     try {
       await resumeOrPair(frame);
     } catch (error) {
       await pairWithFallbackIdentity(frame, error);
     }
-    if (frame._imageUrls.length > 0 && frame.mounted) {
-      try {
-        await frame._precacheImage(frame._imageUrls[0]);
-      } catch (error) {
-        log(`Precache initial image failed: ${errorText(error)}`);
-      }
+    try {
+      await opening;
+    } catch (error) {
+      log(`Precache initial image failed: ${errorText(error)}`);
     }
   } catch (error) {
     log(`KL Player: Error during _initApp: ${errorText(error)}`);
@@ -72,6 +80,22 @@ export async function initApp(frame: StartupFrame): Promise<void> {
     log(`Failed to start Kiosk mode: ${errorText(error)}`);
   }
   frame._restartSlideshowTimer();
+}
+
+/** How long cached photos wait for the cloud's sign-in before they are shown anyway. */
+export const SIGN_IN_WAIT_WITH_PHOTOS_MS = 1500;
+
+/**
+ * With cached photos to show, an unreachable cloud (a power cut that took the network) must not
+ * hold the loading page: past a short wait the frame goes on and the sign-in finishes behind it.
+ */
+async function signedInOrPhotosFirst(frame: StartupFrame, signedIn: Promise<void>): Promise<void> {
+  if (frame._imageUrls.length === 0) return signedIn;
+  try {
+    await withTimeout(signedIn, SIGN_IN_WAIT_WITH_PHOTOS_MS);
+  } catch (error) {
+    if (!(error instanceof TimeoutError)) throw error;
+  }
 }
 
 async function signInAnonymously(frame: StartupFrame): Promise<void> {
@@ -122,10 +146,6 @@ async function restoreCachedPhotos(frame: StartupFrame): Promise<void> {
     if (urls.length === 0) return;
     // Filled only once every URL is collected, so a failure halfway leaves the playlist as it was.
     frame.setState(() => frame._imageUrls.splice(0, frame._imageUrls.length, ...urls));
-    for (const url of urls) {
-      if (!frame.mounted) break;
-      await frame._precacheImage(url);
-    }
   } catch (error) {
     frame.services.log(`PlayerStorageEngine / DBHelper: cached images failed to load: ${errorText(error)}`);
   }

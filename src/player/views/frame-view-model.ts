@@ -49,11 +49,13 @@ export interface FrameViewModel extends FrameViewFields {
   /** Raised by every screen update. */
   readonly revision: number;
   subscribe(listener: () => void): Disposable;
-  readonly services: Pick<FrameServices, 'files' | 'build' | 'underTestHarness'>;
+  readonly services: Pick<FrameServices, 'files' | 'imageCache' | 'build' | 'underTestHarness'>;
 
   _handlePasscodeExpiration(tvUId: string): Promise<void>;
   _fetchDiagnosticsData(): Promise<void>;
   _dismissDiagnostics(): void;
+  /** Decodes a slide's photo into the decoded-image cache, from its cached file when there is one. */
+  _precacheImage(url: string): Promise<void>;
   _resetToUnpairedState(): Promise<void>;
   _confirmAndResetDisplay(): Promise<void>;
   _dismissResetConfirm(): void;

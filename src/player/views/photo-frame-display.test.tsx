@@ -7,6 +7,7 @@ import { KlDateTime } from '../../common/models/date-time';
 import { PlayerModel } from '../../common/models/player-model';
 import { ReminderModel } from '../../common/models/reminder-model';
 import { createNodeFileStore } from '../../platform/files/files.node';
+import type { FakeImageCache } from '../../platform/image-cache/fake-image-cache';
 import { EMPTY_FRAME_SLOTS, type FrameSlots } from './frame-slots';
 import { FrameScreens } from './photo-frame-display';
 import { SampleFrame } from './testing/sample-frame';
@@ -38,6 +39,14 @@ function render(frame: SampleFrame, width = 1920, height = 1080): string {
       <FrameScreens size={{ width, height }} slots={slots} />
     </FrameProvider>,
   );
+}
+
+/** Whether the slide is drawn from the decoded-image cache when it holds only `key`. */
+function drawnFromCache(frame: SampleFrame, key: string): boolean {
+  const cache = frame.services.imageCache as FakeImageCache;
+  cache.held.clear();
+  cache.held.add(key);
+  return render(frame).includes('<canvas class="kl-slide" role="img"');
 }
 
 function imageSources(markup: string): string[] {
@@ -92,7 +101,8 @@ describe('paired frame', () => {
   it('shows the first slide while the index points past a list that has shrunk', () => {
     const frame = pairedFrame({ _currentIndex: 7 });
     frame._imageUrls.push('https://photos.example/a.jpg', 'https://photos.example/b.jpg');
-    expect(imageSources(render(frame))).toEqual(['https://photos.example/a.jpg']);
+    expect(drawnFromCache(frame, 'https://photos.example/b.jpg')).toBe(false);
+    expect(drawnFromCache(frame, 'https://photos.example/a.jpg')).toBe(true);
   });
 
   it('shows the welcome card in the slide area when there is nothing to show', () => {
@@ -107,10 +117,12 @@ describe('paired frame', () => {
     const frame = pairedFrame();
     frame._imageUrls.push(url);
     frame._localPaths.set(url, '/documents/cached_images/a.jpg');
-    expect(imageSources(render(frame))).toEqual([url]);
+    expect(drawnFromCache(frame, url)).toBe(true);
 
     await files.write('/documents/cached_images/a.jpg', new Uint8Array([1, 2, 3]));
-    // The file is read into an object URL after mounting; the URL itself is never fetched.
+    // With the file there, its decode is drawn; the URL's is not wanted.
+    expect(drawnFromCache(frame, url)).toBe(false);
+    expect(drawnFromCache(frame, '/documents/cached_images/a.jpg')).toBe(true);
     expect(imageSources(render(frame))).toEqual([]);
   });
 

@@ -1,35 +1,81 @@
 import { ImageOff } from 'lucide-react';
-import { useEffect, useRef, useState } from 'react';
-import type { FileStore } from '../../platform/files/contract';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
+import type { DecodedBitmap, DecodedImageCache } from '../../platform/image-cache/contract';
 import { slideLocalPath } from './frame-inputs';
 import { useSlideTitle } from './image-title';
-import { useFrame, useFrameModel } from './use-frame';
+import { storeSubscription, useFrame, useFrameModel } from './use-frame';
 
-/** An object URL for a stored file while the view shows it; released when the view leaves. */
-function useObjectUrl(files: FileStore, path: string | null, onFailure: () => void): string | null {
+/** How a slide is drawn, best first: the cache's screen-size bitmap, the cached file, the URL. */
+export type SlideDrawing = 'bitmap' | 'waiting' | 'file' | 'url' | 'blank' | 'broken';
+
+export interface SlideState {
+  readonly hasBitmap: boolean;
+  /** The cache was asked for the picture and has not answered yet. */
+  readonly decoding: boolean;
+  readonly hasFile: boolean;
+  readonly fileFailed: boolean;
+  readonly urlFailed: boolean;
+  readonly withFallbacks: boolean;
+}
+
+/**
+ * The bitmap when the cache holds it; while it decodes, nothing, so the browser does not decode
+ * the photo a second time at full size; when no bitmap came, the file and then the URL, as the
+ * layouts' fallbacks allow.
+ */
+export function slideDrawing(state: SlideState): SlideDrawing {
+  if (state.hasBitmap) return 'bitmap';
+  if (state.decoding) return 'waiting';
+  if (state.hasFile && !state.fileFailed) return 'file';
+  if (state.hasFile && !state.withFallbacks) return 'blank';
+  if (state.urlFailed) return state.withFallbacks ? 'broken' : 'blank';
+  return 'url';
+}
+
+/**
+ * The cache's bitmap for `key`; once drawn, it stays the one shown even after the cache lets it
+ * go (the canvas keeps its pixels), so a flush or an eviction never makes a slide flicker.
+ */
+function useHeldBitmap(cache: DecodedImageCache, key: string): DecodedBitmap | undefined {
+  const subscribe = useCallback((listener: () => void) => storeSubscription(cache, listener), [cache]);
+  const peek = () => cache.peek(key);
+  const live = useSyncExternalStore(subscribe, peek, peek);
+  const drawn = useRef<{ key: string; bitmap: DecodedBitmap } | null>(null);
+  if (live) drawn.current = { key, bitmap: live };
+  return live ?? (drawn.current?.key === key ? drawn.current.bitmap : undefined);
+}
+
+/** The stored file's address from the cache, or null until it is known. */
+function useFileUrl(cache: DecodedImageCache, path: string | null, onFailure: () => void): string | null {
   const [loaded, setLoaded] = useState<{ path: string; url: string } | null>(null);
   const failed = useRef(onFailure);
   failed.current = onFailure;
   useEffect(() => {
     if (path === null) return;
     let live = true;
-    let url: string | null = null;
-    files.readBlob(path).then(
-      (blob) => {
-        if (!live) return;
-        url = URL.createObjectURL(blob);
-        setLoaded({ path, url });
-      },
-      () => {
-        if (live) failed.current();
-      },
+    cache.fileUrl(path).then(
+      (url) => live && setLoaded({ path, url }),
+      () => live && failed.current(),
     );
     return () => {
       live = false;
-      if (url !== null) URL.revokeObjectURL(url);
     };
-  }, [files, path]);
+  }, [cache, path]);
   return loaded?.path === path ? loaded.url : null;
+}
+
+/** The bitmap drawn once onto a canvas of its own size; the layout's CSS fits it like a photo. */
+function BitmapCanvas({ bitmap, alt }: { readonly bitmap: DecodedBitmap; readonly alt: string }) {
+  const canvas = useRef<HTMLCanvasElement>(null);
+  useLayoutEffect(() => {
+    const element = canvas.current;
+    // A bitmap closed before this first draw has no pixels left; the canvas then stays empty.
+    if (!element || bitmap.width === 0) return;
+    element.width = bitmap.width;
+    element.height = bitmap.height;
+    element.getContext('2d')?.drawImage(bitmap as unknown as ImageBitmap, 0, 0);
+  }, [bitmap]);
+  return <canvas ref={canvas} className="kl-slide" role="img" aria-label={alt} />;
 }
 
 function BrokenImagePanel() {
@@ -47,25 +93,57 @@ export interface SlideViewProps {
 }
 
 /**
- * One photo, fitted whole and centred, never cropped or enlarged: from its cached file when one is
- * on disk (checked on every render, so an evicted file falls back to the URL), else from the URL.
+ * One photo, fitted whole and centred, never cropped or enlarged: drawn from the decoded-image
+ * cache, which is asked for it when it does not hold it. The picture comes from the cached file
+ * when one is on disk (checked on every render, so an evicted file falls back to the URL).
  */
 export function SlideView({ url, withFallbacks }: SlideViewProps) {
-  const { files } = useFrameModel().services;
+  const frame = useFrameModel();
+  const { files, imageCache } = frame.services;
   const localPath = useFrame((f) => slideLocalPath(f, url));
   const title = useSlideTitle(url);
   const [fileFailed, setFileFailed] = useState(false);
   const [urlFailed, setUrlFailed] = useState(false);
   const hasFile = localPath !== null && localPath !== '' && files.existsSync(localPath);
-  const fromFile = hasFile && !fileFailed;
-  const fileUrl = useObjectUrl(files, fromFile ? localPath : null, () => setFileFailed(true));
+  const key = hasFile ? localPath : url;
+  const bitmap = useHeldBitmap(imageCache, key);
+  const [answered, setAnswered] = useState<string | null>(null);
+
+  // Asked again whenever the picture is missing: first shown, evicted before it was drawn, or the
+  // file gone so the URL is wanted. A failed decode is not retried; the fallbacks take over.
+  const missing = bitmap === undefined;
+  useEffect(() => {
+    if (!missing) return;
+    let live = true;
+    setAnswered(null);
+    void frame._precacheImage(url).finally(() => live && setAnswered(key));
+    return () => {
+      live = false;
+    };
+  }, [frame, url, key, missing]);
+
+  const drawing = slideDrawing({
+    hasBitmap: !missing,
+    decoding: answered !== key,
+    hasFile,
+    fileFailed,
+    urlFailed,
+    withFallbacks,
+  });
+  const fileUrl = useFileUrl(imageCache, drawing === 'file' ? localPath : null, () => setFileFailed(true));
   const alt = title === '' ? 'Family photo' : title;
 
-  if (fromFile) {
-    if (fileUrl === null) return <div className="kl-slide" />;
-    return <img className="kl-slide" src={fileUrl} alt={alt} decoding="async" onError={() => setFileFailed(true)} />;
+  switch (drawing) {
+    case 'bitmap':
+      return <BitmapCanvas bitmap={bitmap!} alt={alt} />;
+    case 'file':
+      if (fileUrl === null) return <div className="kl-slide" />;
+      return <img className="kl-slide" src={fileUrl} alt={alt} decoding="async" onError={() => setFileFailed(true)} />;
+    case 'url':
+      return <img className="kl-slide" src={url} alt={alt} decoding="async" onError={() => setUrlFailed(true)} />;
+    case 'broken':
+      return <BrokenImagePanel />;
+    default:
+      return <div className="kl-slide" />;
   }
-  if (hasFile && !withFallbacks) return <div className="kl-slide" />;
-  if (urlFailed) return withFallbacks ? <BrokenImagePanel /> : <div className="kl-slide" />;
-  return <img className="kl-slide" src={url} alt={alt} decoding="async" onError={() => setUrlFailed(true)} />;
 }

@@ -9,6 +9,7 @@ import { loadAppConfig } from '../../common/config/app-config';
 import { PhotoFrameDisplayState } from '../display/photo-frame-display-state';
 import { MyApp, ScaledRoot } from '../views/my-app';
 import { type Notice, NoticeScreen } from '../views/notice-screen';
+import { registerAppShell, takeWaitingBuild } from './app-shell';
 import { composeFrameServices, startSqlite } from './compose-services';
 import { acquireSingleInstanceLock } from './single-instance';
 import {
@@ -31,6 +32,7 @@ function showNotice(root: Root, notice: Notice): void {
 }
 
 async function main(root: Root): Promise<void> {
+  const newBuildTakingOver = takeWaitingBuild();
   await acquireSingleInstanceLock(() => showNotice(root, SINGLE_INSTANCE_NOTICE));
   const sqlite = startSqlite();
   const config = await loadUntilReadable(
@@ -41,11 +43,18 @@ async function main(root: Root): Promise<void> {
     },
   );
   const { services, db } = await composeFrameServices(config, sqlite);
+  if (await newBuildTakingOver) return;
   // Immersive needs a user gesture in an ordinary browser; a refusal is not an error here.
   await services.screen.enterImmersive();
   await services.screen.setAllowedOrientations([...ALL_ORIENTATIONS]);
 
   const frame = new PhotoFrameDisplayState(services, db);
+  // The app shell downloads the whole build; it waits until the first screen is up so as not to delay it.
+  const watchingStart = frame.subscribe(() => {
+    if (frame._isLoading) return;
+    watchingStart.dispose();
+    registerAppShell(services.log);
+  });
   frame.initState();
   addEventListener('pagehide', () => frame.dispose(), { once: true });
   root.render(<MyApp frame={frame} uiScale={config.uiScale} />);

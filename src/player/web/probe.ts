@@ -1,5 +1,5 @@
 /**
- * A page of the production build that only tests and benchmarks load: it opens the real settings
+ * A page of the test build (never of the production one) that only tests and benchmarks load: it opens the real settings
  * database and photo cache through the browser adapters and hands them to the driving script as
  * `window.kinloomProbe`. Everything lives in a pool and folder of its own, so a player's data in
  * the same origin is never touched, unless the address asks for `?target=player`: then it opens

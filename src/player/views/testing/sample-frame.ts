@@ -5,6 +5,8 @@ import type { ReminderModel } from '../../../common/models/reminder-model';
 import type { FileStore } from '../../../platform/files/contract';
 import { FakeHost } from '../../../platform/host/fake-host';
 import { offlineHttp } from '../../../platform/http/testing/offline-http';
+import type { DecodedImageCache } from '../../../platform/image-cache/contract';
+import { FakeImageCache } from '../../../platform/image-cache/fake-image-cache';
 import { createDebugLog } from '../../../platform/log/debug-log';
 import { loadCachedFileThumbnail } from '../../display/diagnostics';
 import type { DisplacementReason } from '../../display/displacement-reason';
@@ -23,6 +25,8 @@ export interface SampleFrameOptions {
   readonly host?: FakeHost;
   readonly pairingWebBaseUrl?: string;
   readonly underTestHarness?: boolean;
+  /** What the slides draw from; an empty fake by default. */
+  readonly imageCache?: DecodedImageCache;
 }
 
 /**
@@ -75,6 +79,7 @@ export class SampleFrame extends ChangeNotifier implements FrameViewModel {
     this.host = options.host ?? new FakeHost();
     this.services = {
       files: options.files,
+      imageCache: options.imageCache ?? new FakeImageCache(),
       build: {
         pairingWebBaseUrl: options.pairingWebBaseUrl ?? 'https://pair.kinloom.test',
         updateBaseUrl: 'https://update.kinloom.test',
@@ -117,6 +122,10 @@ export class SampleFrame extends ChangeNotifier implements FrameViewModel {
   _dismissDiagnostics(): void {
     this.actions.push('_dismissDiagnostics');
     this.setState({ _diagnosticsVisible: false });
+  }
+
+  async _precacheImage(url: string): Promise<void> {
+    this.actions.push(`_precacheImage:${url}`);
   }
 
   async _handleDiagnosticsEnableAutoStart(): Promise<void> {

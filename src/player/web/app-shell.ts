@@ -1,0 +1,72 @@
+/**
+ * The player's offline app shell, seen from the page: the service worker built beside the player
+ * precaches it, so a frame starts after a power cut that took the network with it. A newer build
+ * is fetched while the frame runs but only takes over at the next start, never mid-slideshow.
+ */
+import { Workbox } from 'workbox-window';
+import { type Disposable, toDisposable } from '../../platform/lifecycle';
+
+export interface AppShellStatus {
+  /** A newer build has been downloaded and takes over at the next start. */
+  readonly newerBuildWaiting: boolean;
+}
+
+const SERVICE_WORKER = 'sw.js';
+const CONFIG_FILE = 'config.json';
+
+let status: AppShellStatus = { newerBuildWaiting: false };
+const listeners = new Set<() => void>();
+
+/** What the app shell knows now (for the diagnostics panel). */
+export function appShellStatus(): AppShellStatus {
+  return status;
+}
+
+/** Told whenever `appShellStatus` changes, until disposed. */
+export function subscribeAppShell(listener: () => void): Disposable {
+  listeners.add(listener);
+  return toDisposable(() => listeners.delete(listener));
+}
+
+function setStatus(next: AppShellStatus): void {
+  status = next;
+  for (const listener of listeners) listener();
+}
+
+function serviceWorkers(): ServiceWorkerContainer | null {
+  return typeof navigator !== 'undefined' && 'serviceWorker' in navigator ? navigator.serviceWorker : null;
+}
+
+/**
+ * At start, before anything is shown: a build that arrived during the last run takes over now,
+ * with one reload. Resolves true when that reload is coming, so the start goes no further.
+ */
+export async function takeWaitingBuild(): Promise<boolean> {
+  const container = serviceWorkers();
+  if (!container?.controller) return false;
+  const waiting = (await container.getRegistration())?.waiting;
+  if (!waiting) return false;
+  container.addEventListener('controllerchange', () => location.reload(), { once: true });
+  waiting.postMessage({ type: 'SKIP_WAITING' });
+  return true;
+}
+
+/**
+ * Registers the service worker without holding up the start. The first run is not yet served by
+ * it when it loads its configuration, so that configuration is fetched once more through it,
+ * to be there on an offline start.
+ */
+export function registerAppShell(log: (line: string) => void): void {
+  const container = serviceWorkers();
+  if (!container) return;
+  const servedAtLoad = container.controller !== null;
+  const shell = new Workbox(SERVICE_WORKER);
+  shell.addEventListener('waiting', () => setStatus({ newerBuildWaiting: true }));
+  shell.addEventListener('controlling', () => {
+    if (servedAtLoad) return;
+    fetch(CONFIG_FILE, { cache: 'no-store' }).catch((error: unknown) =>
+      log(`App shell: ${CONFIG_FILE} not kept for an offline start: ${String(error)}`),
+    );
+  });
+  shell.register().catch((error: unknown) => log(`App shell: service worker not registered: ${String(error)}`));
+}
