@@ -3,17 +3,20 @@
  * update host, streamed to OPFS and verified by the player, started with the remote's keys from the
  * diagnostics panel, against `sha256sum` of the same file in the same run; and the page's peak
  * JavaScript heap while it runs; and, for the record, the same package piped by the page straight
- * into OPFS, the most the browser's storage allows. Needs `npm run build` first.
+ * into OPFS, the most the browser's storage allows. The player runs in a profile of its own on
+ * disk, as `npm start` opens it: an off-the-record context would keep OPFS in memory, behind an
+ * exchange with the browser process for every write, which no deployment has. Needs `npm run build` first.
  */
 import { spawnSync } from 'node:child_process';
 import { randomFillSync } from 'node:crypto';
 import { mkdtemp, open, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Browser, CDPSession, Page } from '@playwright/test';
+import { type CDPSession, chromium, type Page } from '@playwright/test';
 import { seedPlayer } from '../e2e/support/player';
 import { startUpdateHost, type UpdateHost } from '../src/player/services/testing/update-host';
 import { routeUpdateHost } from '../tools/update-host/player-route';
+import { chromiumPath } from '../tools/chromium-path';
 import { TV_VIEWPORT } from './support/bench-browser';
 import type { BenchSystem } from './support/bench-system';
 import { median, printFigure, printNote } from './support/figures';
@@ -107,7 +110,7 @@ async function opfsPipeRun(page: Page, url: string): Promise<number> {
   return PACKAGE_MB / (ms / 1000);
 }
 
-async function measure(bench: BenchSystem, browser: Browser, updates: UpdateHost, packageFile: string) {
+async function measure(bench: BenchSystem, folder: string, updates: UpdateHost, packageFile: string) {
   const baseline = sha256sum(packageFile);
   const url = updates.addPackage('kl_player_update_bench.apk', { file: packageFile });
   updates.publishManifest({
@@ -116,7 +119,10 @@ async function measure(bench: BenchSystem, browser: Browser, updates: UpdateHost
     apks: { universal: { url, sha256: baseline.digest, sizeBytes: PACKAGE_MB * MB } },
   });
 
-  const context = await browser.newContext({ viewport: TV_VIEWPORT });
+  const context = await chromium.launchPersistentContext(join(folder, 'profile'), {
+    executablePath: chromiumPath(),
+    viewport: TV_VIEWPORT,
+  });
   await routeUpdateHost(context, updates.url);
   await seedPlayer(context, bench, { pairedAs: PAIRED_AS });
   const page = await context.newPage();
@@ -150,13 +156,13 @@ async function measure(bench: BenchSystem, browser: Browser, updates: UpdateHost
   printNote(`update peak heap per run (MB): ${heaps.map((v) => v.toFixed(1)).join(' ')}`);
 }
 
-runBench(async (bench, browser) => {
+runBench(async (bench) => {
   const folder = await mkdtemp(join(tmpdir(), 'kinloom-update-bench-'));
   const updates = await startUpdateHost();
   try {
     const packageFile = join(folder, 'package.apk');
     await writeRandomFile(packageFile, PACKAGE_MB);
-    await measure(bench, browser, updates, packageFile);
+    await measure(bench, folder, updates, packageFile);
   } finally {
     await updates.stop();
     await rm(folder, { recursive: true, force: true });

@@ -1,4 +1,4 @@
-/** The messages between the OPFS file store and its download worker. */
+/** The messages between the OPFS file store, its download worker and the download's digest worker. */
 import type { HashedDownloadOutcome } from './contract';
 
 export interface DownloadStart {
@@ -11,6 +11,8 @@ export interface DownloadStart {
   readonly timeoutMs: number;
   readonly stallTimeoutMs: number;
   readonly blockBytes?: number;
+  /** The port to this download's digest worker. */
+  readonly digest: MessagePort;
 }
 
 export interface DownloadCancel {
@@ -29,3 +31,13 @@ export type DownloadReport =
     }
   | { readonly id: number; readonly kind: 'done'; readonly outcome: HashedDownloadOutcome }
   | { readonly id: number; readonly kind: 'failed'; readonly message: string };
+
+/** A written block to hash (its buffer transferred), or, without one, the end of the file. */
+export interface DigestRequest {
+  readonly block?: Uint8Array;
+}
+
+export type DigestReply =
+  | { readonly hashed: number; readonly digest?: undefined; readonly failed?: undefined }
+  | { readonly digest: string; readonly hashed?: undefined; readonly failed?: undefined }
+  | { readonly failed: string; readonly hashed?: undefined; readonly digest?: undefined };

@@ -64,15 +64,22 @@ export function blocksOf(blockBytes: number): TransformStream<Uint8Array, Uint8A
   });
 }
 
+/** Where a download's blocks go: `save` writes them to the file and yields their digest. */
+export type BlockSaver = (
+  path: string,
+  blocks: ReadableStream<Uint8Array>,
+  /** To be called once each block is written and fed to the digest. */
+  onBlockSaved: (bytes: number) => void,
+) => Promise<string>;
+
 /**
- * The steps of every hashed download: the GET under its time limits, and a body cut into blocks,
- * each fed to the digest and reported before `save` writes it to `request.path`. `save` consumes
- * the stream to its end, or fails and leaves no file.
+ * The steps of every hashed download: the GET under its time limits, a body cut into blocks, and
+ * progress per block saved. `save` consumes the blocks to their end, or fails and leaves no file.
  */
 export async function runHashedDownload(
   http: HttpClient,
   request: HashedDownloadRequest,
-  save: (path: string, blocks: ReadableStream<Uint8Array>) => Promise<unknown>,
+  save: BlockSaver,
 ): Promise<HashedDownloadOutcome> {
   const response = await http.get(request.url, {
     timeoutMs: request.timeoutMs,
@@ -83,33 +90,41 @@ export async function runHashedDownload(
     void response.body.cancel().catch(() => {});
     return { status: response.status, digest: null };
   }
-  const sink = await DigestCaptureSink.open();
   const declared = response.contentLength;
   let received = 0;
-  const hashing = new TransformStream<Uint8Array, Uint8Array>(
-    {
-      transform(block, controller) {
-        sink.add(block);
-        received += block.byteLength;
-        request.onProgress?.(received, declared);
-        controller.enqueue(block);
+  const blocks = response.body.pipeThrough(blocksOf(request.blockBytes ?? DOWNLOAD_BLOCK_BYTES));
+  const digest = await save(request.path, blocks, (bytes) => {
+    received += bytes;
+    request.onProgress?.(received, declared);
+  });
+  return { status: 200, digest };
+}
+
+/** Hashes the blocks on this thread, ahead of the store's streamed write of them. */
+function savingThrough(files: FileStore): BlockSaver {
+  return async (path, blocks, onBlockSaved) => {
+    const sink = await DigestCaptureSink.open();
+    const hashing = new TransformStream<Uint8Array, Uint8Array>(
+      {
+        transform(block, controller) {
+          sink.add(block);
+          onBlockSaved(block.byteLength);
+          controller.enqueue(block);
+        },
       },
-    },
-    undefined,
-    { highWaterMark: READ_AHEAD_BLOCKS },
-  );
-  await save(
-    request.path,
-    response.body.pipeThrough(blocksOf(request.blockBytes ?? DOWNLOAD_BLOCK_BYTES)).pipeThrough(hashing),
-  );
-  sink.close();
-  return { status: 200, digest: sink.digest ?? '' };
+      undefined,
+      { highWaterMark: READ_AHEAD_BLOCKS },
+    );
+    await files.write(path, blocks.pipeThrough(hashing));
+    sink.close();
+    return sink.digest ?? '';
+  };
 }
 
 /**
- * The downloader of a store that has none of its own: the body goes through the store's streamed
- * write on this thread.
+ * The store's own downloader, or for a store that has none, one whose body goes through the
+ * store's streamed write on this thread.
  */
 export function downloaderOf(files: FileStore, http: HttpClient): HashedDownloader {
-  return files.download ?? ((request) => runHashedDownload(http, request, (path, blocks) => files.write(path, blocks)));
+  return files.download ?? ((request) => runHashedDownload(http, request, savingThrough(files)));
 }

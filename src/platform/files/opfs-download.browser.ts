@@ -10,7 +10,7 @@ interface Pending {
   readonly request: HashedDownloadRequest;
   resolve(outcome: HashedDownloadOutcome): void;
   reject(error: Error): void;
-  /** Stops listening to the caller's signal. */
+  /** Stops listening to the caller's signal and ends the download's digest worker. */
   release(): void;
 }
 
@@ -68,20 +68,39 @@ export function createOpfsDownloader(rootDir: string | null, onSaved: (path: str
         return;
       }
       const id = nextId++;
-      const post = (command: DownloadCommand) => started().postMessage(command);
+      const post = (command: DownloadCommand, transfer: Transferable[] = []) =>
+        started().postMessage(command, transfer);
+      const digestWorker = new Worker(new URL('./digest.worker.ts', import.meta.url), {
+        type: 'module',
+        name: 'digest',
+      });
+      const channel = new MessageChannel();
+      digestWorker.postMessage(channel.port2, [channel.port2]);
       // The worker ends the request, removes the partial file and then reports the failure.
       const onAbort = () => post({ op: 'cancel', id });
       signal?.addEventListener('abort', onAbort, { once: true });
-      pending.set(id, { request, resolve, reject, release: () => signal?.removeEventListener('abort', onAbort) });
-      post({
-        op: 'start',
-        id,
-        rootDir,
-        url: request.url,
-        path: request.path,
-        timeoutMs: request.timeoutMs,
-        stallTimeoutMs: request.stallTimeoutMs,
-        blockBytes: request.blockBytes,
+      pending.set(id, {
+        request,
+        resolve,
+        reject,
+        release() {
+          signal?.removeEventListener('abort', onAbort);
+          digestWorker.terminate();
+        },
       });
+      post(
+        {
+          op: 'start',
+          id,
+          rootDir,
+          url: request.url,
+          path: request.path,
+          timeoutMs: request.timeoutMs,
+          stallTimeoutMs: request.stallTimeoutMs,
+          blockBytes: request.blockBytes,
+          digest: channel.port1,
+        },
+        [channel.port1],
+      );
     });
 }
