@@ -64,7 +64,7 @@ export interface HashedDownloadOutcome {
   readonly digest: string | null;
 }
 
-/** Fetches a file into the store with its digest; a failure fails the promise and leaves no file. */
+/** Fetches a file into the store with its digest; a failure fails the promise and leaves no partial file. */
 export type HashedDownloader = (request: HashedDownloadRequest) => Promise<HashedDownloadOutcome>;
 
 export function joinPath(dir: string, name: string): string {

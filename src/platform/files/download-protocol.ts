@@ -18,6 +18,8 @@ export interface DownloadStart {
 export interface DownloadCancel {
   readonly op: 'cancel';
   readonly id: number;
+  /** Why, when it is not the caller who cancels. */
+  readonly reason?: string;
 }
 
 export type DownloadCommand = DownloadStart | DownloadCancel;

@@ -24,7 +24,8 @@ interface WorkerScope {
 
 const scope = self as unknown as WorkerScope;
 const http = createFetchHttpClient();
-const running = new Map<number, AbortController>();
+/** The downloads in progress, each with its way to end them for a reason. */
+const running = new Map<number, (reason: string | undefined) => void>();
 
 /** Written blocks that may wait for the digest worker: the memory they hold is a few blocks. */
 const BLOCKS_IN_FLIGHT = 4;
@@ -40,9 +41,15 @@ class RemoteDigest {
     port.onmessage = ({ data }: MessageEvent<DigestReply>) => {
       if (data.hashed !== undefined) this.inFlight -= 1;
       else if (data.digest !== undefined) this.finish?.(data.digest);
-      else this.failure = new Error(`hashing failed: ${data.failed}`);
+      else this.fail(new Error(`hashing failed: ${data.failed}`));
       this.wake?.();
     };
+  }
+
+  /** Ends any wait for the digest worker with `error`. */
+  fail(error: Error): void {
+    this.failure ??= error;
+    this.wake?.();
   }
 
   /** Hands the block over (it is unusable here afterwards); waits while too many are unhashed. */
@@ -115,8 +122,12 @@ function savingTo(rootDir: string | null, digest: RemoteDigest): BlockSaver {
 
 async function start(command: DownloadStart): Promise<void> {
   const controller = new AbortController();
-  running.set(command.id, controller);
+  const digest = new RemoteDigest(command.digest);
   const { id } = command;
+  running.set(id, (reason) => {
+    controller.abort();
+    digest.fail(new Error(reason ?? 'request aborted'));
+  });
   try {
     const outcome = await runHashedDownload(
       http,
@@ -130,7 +141,7 @@ async function start(command: DownloadStart): Promise<void> {
         onProgress: (receivedBytes, declaredLength) =>
           scope.postMessage({ id, kind: 'progress', receivedBytes, declaredLength }),
       },
-      savingTo(command.rootDir, new RemoteDigest(command.digest)),
+      savingTo(command.rootDir, digest),
     );
     scope.postMessage({ id, kind: 'done', outcome });
   } catch (error) {
@@ -143,5 +154,5 @@ async function start(command: DownloadStart): Promise<void> {
 
 scope.onmessage = ({ data }) => {
   if (data.op === 'start') void start(data);
-  else running.get(data.id)?.abort();
+  else running.get(data.id)?.(data.reason);
 };

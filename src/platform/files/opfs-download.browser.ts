@@ -14,7 +14,11 @@ interface Pending {
   release(): void;
 }
 
-export function createOpfsDownloader(rootDir: string | null, onSaved: (path: string) => void): HashedDownloader {
+/** `resync` brings the store's index up to date on the file at a path, as the worker left it. */
+export function createOpfsDownloader(
+  rootDir: string | null,
+  resync: (path: string) => Promise<unknown>,
+): HashedDownloader {
   let worker: Worker | null = null;
   const pending = new Map<number, Pending>();
   let nextId = 1;
@@ -44,12 +48,12 @@ export function createOpfsDownloader(rootDir: string | null, onSaved: (path: str
       }
       const entry = settle(data.id);
       if (!entry) return;
-      if (data.kind === 'failed') {
-        entry.reject(new Error(data.message));
-        return;
-      }
-      if (data.outcome.status === 200) onSaved(entry.request.path);
-      entry.resolve(data.outcome);
+      void resync(entry.request.path)
+        .catch(() => {})
+        .then(() => {
+          if (data.kind === 'failed') entry.reject(new Error(data.message));
+          else entry.resolve(data.outcome);
+        });
     };
     fresh.onerror = (event) => {
       event.preventDefault();
@@ -76,6 +80,10 @@ export function createOpfsDownloader(rootDir: string | null, onSaved: (path: str
       });
       const channel = new MessageChannel();
       digestWorker.postMessage(channel.port2, [channel.port2]);
+      digestWorker.onerror = (event) => {
+        event.preventDefault();
+        post({ op: 'cancel', id, reason: `the digest worker failed: ${event.message || 'it could not start'}` });
+      };
       // The worker ends the request, removes the partial file and then reports the failure.
       const onAbort = () => post({ op: 'cancel', id });
       signal?.addEventListener('abort', onAbort, { once: true });

@@ -146,7 +146,7 @@ export async function createOpfsFileStore(options: { rootDir?: string } = {}): P
       return entries;
     },
 
-    download: createOpfsDownloader(options.rootDir ?? null, (path) => index.add(storeSegments(path), false)),
+    download: createOpfsDownloader(options.rootDir ?? null, (path) => entryAt(storeSegments(path))),
 
     async deleteRecursive(dir) {
       const segments = storeSegments(dir);
