@@ -6,6 +6,7 @@ import { routeUpdateHost } from '../tools/update-host/player-route';
 import { fileFixture } from './support/file-fixture';
 import {
   claimCode,
+  cloudAdmin,
   curator,
   newPlayerContext,
   openPlayer,
@@ -78,10 +79,15 @@ async function seedCachedPhotos(context: BrowserContext): Promise<string[]> {
 async function openPairedFrame(context: BrowserContext): Promise<Page> {
   const urls = await seedCachedPhotos(context);
   const page = await openPlayer(context, system());
+  // The album's listeners wait until it lists the cached photos: a first snapshot of the album
+  // still empty would rightly make the device forget them.
+  const admin = cloudAdmin(system());
+  await admin.failListeners('players', 'unavailable');
   await claimCode(system(), await readPairingCode(page));
   await expect(page.locator('#kl_connected_badge')).toHaveText('Connected');
   const added = await curator(system(), ['photos', 'add', ...urls]);
   expect(added.exitCode).toBe(0);
+  await admin.clearFaults();
   return page;
 }
 

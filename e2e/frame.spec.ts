@@ -1,6 +1,7 @@
 import { type BrowserContext, expect, type Page, test } from '@playwright/test';
 import {
   claimCode,
+  cloudAdmin,
   newPlayerContext,
   openPlayer,
   type PlayerSeed,
@@ -15,6 +16,15 @@ import {
 } from './support/player';
 
 const system = setUpTestSystem();
+
+/**
+ * These frames are drawn from the local caches alone: the album's listeners are held off, as when
+ * the cloud cannot be reached, so the live album (forced landscape, its own photos and reminders)
+ * does not replace what the caches hold.
+ */
+test.beforeAll(async () => {
+  await cloudAdmin(system()).failListeners('players', 'unavailable');
+});
 
 /**
  * The page's wall clock: 09:05 tomorrow. A morning fixes the greeting and the reminder labels; a

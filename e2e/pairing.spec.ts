@@ -7,10 +7,11 @@ const REPO_ROOT = fileURLToPath(new URL('..', import.meta.url));
 
 const system = setUpTestSystem();
 
-async function expectPairedFrame(page: Page, layout: 'portrait' | 'landscape'): Promise<void> {
+/** The album's first snapshot lays a paired frame out in landscape, whatever template it paired with. */
+async function expectPairedFrame(page: Page): Promise<void> {
   await expect(page.locator('#kl_connected_badge')).toBeVisible();
   await expect(page.locator('#pairing_code_text')).toHaveCount(0);
-  await expect(page.locator(layout === 'landscape' ? '#kiosk_root_scaffold' : '.kl-portrait')).toBeVisible();
+  await expect(page.locator('#kiosk_root_scaffold')).toBeVisible();
 }
 
 /** `npm run curator -- <args>` as a person types it, pointed at this test's system. */
@@ -41,11 +42,10 @@ test("a claim on the QR link's session pairs the player, and a reload resumes it
 
   // The command line below claims the code document; this one takes the other road, the session.
   await claimCode(system(), code, 'session');
-  // A new device pairs in the layout of its pairing template, a resumed one in landscape.
-  await expectPairedFrame(page, 'portrait');
+  await expectPairedFrame(page);
 
   await page.reload();
-  await expectPairedFrame(page, 'landscape');
+  await expectPairedFrame(page);
   await context.close();
 });
 
@@ -58,6 +58,6 @@ test('the quick start: npm run curator -- claim <code> pairs the screen', async 
   expect(run.stderr).toBe('');
   expect(run.code).toBe(0);
   expect(run.stdout).toMatch(/^Claimed screen PX-27Q-\d{6} for the new album/m);
-  await expectPairedFrame(page, 'portrait');
+  await expectPairedFrame(page);
   await context.close();
 });

@@ -2,7 +2,11 @@ import type { Page } from '@playwright/test';
 
 /** What the preview page offers a browser check through `window.kinloomPreview`. */
 export interface PreviewHandle {
-  readonly frame: { readonly actions: string[]; readonly _diagnosticsVisible: boolean };
+  readonly frame: {
+    readonly actions: string[];
+    readonly _diagnosticsVisible: boolean;
+    setState(change: Record<string, unknown>): void;
+  };
   showSlide(index: number): void;
 }
 

@@ -14,6 +14,7 @@ import type { KinloomProbe } from '../../src/player/web/probe';
 import { connectLocalCloud } from '../../tools/curator/curator-session';
 import { runCurator } from '../../tools/curator/run-curator';
 import { type EmulatorInfo, emulatorWebOptions, whenEmulatorsServing } from '../../tools/emulators/firebase-emulators';
+import { createLocalCloudAdmin, type LocalCloudAdmin } from '../../tools/local-cloud/admin-client';
 import { SAMPLE_PHOTOS } from '../../tools/sample-album/sample-album';
 import { type LocalSystem, type LocalSystemOptions, startLocalSystem } from '../../tools/system/local-system';
 import { EMULATORS_ENV } from './emulators-global-setup';
@@ -152,6 +153,13 @@ export async function readCloudDocument(test: TestSystem, path: string) {
   } finally {
     await client.close();
   }
+}
+
+/** The local cloud's admin interface (faults, dropped connections) for this system. */
+export function cloudAdmin(test: TestSystem): LocalCloudAdmin {
+  const { cloud } = test.system;
+  if (!cloud) throw new Error('The system runs without a local cloud');
+  return createLocalCloudAdmin(cloud.url, cloud.adminToken);
 }
 
 export interface SeedReminder {

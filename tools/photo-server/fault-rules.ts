@@ -1,13 +1,14 @@
 /**
  * Misbehaviour the photo server can be told to show for one path, so tests and demos can play a
  * failing photo host: an error status, a body that stops (headers sent, then silence), a body cut
- * off midway, or late headers.
+ * off midway, late headers, or a body sent without a declared length.
  */
 export type FaultRule =
   | { readonly path: string; readonly action: 'status'; readonly status: number }
   | { readonly path: string; readonly action: 'stall'; readonly afterBytes?: number }
   | { readonly path: string; readonly action: 'cut'; readonly afterBytes?: number }
-  | { readonly path: string; readonly action: 'delay'; readonly ms: number };
+  | { readonly path: string; readonly action: 'delay'; readonly ms: number }
+  | { readonly path: string; readonly action: 'no-length' };
 
 export class FaultRuleError extends Error {
   override readonly name = 'FaultRuleError';
@@ -35,7 +36,9 @@ export function parseFaultRule(input: unknown): FaultRule {
     case 'delay':
       if (!isCount(ms)) throw new FaultRuleError('"ms" must be a whole number of milliseconds');
       return { path, action, ms };
+    case 'no-length':
+      return { path, action };
     default:
-      throw new FaultRuleError('"action" must be "status", "stall", "cut" or "delay"');
+      throw new FaultRuleError('"action" must be "status", "stall", "cut", "delay" or "no-length"');
   }
 }

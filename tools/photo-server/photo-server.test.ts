@@ -171,10 +171,39 @@ describe('photo server faults', () => {
     expect((await http.head(url('/ten.png'), { timeoutMs: 5000 })).status).toBe(200);
   });
 
+  it('sends a body without a declared length, for HEAD and GET alike', async () => {
+    await admin().setRule({ path: '/ten.png', action: 'no-length' });
+    expect((await http.head(url('/ten.png'))).contentLength).toBeNull();
+    const response = await http.get(url('/ten.png'));
+    expect([response.status, response.contentLength]).toEqual([200, null]);
+    expect(await new Response(response.body).text()).toBe(TEN_BYTES);
+  });
+
   it('lists the rules it holds, one per path', async () => {
     await admin().setRule({ path: '/a.png', action: 'stall' });
     await admin().setRule({ path: '/a.png', action: 'cut', afterBytes: 3 });
     expect(await admin().rules()).toEqual([{ path: '/a.png', action: 'cut', afterBytes: 3 }]);
+  });
+});
+
+describe('photo server throttle', () => {
+  it('paces the bodies of concurrent requests together to the rate it was given', async () => {
+    const folder = path.join(root, 'throttled');
+    const throttled = await startPhotoServer({ folder, throttleBytesPerSecond: 400_000 });
+    try {
+      const file = Buffer.alloc(100_000, 7);
+      await writeFile(path.join(folder, 'big.jpg'), file);
+      const started = performance.now();
+      const bodies = await Promise.all(
+        [1, 2].map(async () => Buffer.from(await (await fetch(`${throttled.url}/big.jpg`)).arrayBuffer())),
+      );
+      const seconds = (performance.now() - started) / 1000;
+      expect(bodies.every((body) => body.equals(file))).toBe(true);
+      // 200 kB over a 400 kB/s link: half a second at least, whatever the machine's speed.
+      expect(seconds).toBeGreaterThanOrEqual(0.45);
+    } finally {
+      await throttled.stop();
+    }
   });
 });
 

@@ -23,6 +23,8 @@ export interface PhotoServerOptions {
   readonly adminToken?: string;
   /** When given, the token is written there (owner-only) at start and removed at stop. */
   readonly adminTokenFile?: string;
+  /** Paces every body the server sends, together, to this many bytes per second: a home link. */
+  readonly throttleBytesPerSecond?: number;
 }
 
 export interface PhotoServer {
@@ -52,6 +54,7 @@ export async function startPhotoServer(options: PhotoServerOptions): Promise<Pho
   const adminToken = options.adminToken || process.env[ADMIN_TOKEN_ENV] || randomBytes(24).toString('base64url');
   const rules = new Map<string, FaultRule>();
   const timers = new Set<ReturnType<typeof setTimeout>>();
+  const link = options.throttleBytesPerSecond ? sharedLink(options.throttleBytesPerSecond) : null;
 
   const server = createServer((req, res) => {
     for (const [name, value] of Object.entries(CORS_HEADERS)) res.setHeader(name, value);
@@ -104,7 +107,7 @@ export async function startPhotoServer(options: PhotoServerOptions): Promise<Pho
       sendText(res, 404, 'Not found', req.method === 'HEAD');
       return;
     }
-    await sendFile(req, res, resolved.file, info.size, rule);
+    await sendFile(req, res, resolved.file, info.size, rule, link);
   }
 
   async function handleAdmin(req: IncomingMessage, res: ServerResponse, rawPath: string): Promise<void> {
@@ -172,6 +175,7 @@ async function sendFile(
   file: string,
   size: number,
   rule: FaultRule | undefined,
+  link: SharedLink | null,
 ): Promise<void> {
   const headers: Record<string, string | number> = {
     'Content-Type': contentTypeFor(file),
@@ -188,7 +192,9 @@ async function sendFile(
   const end = range.kind === 'part' ? range.end : size - 1;
   const length = end - start + 1;
   if (range.kind === 'part') headers['Content-Range'] = `bytes ${start}-${end}/${size}`;
-  res.writeHead(range.kind === 'part' ? 206 : 200, { ...headers, 'Content-Length': length });
+  // Without a declared length Node sends the body chunked, as a streaming host does.
+  if (rule?.action !== 'no-length') headers['Content-Length'] = length;
+  res.writeHead(range.kind === 'part' ? 206 : 200, headers);
   if (req.method === 'HEAD' || length === 0) {
     res.end();
     return;
@@ -204,6 +210,10 @@ async function sendFile(
     if (rule.action === 'cut') res.socket?.end();
     return;
   }
+  if (link) {
+    await sendPaced(res, file, start, end, link);
+    return;
+  }
   await new Promise<void>((resolve, reject) => {
     const stream = createReadStream(file, { start, end });
     stream.on('error', reject);
@@ -212,6 +222,49 @@ async function sendFile(
       resolve();
     });
     stream.pipe(res);
+  });
+}
+
+/** One link that every response shares: a chunk goes out once the link has carried the ones before it. */
+interface SharedLink {
+  /** Resolves when `bytes` more may be sent. */
+  take(bytes: number): Promise<void>;
+}
+
+function sharedLink(bytesPerSecond: number): SharedLink {
+  let freeAt = 0;
+  return {
+    async take(bytes) {
+      const now = performance.now();
+      freeAt = Math.max(now, freeAt) + (bytes * 1000) / bytesPerSecond;
+      // The schedule is cumulative, so the timer's own lateness does not add up over a file.
+      const wait = freeAt - now - (bytes * 1000) / bytesPerSecond;
+      if (wait >= 1) await new Promise((resolve) => setTimeout(resolve, wait));
+    },
+  };
+}
+
+async function sendPaced(res: ServerResponse, file: string, start: number, end: number, link: SharedLink) {
+  const stream = createReadStream(file, { start, end, highWaterMark: 16 * 1024 });
+  try {
+    for await (const chunk of stream as AsyncIterable<Buffer>) {
+      await link.take(chunk.length);
+      if (res.destroyed) return;
+      if (!res.write(chunk)) await drainedOrClosed(res);
+    }
+    res.end();
+  } finally {
+    stream.destroy();
+  }
+}
+
+function drainedOrClosed(res: ServerResponse): Promise<void> {
+  return new Promise((resolve) => {
+    const done = () => {
+      res.off('drain', done).off('close', done);
+      resolve();
+    };
+    res.on('drain', done).on('close', done);
   });
 }
 

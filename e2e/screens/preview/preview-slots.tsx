@@ -1,4 +1,4 @@
-import { EMPTY_FRAME_SLOTS, type FrameSlots } from '../../../src/player/views/frame-slots';
+import { type FrameSlots, PLAYER_FRAME_SLOTS } from '../../../src/player/views/frame-slots';
 import { useFrameModel } from '../../../src/player/views/use-frame';
 
 /** Stand-in diagnostics content: enough to see the panel frame and to move focus inside it. */
@@ -14,4 +14,4 @@ function PreviewDiagnosticsContent() {
   );
 }
 
-export const previewSlots: FrameSlots = { ...EMPTY_FRAME_SLOTS, DiagnosticsContent: PreviewDiagnosticsContent };
+export const previewSlots: FrameSlots = { ...PLAYER_FRAME_SLOTS, DiagnosticsContent: PreviewDiagnosticsContent };

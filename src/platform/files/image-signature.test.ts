@@ -15,6 +15,7 @@ describe('imageFormatOf', () => {
     ['heic', bytes([0, 0, 0, 0x18], 'ftypheic', [0, 0, 0, 0]), 'heic'],
     ['an mp4 video', bytes([0, 0, 0, 0x18], 'ftypisom', [0, 0, 0, 0]), null],
     ['an HTML error page', bytes('<!DOCTYPE html><html>'), null],
+    ['a RIFF that is no WebP', bytes('RIFF', [1, 2, 3, 4], 'WAVEfmt '), null],
     ['a text file', bytes('root:x:0:0:root:/root:/bin/bash'), null],
     ['a file cut after two bytes', bytes([0xff, 0xd8]), null],
     ['nothing', bytes(), null],

@@ -14,6 +14,8 @@ const ISO_BRANDS: Readonly<Record<string, ImageFormat>> = {
   heix: 'heic',
   heim: 'heic',
   heis: 'heic',
+  hevc: 'heic',
+  hevx: 'heic',
   mif1: 'heic',
   msf1: 'heic',
 };

@@ -9,7 +9,10 @@ import type { FileEntry, FileStore } from './contract';
 import { FileIndex } from './file-index';
 import { createOpfsDownloader } from './opfs-download.browser';
 import { canonicalPath, DOCUMENTS_DIR, storeSegments, TEMP_DIR } from './store-paths';
-import { chunksOf } from './write-source';
+import { coalescedChunks } from './write-source';
+
+/** Each write to an OPFS writable is a round trip to the browser: a body goes in blocks of this size. */
+const WRITE_BLOCK_BYTES = 512 * 1024;
 
 type Handle = FileSystemDirectoryHandle | FileSystemFileHandle;
 
@@ -103,7 +106,7 @@ export async function createOpfsFileStore(options: { rootDir?: string } = {}): P
       const writable = await (await parent.getFileHandle(name, { create: true })).createWritable();
       let written = 0;
       try {
-        for await (const chunk of chunksOf(data)) {
+        for await (const chunk of coalescedChunks(data, WRITE_BLOCK_BYTES)) {
           await writable.write(chunk as Uint8Array<ArrayBuffer>);
           written += chunk.byteLength;
         }

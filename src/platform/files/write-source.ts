@@ -22,3 +22,34 @@ export async function* chunksOf(data: ReadableStream<Uint8Array> | Uint8Array): 
     reader.releaseLock();
   }
 }
+
+/**
+ * The same bytes in blocks of at least `minBytes` (the last may be smaller): a network body comes
+ * in chunks of a few KB, and a store whose every write is a round trip pays for each one.
+ */
+export async function* coalescedChunks(
+  data: ReadableStream<Uint8Array> | Uint8Array,
+  minBytes: number,
+): AsyncGenerator<Uint8Array> {
+  let pending: Uint8Array[] = [];
+  let pendingBytes = 0;
+  const flush = () => {
+    const block = pending.length === 1 ? pending[0] : new Uint8Array(pendingBytes);
+    if (pending.length > 1) {
+      let offset = 0;
+      for (const chunk of pending) {
+        block.set(chunk, offset);
+        offset += chunk.byteLength;
+      }
+    }
+    pending = [];
+    pendingBytes = 0;
+    return block;
+  };
+  for await (const chunk of chunksOf(data)) {
+    pending.push(chunk);
+    pendingBytes += chunk.byteLength;
+    if (pendingBytes >= minBytes) yield flush();
+  }
+  if (pendingBytes > 0) yield flush();
+}

@@ -5,6 +5,11 @@ export interface HttpRequestOptions {
   readonly timeoutMs?: number;
   /** GET only: the longest wait for the next chunk of the body. */
   readonly stallTimeoutMs?: number;
+  /**
+   * GET only: the most body bytes accepted. A response that declares more fails at once, and a
+   * body that runs past it fails with an `HttpError` of kind "too-large" while being read.
+   */
+  readonly maxBodyBytes?: number;
   readonly headers?: Readonly<Record<string, string>>;
   readonly signal?: AbortSignal;
 }
@@ -22,7 +27,7 @@ export interface HttpResponse extends HttpResponseHead {
   readonly body: ReadableStream<Uint8Array>;
 }
 
-export type HttpErrorKind = 'timeout' | 'stall' | 'network' | 'aborted';
+export type HttpErrorKind = 'timeout' | 'stall' | 'network' | 'aborted' | 'too-large';
 
 export class HttpError extends Error {
   constructor(

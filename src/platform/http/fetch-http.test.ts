@@ -39,6 +39,12 @@ const routes: Record<string, (req: IncomingMessage, res: ServerResponse) => void
     await pause(20);
     res.socket?.destroy();
   },
+  '/endless': async (_req, res) => {
+    // No declared length, and more bytes than any cap the tests set; it stops when the client does.
+    res.writeHead(200, { 'Content-Type': 'image/jpeg' });
+    const chunk = Buffer.alloc(1024, 1);
+    while (!res.destroyed && res.write(chunk)) await pause(1);
+  },
   '/trickle': async (_req, res) => {
     res.writeHead(200, { 'Content-Length': '9' });
     for (const part of ['abc', 'def', 'ghi']) {
@@ -145,6 +151,22 @@ describe('fetch HTTP client', () => {
     await reader.read();
     setTimeout(() => late.abort(), 50);
     expect(await failureKind(reader.read())).toBe('aborted');
+  });
+
+  it('gives up a body past its cap, whether declared up front or streamed on without a length', async () => {
+    expect(await failureKind(http.get(`${base}/photo`, { maxBodyBytes: 10 }))).toBe('too-large');
+
+    const endless = await http.get(`${base}/endless`, { maxBodyBytes: 8 * 1024 });
+    expect(endless.contentLength).toBeNull();
+    let received = 0;
+    const drained = (async () => {
+      for await (const chunk of endless.body) received += chunk.byteLength;
+    })();
+    expect(await failureKind(drained)).toBe('too-large');
+    expect(received).toBeLessThanOrEqual(8 * 1024);
+
+    const exact = await http.get(`${base}/photo`, { maxBodyBytes: 11 });
+    expect(await readText(exact.body)).toBe('hello world');
   });
 
   it('reports a refused connection as a network error', async () => {

@@ -10,6 +10,8 @@ import {
 /** Used when a caller names no time-out: long enough for a slow TV link, short of hanging. */
 export const DEFAULT_TIMEOUT_MS = 30_000;
 export const DEFAULT_STALL_TIMEOUT_MS = 60_000;
+/** A photo never comes near this; a host that streams on and on cannot fill the memory or the disk. */
+export const DEFAULT_MAX_BODY_BYTES = 64 * 1024 * 1024;
 
 /**
  * HEAD and GET over fetch. One AbortController per request serves the response time-out, the
@@ -26,8 +28,15 @@ export function createFetchHttpClient(fetchImpl: typeof fetch = globalThis.fetch
     },
     async get(url, options = {}) {
       const exchange = await send(fetchImpl, 'GET', url, options);
-      const body = guardedBody(exchange, options.stallTimeoutMs ?? DEFAULT_STALL_TIMEOUT_MS);
-      return { ...headOf(exchange.response), body } satisfies HttpResponse;
+      const head = headOf(exchange.response);
+      const maxBytes = options.maxBodyBytes ?? DEFAULT_MAX_BODY_BYTES;
+      if (head.contentLength !== null && head.contentLength > maxBytes) {
+        exchange.abort('too-large');
+        exchange.release();
+        throw errorFor('too-large', undefined, maxBytes);
+      }
+      const body = guardedBody(exchange, options.stallTimeoutMs ?? DEFAULT_STALL_TIMEOUT_MS, maxBytes);
+      return { ...head, body } satisfies HttpResponse;
     },
   };
 }
@@ -82,15 +91,17 @@ async function send(
 
 /**
  * The response body, failing with "stall" when a read waits longer than `stallTimeoutMs` for the
- * next chunk. The clock runs only while the consumer is waiting, so a slow consumer is no stall.
+ * next chunk, and with "too-large" (the request aborted) once more than `maxBytes` have come. The
+ * stall clock runs only while the consumer is waiting, so a slow consumer is no stall.
  */
-function guardedBody(exchange: Exchange, stallTimeoutMs: number): ReadableStream<Uint8Array> {
+function guardedBody(exchange: Exchange, stallTimeoutMs: number, maxBytes: number): ReadableStream<Uint8Array> {
   const source = exchange.response.body;
   if (!source) {
     exchange.release();
     return new ReadableStream({ start: (controller) => controller.close() });
   }
   const reader = source.getReader();
+  let received = 0;
   return new ReadableStream<Uint8Array>(
     {
       async pull(controller) {
@@ -101,6 +112,14 @@ function guardedBody(exchange: Exchange, stallTimeoutMs: number): ReadableStream
             exchange.release();
             controller.close();
           } else {
+            received += value.byteLength;
+            if (received > maxBytes) {
+              exchange.abort('too-large');
+              exchange.release();
+              await reader.cancel().catch(() => {});
+              controller.error(errorFor('too-large', undefined, maxBytes));
+              return;
+            }
             controller.enqueue(value);
           }
         } catch (error) {
@@ -128,16 +147,19 @@ function headOf(response: Response): HttpResponseHead {
   };
 }
 
-function errorFor(kind: HttpErrorKind, cause?: unknown, limitMs?: number): HttpError {
+/** `limit` is the time-out in ms, or the byte cap for "too-large". */
+function errorFor(kind: HttpErrorKind, cause?: unknown, limit?: number): HttpError {
   switch (kind) {
     case 'timeout':
-      return new HttpError(kind, `no response within ${limitMs} ms`);
+      return new HttpError(kind, `no response within ${limit} ms`);
     case 'stall':
-      return new HttpError(kind, `no data received for ${limitMs} ms`);
+      return new HttpError(kind, `no data received for ${limit} ms`);
     case 'aborted':
       return new HttpError(kind, 'request aborted');
     case 'network':
       return new HttpError(kind, `network failure: ${causeText(cause)}`);
+    case 'too-large':
+      return new HttpError(kind, `body larger than ${limit} bytes, download given up`);
   }
 }
 

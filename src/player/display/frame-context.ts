@@ -1,5 +1,7 @@
 import type { ImageModel } from '../../common/models/image-model';
 import type { PlayerModel } from '../../common/models/player-model';
+import type { CloudService } from '../../platform/cloud/contract';
+import type { DisplacementReason } from './displacement-reason';
 import type { FrameState, SlotKey, SlotValue } from './frame-state';
 
 /**
@@ -25,12 +27,23 @@ export interface FrameOperations {
 
   _startPlayerSync(playerId: string, options?: { waitForInitialData?: boolean }): Promise<void>;
   _processImageCaching(playerId: string, images: readonly ImageModel[]): Promise<void>;
+  _handleDisplacement(reason: DisplacementReason): Promise<void>;
   _resetToUnpairedState(): Promise<void>;
   _confirmAndResetDisplay(): Promise<void>;
+  _dismissResetConfirm(): void;
   _fetchDiagnosticsData(): Promise<void>;
   _dismissDiagnostics(): void;
-  _cleanupOrphanedCachedFiles(): Promise<void>;
-  _syncCampaignSubscription(playerId: string, orgId: string | null): Promise<void>;
+  _getRemoteFileSize(url: string): Promise<number | null>;
+  _getFreeDiskSpace(): Promise<number>;
+  _downloadImageFile(url: string): Promise<string | null>;
+  _logStorageErrorToFirebase(
+    playerId: string,
+    imageUrl: string,
+    requiredBytes: number,
+    availableBytes: number,
+  ): Promise<void>;
+  _cleanupOrphanedCachedFiles(records: readonly ImageModel[]): Promise<void>;
+  _syncCampaignSubscription(cloud: CloudService, playerId: string, player: PlayerModel | null): Promise<void>;
 }
 
 export type FrameContext = FrameState & FrameOperations;

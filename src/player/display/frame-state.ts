@@ -6,6 +6,7 @@ import type { ReminderModel } from '../../common/models/reminder-model';
 import { type Disposable, DisposableStore, MutableDisposable } from '../../platform/lifecycle';
 import { errorText } from '../../platform/log/debug-log';
 import type { PlayerPairingCubit } from '../pairing/player-pairing-cubit';
+import { FacilityCampaignBulkhead } from '../services/facility-campaign-bulkhead';
 import { PlayerSelfUpdateService } from '../services/player-self-update-service';
 import type { DiskQuotaManager } from '../storage/disk-quota-manager';
 import type { LruEvictionPolicy } from '../storage/lru-eviction-policy';
@@ -19,11 +20,6 @@ import type { DisplacementReason } from './displacement-reason';
 import type { FrameServices } from './frame-services';
 
 export const PAIRING_CODE_LIFETIME_SECONDS = 240;
-
-/** What the campaign listener offers its owner; the campaign work supplies the real one. */
-export interface CampaignBulkheadHandle extends Disposable {
-  cancel(): Promise<void>;
-}
 
 /** A file the diagnostics panel lists. */
 export type CachedFileInfo = Readonly<Record<string, string | number>>;
@@ -67,7 +63,7 @@ export class FrameState extends ChangeNotifier {
   _cachedFileInfos: CachedFileInfo[] = [];
   _adbIp = '';
   _adbPort = '';
-  readonly _campaignBulkhead = new MutableDisposable<CampaignBulkheadHandle>();
+  readonly _campaignBulkhead: FacilityCampaignBulkhead;
   readonly _selfUpdateService: PlayerSelfUpdateService;
   _keepScreenOnApplied: boolean | null = null;
   _isUpdating = false;
@@ -135,6 +131,7 @@ export class FrameState extends ChangeNotifier {
   ) {
     super();
     this.lifetime = new DisposableStore((error) => services.log(`KL Player: Release failed: ${errorText(error)}`));
+    this._campaignBulkhead = new FacilityCampaignBulkhead({ log: services.log });
     this._selfUpdateService = new PlayerSelfUpdateService({
       host: services.host,
       http: services.http,

@@ -13,7 +13,8 @@ async function pairingFrame(options: { tvUId?: string; underTestHarness?: boolea
   fakeFrameClock(new Date(2026, 2, 14, 9, 5, 0));
   t = await createTestFrame({ underTestHarness: options.underTestHarness });
   if (options.tvUId) await t.db.saveSettings(PlayerModel.withDefaults({ tvUId: options.tvUId }));
-  sync = vi.spyOn(t.frame, '_startPlayerSync');
+  // Pairing alone: these claims name albums the cloud does not hold, which the album sync would count as deleted.
+  sync = vi.spyOn(t.frame, '_startPlayerSync').mockResolvedValue(undefined);
   await startFrame(t);
   return t;
 }

@@ -1,6 +1,7 @@
 import type { DBHelper } from '../../common/database/db-helper';
 import { ImageModel, PAIRED_IMAGE_TYPE } from '../../common/models/image-model';
 import type { PlayerModel } from '../../common/models/player-model';
+import type { CloudService } from '../../platform/cloud/contract';
 import { oneShotTimer, toDisposable } from '../../platform/lifecycle';
 import { errorText } from '../../platform/log/debug-log';
 import { DiskQuotaManager } from '../storage/disk-quota-manager';
@@ -8,6 +9,7 @@ import { LruEvictionPolicy } from '../storage/lru-eviction-policy';
 import { PhotoMaintenanceHandler } from '../storage/photo-maintenance-handler';
 import { PlayerStorageEngine } from '../storage/player-storage-engine';
 import { TelemetryWriteQueue } from '../storage/telemetry-write-queue';
+import { syncCampaignSubscription } from './campaigns';
 import { applyOrientationLock, releaseOrientationLock, updateClock } from './clock';
 import {
   dismissDiagnostics,
@@ -20,11 +22,15 @@ import {
   TIMEZONE_SETTINGS,
   WIFI_SETTINGS,
 } from './diagnostics';
+import { confirmAndResetDisplay, dismissResetConfirm, handleDisplacement, resetToUnpairedState } from './displacement';
+import type { DisplacementReason } from './displacement-reason';
 import type { FrameOperations } from './frame-context';
 import type { FrameServices } from './frame-services';
 import { FrameState } from './frame-state';
+import * as caching from './image-caching';
 import { enforceSlidingWindowMemory, precacheImage } from './memory';
 import { completePairingWithPlayerId, handlePasscodeExpiration, startPairingFlow } from './pairing-flow';
+import { startPlayerSync } from './player-sync';
 import { compareReminders } from './reminder-order';
 import { isTimeInSleepWindow } from './sleep-window';
 import { restartSlideshowTimer } from './slideshow';
@@ -178,14 +184,57 @@ export class PhotoFrameDisplayState extends FrameState implements FrameOperation
     this._reminders.sort(compareReminders);
   }
 
-  // --- built separately: until then these do nothing ------------------------------------------------
+  // --- image caching and campaigns -----------------------------------------------------------------
 
-  async _startPlayerSync(_playerId: string, _options?: { waitForInitialData?: boolean }): Promise<void> {}
-  async _processImageCaching(_playerId: string, _images: readonly ImageModel[]): Promise<void> {}
-  async _resetToUnpairedState(): Promise<void> {}
-  async _confirmAndResetDisplay(): Promise<void> {}
-  async _cleanupOrphanedCachedFiles(): Promise<void> {}
-  async _syncCampaignSubscription(_playerId: string, _orgId: string | null): Promise<void> {}
+  _processImageCaching(playerId: string, images: readonly ImageModel[]): Promise<void> {
+    return caching.processImageCaching(this, playerId, images);
+  }
+
+  _getRemoteFileSize(url: string): Promise<number | null> {
+    return caching.getRemoteFileSize(this, url);
+  }
+
+  _getFreeDiskSpace(): Promise<number> {
+    return caching.getFreeDiskSpace(this);
+  }
+
+  _downloadImageFile(url: string): Promise<string | null> {
+    return caching.downloadImageFile(this, url);
+  }
+
+  _logStorageErrorToFirebase(playerId: string, url: string, required: number, available: number): Promise<void> {
+    return caching.logStorageErrorToFirebase(this, playerId, url, required, available);
+  }
+
+  _cleanupOrphanedCachedFiles(records: readonly ImageModel[]): Promise<void> {
+    return caching.cleanupOrphanedCachedFiles(this, records);
+  }
+
+  _syncCampaignSubscription(cloud: CloudService, playerId: string, player: PlayerModel | null): Promise<void> {
+    return syncCampaignSubscription(this, cloud, playerId, player);
+  }
+
+  // --- album sync, displacement and reset ----------------------------------------------------------
+
+  _startPlayerSync(playerId: string, options?: { waitForInitialData?: boolean }): Promise<void> {
+    return startPlayerSync(this, playerId, options);
+  }
+
+  _handleDisplacement(reason: DisplacementReason): Promise<void> {
+    return handleDisplacement(this, reason);
+  }
+
+  _resetToUnpairedState(): Promise<void> {
+    return resetToUnpairedState(this);
+  }
+
+  _confirmAndResetDisplay(): Promise<void> {
+    return confirmAndResetDisplay(this);
+  }
+
+  _dismissResetConfirm(): void {
+    dismissResetConfirm(this);
+  }
 
   // --- diagnostics and self-update ------------------------------------------------------------------
 

@@ -7,6 +7,7 @@ export type FrameViewFields = Pick<
   FrameState,
   | '_isLoading'
   | '_isDisplaced'
+  | '_displacementReason'
   | '_isPaired'
   | '_isSleeping'
   | '_playerModel'
@@ -53,6 +54,9 @@ export interface FrameViewModel extends FrameViewFields {
   _handlePasscodeExpiration(tvUId: string): Promise<void>;
   _fetchDiagnosticsData(): Promise<void>;
   _dismissDiagnostics(): void;
+  _resetToUnpairedState(): Promise<void>;
+  _confirmAndResetDisplay(): Promise<void>;
+  _dismissResetConfirm(): void;
   _handleDiagnosticsEnableAutoStart(): Promise<void>;
   _handleCheckForAppUpdate(): Promise<void>;
   _handleRetryCachedUpdateInstall(): Promise<void>;

@@ -1,13 +1,13 @@
 import { useEffect } from 'react';
 import { paletteCssVariables } from '../theme/kl-player-theme';
 import { DiagnosticsContent } from './diagnostics-content';
-import { EMPTY_FRAME_SLOTS, type FrameSlots } from './frame-slots';
+import { type FrameSlots, PLAYER_FRAME_SLOTS } from './frame-slots';
 import type { FrameViewModel } from './frame-view-model';
 import { PhotoFrameDisplay } from './photo-frame-display';
 
 export const APP_TITLE = 'Kinloom Player';
 
-const PLAYER_SLOTS: FrameSlots = { ...EMPTY_FRAME_SLOTS, DiagnosticsContent };
+const PLAYER_SLOTS: FrameSlots = { ...PLAYER_FRAME_SLOTS, DiagnosticsContent };
 
 export interface MyAppProps {
   readonly frame: FrameViewModel;

@@ -4,8 +4,11 @@
  * `window.kinloomProbe`. Everything lives in a pool and folder of its own, so a player's data in
  * the same origin is never touched, unless the address asks for `?target=player`: then it opens
  * the player's own pool and folder, so a browser test can seed what a player finds when it starts.
- * Only one page may hold a pool: close this one before a player opens.
+ * Only one page may hold a pool: close this one before a player opens. With `?target=player&testHarness`
+ * it can also start the real display controller on the player's storage and cloud, under the test
+ * harness (no sign-in, cloud pairing or album sync), so a test can drive the caching pipeline.
  */
+import { loadAppConfig } from '../../common/config/app-config';
 import { DBHelper } from '../../common/database/db-helper';
 import { KlDateTime } from '../../common/models/date-time';
 import { ImageModel } from '../../common/models/image-model';
@@ -17,9 +20,11 @@ import { createDebugLog } from '../../platform/log/debug-log';
 import { createBrowserSqliteOpener } from '../../platform/sqlite/sqlite.browser';
 import { createDirectSqlite, type DirectSqlite } from '../../platform/sqlite/testing/direct-sqlite';
 import { createRecordingOpener } from '../../platform/sqlite/testing/recording-opener';
+import { PhotoFrameDisplayState } from '../display/photo-frame-display-state';
 import { CachedPhotoModel } from '../models/cached-photo-model';
 import { PlayerStorageEngine } from '../storage/player-storage-engine';
 import { TelemetryWriteQueue } from '../storage/telemetry-write-queue';
+import { composeFrameServices } from './compose-services';
 
 const PROBE_POOL = 'kinloom-probe';
 const targetsPlayer = new URLSearchParams(location.search).get('target') === 'player';
@@ -41,6 +46,23 @@ const ready = (async () => {
 
 let files: Promise<FileStore> | null = null;
 let direct: DirectSqlite | null = null;
+let frame: Promise<PhotoFrameDisplayState> | null = null;
+
+/** The controller shares this page's databases (one opener serves one handle per file). */
+async function startFrame(): Promise<PhotoFrameDisplayState> {
+  await ready;
+  const { services } = await composeFrameServices(await loadAppConfig(), sqlite);
+  const started = new PhotoFrameDisplayState(services, dbHelper);
+  await new Promise<void>((resolve) => {
+    const subscription = started.subscribe(() => {
+      if (started._isLoading) return;
+      subscription.dispose();
+      resolve();
+    });
+    started.initState();
+  });
+  return started;
+}
 
 const probe = {
   ready,
@@ -54,6 +76,10 @@ const probe = {
   files: () => {
     files ??= createOpfsFileStore(targetsPlayer ? {} : { rootDir: PROBE_POOL });
     return files;
+  },
+  frame: () => {
+    frame ??= startFrame();
+    return frame;
   },
   /** Bare sqlite-wasm in a worker and pool of its own: the benchmarks' baseline. */
   direct: () => {

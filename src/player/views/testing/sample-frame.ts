@@ -7,6 +7,7 @@ import { FakeHost } from '../../../platform/host/fake-host';
 import { offlineHttp } from '../../../platform/http/testing/offline-http';
 import { createDebugLog } from '../../../platform/log/debug-log';
 import { loadCachedFileThumbnail } from '../../display/diagnostics';
+import type { DisplacementReason } from '../../display/displacement-reason';
 import type { CachedFileInfo, WebBuildStatus } from '../../display/frame-state';
 import {
   PLAYER_BUILD_NUMBER,
@@ -31,6 +32,7 @@ export interface SampleFrameOptions {
 export class SampleFrame extends ChangeNotifier implements FrameViewModel {
   _isLoading = false;
   _isDisplaced = false;
+  _displacementReason: DisplacementReason = 'relinked';
   _isPaired = false;
   _isSleeping = false;
   _playerModel: PlayerModel | null = null;
@@ -149,6 +151,19 @@ export class SampleFrame extends ChangeNotifier implements FrameViewModel {
   /** Sample files are read from the given store, as the controller reads its own. */
   _loadCachedFileThumbnail(path: string): Promise<{ readonly url: string; dispose(): void }> {
     return loadCachedFileThumbnail(this.services.files, path);
+  }
+
+  async _resetToUnpairedState(): Promise<void> {
+    this.actions.push('_resetToUnpairedState');
+  }
+
+  async _confirmAndResetDisplay(): Promise<void> {
+    this.actions.push('_confirmAndResetDisplay');
+  }
+
+  _dismissResetConfirm(): void {
+    this.actions.push('_dismissResetConfirm');
+    this.setState({ _showResetConfirm: false });
   }
 
   onFirstFrame(): void {

@@ -1,0 +1,61 @@
+import { expect, test } from '@playwright/test';
+import { SAMPLE_PHOTOS } from '../tools/sample-album/sample-album';
+import { cacheThroughPipeline, widthsShown } from './support/caching';
+import {
+  claimCode,
+  curator,
+  newPlayerContext,
+  openPlayer,
+  readPairingCode,
+  screenshot,
+  setUpTestSystem,
+  TV,
+} from './support/player';
+
+const system = setUpTestSystem();
+
+/** Of different widths, so the slide on screen tells which one it is. */
+const ALBUM_PHOTO = SAMPLE_PHOTOS[3];
+const CAMPAIGN_SLIDE = SAMPLE_PHOTOS[4];
+const ORGANISATION = 'care-home-3';
+
+/** An hour from now, as the curator reads a moment: "YYYY-MM-DD HH:MM:SSZ". */
+function inAnHour(): string {
+  const iso = new Date(Date.now() + 3_600_000).toISOString();
+  return `${iso.slice(0, 10)} ${iso.slice(11, 19)}Z`;
+}
+
+test('a campaign for now shows after the album photo, from its cached image, with the photo server gone', async ({
+  browser,
+}) => {
+  const context = await newPlayerContext(browser, { viewport: TV });
+  const pairing = await openPlayer(context, system());
+  await claimCode(system(), await readPairingCode(pairing));
+  await expect(pairing.locator('.kl-portrait')).toBeVisible({ timeout: 15_000 });
+  const photo = ALBUM_PHOTO;
+  for (const args of [
+    ['set', 'organizationId', ORGANISATION],
+    ['photos', 'add', `samples/album/${photo.file}`],
+    ['campaigns', 'add', '--name', 'Open day', '--image', `samples/album/${CAMPAIGN_SLIDE.file}`],
+  ]) {
+    const run = await curator(
+      system(),
+      args[0] === 'campaigns' ? [...args, '--from', 'now', '--to', inAnHour()] : args,
+    );
+    expect(run.err).toEqual([]);
+  }
+  await pairing.close();
+
+  const { campaigns } = await cacheThroughPipeline(context, system(), [`${system().system.photos.url}/${photo.file}`], {
+    campaignsOf: ORGANISATION,
+  });
+  expect(campaigns).toEqual([{ name: 'Open day', path: expect.stringMatching(/^\/documents\/cached_images\//) }]);
+
+  await system().system.photos.stop();
+  await context.clock.install();
+  const page = await openPlayer(context, system());
+  expect([...(await widthsShown(page, 2))].sort()).toEqual([photo.width, CAMPAIGN_SLIDE.width].sort());
+  await screenshot(page, 'photo-cache-campaign');
+
+  await context.close();
+});

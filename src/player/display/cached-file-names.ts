@@ -1,0 +1,54 @@
+import { joinPath } from '../../platform/files/contract';
+
+/** The folder of cached images inside the documents folder. */
+export const CACHED_IMAGES_FOLDER = 'cached_images';
+const DEFAULT_EXTENSION = '.jpg';
+/** A dot and up to 8 letters or digits: nothing else can reach a file name from a URL. */
+const SAFE_EXTENSION = /^\.[A-Za-z0-9]{1,8}$/;
+
+export function cachedImagesDir(documentsDir: string): string {
+  return joinPath(documentsDir, CACHED_IMAGES_FOLDER);
+}
+
+/** Only these schemes are ever fetched; a "file:", "javascript:" or "blob:" URL from a document is not. */
+export function isFetchableUrl(url: string): boolean {
+  try {
+    const { protocol } = new URL(url);
+    return protocol === 'http:' || protocol === 'https:';
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * The extension of the URL's last path segment (query and fragment left out), dot included;
+ * ".jpg" when the segment has no dot or what follows it is not a plain extension.
+ */
+export function fileExtensionFromUrl(url: string): string {
+  let pathname: string;
+  try {
+    pathname = new URL(url).pathname;
+  } catch {
+    return DEFAULT_EXTENSION;
+  }
+  const lastSegment = pathname.slice(pathname.lastIndexOf('/') + 1);
+  const dot = lastSegment.lastIndexOf('.');
+  if (dot < 0) return DEFAULT_EXTENSION;
+  const extension = lastSegment.slice(dot);
+  return SAFE_EXTENSION.test(extension) ? extension : DEFAULT_EXTENSION;
+}
+
+/** 32-bit FNV-1a over the UTF-16 code units: the same URL gives the same number on every run and device. */
+export function urlHash(url: string): number {
+  let hash = 0x811c9dc5;
+  for (let i = 0; i < url.length; i++) {
+    hash ^= url.charCodeAt(i);
+    hash = Math.imul(hash, 0x01000193);
+  }
+  return hash >>> 0;
+}
+
+/** "<ms since the epoch>_<hash of the URL><extension>", e.g. 1765890000000_804213377.jpg. */
+export function cachedFileName(url: string, nowMs: number): string {
+  return `${nowMs}_${urlHash(url)}${fileExtensionFromUrl(url)}`;
+}

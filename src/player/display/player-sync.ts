@@ -1,0 +1,282 @@
+import { PlayerModel } from '../../common/models/player-model';
+import { sameDocumentData } from '../../platform/cloud/cloud-values';
+import {
+  type CloudDatabase,
+  CloudError,
+  type DocumentData,
+  type DocumentSnapshot,
+} from '../../platform/cloud/contract';
+import { type Disposable, oneShotTimer } from '../../platform/lifecycle';
+import { type DebugLog, errorText } from '../../platform/log/debug-log';
+import { followedIndex, parseAlbumImages, playlistOf, samePlaylist } from './album-images';
+import { withTimeout } from './bounded-wait';
+import { listenDocument } from './cloud-subscriptions';
+import type { FrameView } from './frame-context';
+import { startPresence } from './presence';
+import { listenToReminders } from './reminders-sync';
+
+const INITIAL_DATA_WAIT_MS = 4_000;
+const FIRST_RECONNECT_DELAY_SECONDS = 2;
+const LONGEST_RECONNECT_DELAY_SECONDS = 60;
+const PERMANENT_ERROR_CODES = ['permission-denied', 'not-found'];
+
+type SyncFrame = FrameView<
+  | 'services'
+  | 'db'
+  | 'mounted'
+  | '_playerSubscription'
+  | '_remindersSubscription'
+  | '_deviceSubscription'
+  | '_heartbeatTimer'
+  | '_campaignBulkhead'
+  | '_reconnectDelaySeconds'
+  | '_tvUId'
+  | '_localSessionNonce'
+  | '_playerModel'
+  | '_imageUrls'
+  | '_imageModels'
+  | '_currentIndex'
+  | '_reminders'
+  | '_localPaths'
+  | '_campaigns'
+  | '_layoutOrientation'
+  | '_diagnosticsVisible'
+  | '_deviceRegistered'
+  | '_deviceNickName'
+  | '_displacementHandled'
+  | '_storageEngine'
+  | '_maintenanceHandler'
+  | '_sortReminders'
+  | '_updateClock'
+  | '_applyOrientationLock'
+  | '_restartSlideshowTimer'
+  | '_startPlayerSync'
+  | '_handleDisplacement'
+  | '_resetToUnpairedState'
+  | '_syncCampaignSubscription'
+  | '_processImageCaching'
+  | '_cleanupOrphanedCachedFiles'
+  | '_fetchDiagnosticsData'
+>;
+
+/** A one-shot signal that the first player snapshot has been handled, whatever its outcome. */
+interface InitialDataSignal {
+  readonly done: Promise<void>;
+  complete(): void;
+}
+
+function initialDataSignal(): InitialDataSignal {
+  let complete = () => {};
+  const done = new Promise<void>((resolve) => {
+    complete = resolve;
+  });
+  return { done, complete: () => complete() };
+}
+
+/** What the listeners of one sync session share. */
+interface SyncSession {
+  readonly playerId: string;
+  readonly db: CloudDatabase;
+  readonly initialData: InitialDataSignal | null;
+  /**
+   * The document as last handled: a cached snapshot is followed by the server's copy of the same
+   * data, and storing and rebuilding twice for it would only cost the screen a second redraw.
+   */
+  handled: DocumentData | undefined;
+}
+
+/** Runs work nobody waits for, so that its failure is logged instead of going unhandled. */
+function detach(work: Promise<unknown>, log: DebugLog, prefix: string): void {
+  work.catch((error) => log(`${prefix}${errorText(error)}`));
+}
+
+/**
+ * Follows the album: its player document, this screen's device document with the heartbeat, and
+ * its reminders. Asked to wait, it returns once the first snapshot is handled or after 4 s.
+ */
+export async function startPlayerSync(
+  frame: SyncFrame,
+  playerId: string,
+  options: { waitForInitialData?: boolean } = {},
+): Promise<void> {
+  const { services } = frame;
+  if (services.underTestHarness) return;
+  const db = services.cloud.database();
+  frame.setSlot('_playerSubscription', null);
+  const session: SyncSession = {
+    playerId,
+    db,
+    initialData: options.waitForInitialData ? initialDataSignal() : null,
+    handled: undefined,
+  };
+  const subscription = listenDocument(
+    db,
+    `players/${playerId}`,
+    (snapshot) => void onPlayerSnapshot(frame, session, snapshot),
+    (error) => void onPlayerError(frame, session, error),
+  );
+  frame.setSlot('_playerSubscription', subscription);
+
+  if (session.initialData) {
+    try {
+      await withTimeout(session.initialData.done, INITIAL_DATA_WAIT_MS);
+    } catch (error) {
+      services.log(`Initial player sync wait timed out: ${errorText(error)}`);
+    }
+    // The first snapshot may have displaced or reset the screen: the album's other listeners must not start then.
+    if (frame._playerSubscription.value !== subscription) return;
+  }
+
+  const deviceId = frame._tvUId || frame._playerModel?.tvUId || '';
+  if (deviceId !== '') startPresence(frame, db, playerId, deviceId);
+  listenToReminders(frame, db, playerId);
+  await frame._syncCampaignSubscription(services.cloud, playerId, frame._playerModel);
+}
+
+async function onPlayerSnapshot(frame: SyncFrame, session: SyncSession, snapshot: DocumentSnapshot): Promise<void> {
+  try {
+    await applyPlayerSnapshot(frame, session, snapshot);
+  } catch (error) {
+    // Not handled after all: the same data arriving again gets another try.
+    session.handled = undefined;
+    frame.services.log(`Error processing widget sync snapshot data: ${errorText(error)}`);
+  } finally {
+    session.initialData?.complete();
+  }
+}
+
+async function applyPlayerSnapshot(frame: SyncFrame, session: SyncSession, snapshot: DocumentSnapshot) {
+  const { log } = frame.services;
+  const { data } = snapshot;
+  if (!snapshot.exists || data === undefined) {
+    await frame._handleDisplacement('albumDeleted');
+    return;
+  }
+  if (session.handled !== undefined && sameDocumentData(session.handled, data)) return;
+  session.handled = data;
+  frame._reconnectDelaySeconds = FIRST_RECONNECT_DELAY_SECONDS;
+
+  const record = PlayerModel.fromMap(data, session.playerId);
+  if (frame._localSessionNonce === 0 && record.sessionNonce > 0) frame._localSessionNonce = record.sessionNonce;
+  if (frame._tvUId === '' && record.tvUId !== '') frame.setState({ _tvUId: record.tvUId });
+
+  const local = frame._localSessionNonce;
+  if (frame._tvUId === record.tvUId && local > 0 && local < record.sessionNonce) {
+    log(`Displacement detected on channel root! Local nonce: ${local} vs Remote nonce: ${record.sessionNonce}`);
+    await frame._handleDisplacement('relinked');
+    return;
+  }
+
+  const organisational = (record.organizationId ?? '').trim() !== '';
+  if (record.allowedUsers.length === 0 && !organisational) {
+    log('Player document has no allowed curators and is not organizational. Reverting to unpaired state.');
+    await frame._resetToUnpairedState();
+    return;
+  }
+
+  const kept = frame._tvUId !== '' ? record.copyWith({ tvUId: frame._tvUId }) : record;
+  await frame.db.saveSettings(kept);
+
+  if (frame._layoutOrientation !== 'landscape') frame.setState({ _layoutOrientation: 'landscape' });
+  frame._applyOrientationLock('landscape');
+
+  const previous = frame._playerModel;
+  const timingChanged =
+    previous === null || previous.cAnimDelayMs !== record.cAnimDelayMs || previous.cAnimDurMs !== record.cAnimDurMs;
+  const transitionChanged = previous !== null && previous.transitionType !== record.transitionType;
+  const debugChanged = previous === null || previous.showDebug !== record.showDebug;
+
+  const images = parseAlbumImages(data, log);
+  const playlist = playlistOf(images);
+  const playlistChanged = !samePlaylist(playlist, frame._imageUrls);
+
+  if (frame.mounted) {
+    const index = followedIndex(frame._imageUrls, frame._currentIndex, playlist);
+    frame.setState(() => {
+      frame._playerModel = kept;
+      frame._imageUrls.splice(0, frame._imageUrls.length, ...playlist);
+      frame._imageModels.clear();
+      for (const image of images) frame._imageModels.set(image.imgUrl, image);
+      frame._currentIndex = index;
+    });
+    frame._updateClock();
+    detach(
+      frame._syncCampaignSubscription(frame.services.cloud, session.playerId, kept),
+      log,
+      'KL Player: Campaign subscription failed: ',
+    );
+    if (timingChanged || transitionChanged) frame._restartSlideshowTimer();
+    if (debugChanged) {
+      if (record.showDebug) detach(frame._fetchDiagnosticsData(), log, 'KL Player: Diagnostics failed: ');
+      else frame.setState({ _diagnosticsVisible: false });
+    }
+  }
+
+  if (playlistChanged) {
+    try {
+      await frame.db.saveImages(images);
+      await mirrorRemoteDeletions(
+        frame,
+        images.map((image) => image.imgUrl),
+      );
+      await frame._cleanupOrphanedCachedFiles(await frame.db.getCachedImages());
+    } catch (error) {
+      log(`Error handling disk photo cache in sync: ${errorText(error)}`);
+    }
+  }
+  if (playlistChanged || frame._localPaths.size < images.length) {
+    detach(frame._processImageCaching(session.playerId, images), log, 'KL Player: Image caching failed: ');
+  }
+}
+
+/** Cached photos neither the album nor a campaign still lists are dropped, one after another. */
+async function mirrorRemoteDeletions(frame: SyncFrame, albumUrls: readonly string[]): Promise<void> {
+  const engine = frame._storageEngine;
+  if (!engine.isOpen) return;
+  const wanted = new Set([...albumUrls, ...frame._campaigns.map((campaign) => campaign.imageUrl)]);
+  for (const photo of await engine.getAllPhotos()) {
+    if (!wanted.has(photo.storageUrl) && !wanted.has(photo.id)) {
+      await frame._maintenanceHandler.handleRemoteDeletion(photo.id);
+    }
+  }
+}
+
+function isPermanentError(error: unknown): boolean {
+  if (error instanceof CloudError) return PERMANENT_ERROR_CODES.includes(error.code);
+  const text = String(error);
+  return PERMANENT_ERROR_CODES.some((code) => text.includes(code));
+}
+
+async function onPlayerError(frame: SyncFrame, session: SyncSession, error: unknown): Promise<void> {
+  const { log } = frame.services;
+  log(`Firestore widget stream sync error: ${errorText(error)}`);
+  session.initialData?.complete();
+  try {
+    if (isPermanentError(error)) {
+      log('Permanent Firestore error detected. Reverting to unpaired state.');
+      await frame._resetToUnpairedState();
+      return;
+    }
+    const delaySeconds = frame._reconnectDelaySeconds;
+    log(`Transient Firestore error. Reconnecting in ${delaySeconds} seconds...`);
+    frame.setSlot('_playerSubscription', null);
+    frame.setSlot('_remindersSubscription', null);
+    await frame._campaignBulkhead.cancel();
+    // The pending reconnect takes the listener's slot: a displacement, reset or dispose meanwhile
+    // cancels it with the listener, so it can never revive the sync of an album already given up.
+    frame.setSlot('_playerSubscription', reconnectTimer(frame, session.playerId, delaySeconds));
+  } catch (failure) {
+    log(`KL Player: Player sync error handling failed: ${errorText(failure)}`);
+  }
+}
+
+function reconnectTimer(frame: SyncFrame, playerId: string, delaySeconds: number): Disposable {
+  return oneShotTimer(delaySeconds * 1000, () => {
+    if (!frame.mounted) return;
+    frame._reconnectDelaySeconds = Math.min(
+      Math.max(frame._reconnectDelaySeconds * 2, FIRST_RECONNECT_DELAY_SECONDS),
+      LONGEST_RECONNECT_DELAY_SECONDS,
+    );
+    detach(frame._startPlayerSync(playerId), frame.services.log, 'KL Player: Player sync restart failed: ');
+  });
+}

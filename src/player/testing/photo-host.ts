@@ -1,0 +1,86 @@
+/**
+ * A real photo host on 127.0.0.1 for caching tests: photos held in memory, served with their
+ * length, plus the ways a host misbehaves (a status, a body cut midway, late headers, no declared
+ * length), and an HTTP client that counts what the player asked of it.
+ */
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import type { HttpClient } from '../../platform/http/contract';
+import { createFetchHttpClient } from '../../platform/http/fetch-http';
+
+const PNG_SIGNATURE = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
+
+/** Bytes that start like a PNG, `size` long in all. */
+export function pngBytes(size: number, fill = 7): Buffer {
+  const bytes = Buffer.alloc(size, fill);
+  Buffer.from(PNG_SIGNATURE).copy(bytes);
+  return bytes;
+}
+
+export type HostFault =
+  | { readonly action: 'status'; readonly status: number }
+  | { readonly action: 'cut' }
+  | { readonly action: 'delay'; readonly ms: number }
+  | { readonly action: 'no-length' };
+
+export interface PhotoHost {
+  /** Counts every request the player made through it, by method. */
+  readonly http: HttpClient;
+  /** Serves `bytes` under `/name` from now on; gives its URL. */
+  add(name: string, bytes: Buffer | string): string;
+  /** Makes `/name` misbehave until `clearFaults`. */
+  fault(name: string, fault: HostFault): void;
+  clearFaults(): void;
+  requests(method: 'HEAD' | 'GET', url?: string): number;
+  resetCounts(): void;
+  stop(): Promise<void>;
+}
+
+export async function startPhotoHost(): Promise<PhotoHost> {
+  const photos = new Map<string, Buffer>();
+  const faults = new Map<string, HostFault>();
+  const server = createServer(async (req, res) => {
+    const path = new URL(req.url ?? '/', 'http://host').pathname;
+    const fault = faults.get(path);
+    if (fault?.action === 'delay') await new Promise((resolve) => setTimeout(resolve, fault.ms));
+    const body = photos.get(path);
+    if (fault?.action === 'status' || !body) {
+      res.writeHead(fault?.action === 'status' ? fault.status : 404, { 'Content-Length': 0 }).end();
+      return;
+    }
+    res.writeHead(200, fault?.action === 'no-length' ? {} : { 'Content-Length': body.length });
+    if (req.method === 'HEAD') res.end();
+    else if (fault?.action === 'cut') res.write(body.subarray(0, body.length >> 1), () => res.socket?.destroy());
+    else res.end(body);
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  const inner = createFetchHttpClient();
+  let seen: { method: 'HEAD' | 'GET'; url: string }[] = [];
+  return {
+    http: {
+      head(url, options) {
+        seen.push({ method: 'HEAD', url });
+        return inner.head(url, options);
+      },
+      get(url, options) {
+        seen.push({ method: 'GET', url });
+        return inner.get(url, options);
+      },
+    },
+    add(name, bytes) {
+      photos.set(`/${name}`, Buffer.from(bytes));
+      return `${base}/${name}`;
+    },
+    fault: (name, fault) => faults.set(`/${name}`, fault),
+    clearFaults: () => faults.clear(),
+    requests: (method, url) => seen.filter((r) => r.method === method && (url === undefined || r.url === url)).length,
+    resetCounts() {
+      seen = [];
+    },
+    async stop() {
+      server.closeAllConnections();
+      await new Promise((resolve) => server.close(resolve));
+    },
+  };
+}
