@@ -56,6 +56,7 @@ function download(
           path,
           timeoutMs: 30_000,
           stallTimeoutMs,
+          maxBytes: 64 * 1024 * 1024,
           blockBytes,
           signal: abort.signal,
           onProgress(received, declared) {

@@ -48,6 +48,8 @@ export interface HashedDownloadRequest {
   readonly timeoutMs: number;
   /** The longest silence between two chunks of the body. */
   readonly stallTimeoutMs: number;
+  /** The most bytes accepted: a body that runs past it fails. */
+  readonly maxBytes: number;
   /** The size of each file write and progress step. */
   readonly blockBytes?: number;
   readonly signal?: AbortSignal;

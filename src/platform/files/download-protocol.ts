@@ -10,6 +10,7 @@ export interface DownloadStart {
   readonly path: string;
   readonly timeoutMs: number;
   readonly stallTimeoutMs: number;
+  readonly maxBytes: number;
   readonly blockBytes?: number;
   /** The port to this download's digest worker. */
   readonly digest: MessagePort;

@@ -136,6 +136,7 @@ async function start(command: DownloadStart): Promise<void> {
         path: command.path,
         timeoutMs: command.timeoutMs,
         stallTimeoutMs: command.stallTimeoutMs,
+        maxBytes: command.maxBytes,
         blockBytes: command.blockBytes,
         signal: controller.signal,
         onProgress: (receivedBytes, declaredLength) =>

@@ -84,6 +84,7 @@ export async function runHashedDownload(
   const response = await http.get(request.url, {
     timeoutMs: request.timeoutMs,
     stallTimeoutMs: request.stallTimeoutMs,
+    maxBodyBytes: request.maxBytes,
     signal: request.signal,
   });
   if (response.status !== 200) {

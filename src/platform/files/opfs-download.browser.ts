@@ -105,6 +105,7 @@ export function createOpfsDownloader(
           path: request.path,
           timeoutMs: request.timeoutMs,
           stallTimeoutMs: request.stallTimeoutMs,
+          maxBytes: request.maxBytes,
           blockBytes: request.blockBytes,
           digest: channel.port1,
         },

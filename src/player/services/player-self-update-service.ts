@@ -25,6 +25,11 @@ const MANIFEST_TIMEOUT_MS = 10_000;
 const MANIFEST_MAX_BYTES = 1024 * 1024;
 /** To the first byte of a package, and between its chunks. */
 const DOWNLOAD_TIMEOUT_MS = 180_000;
+/**
+ * Far above any package, yet a host that streams on and on stops here, before it fills the disk
+ * that the digest check would only afterwards find wrong.
+ */
+const PACKAGE_MAX_BYTES = 1024 * 1024 * 1024;
 
 export interface PlayerSelfUpdateServiceOptions {
   readonly host: HostChannel;
@@ -212,6 +217,7 @@ export class PlayerSelfUpdateService {
         path,
         timeoutMs: DOWNLOAD_TIMEOUT_MS,
         stallTimeoutMs: this.options.downloadStallTimeoutMs ?? DOWNLOAD_TIMEOUT_MS,
+        maxBytes: PACKAGE_MAX_BYTES,
         blockBytes: this.options.writeBlockBytes,
         signal: this.requests.signal,
         onProgress(receivedBytes, declaredLength) {
