@@ -3,19 +3,21 @@
  * update host, streamed to OPFS and verified by the player, started with the remote's keys from the
  * diagnostics panel, against `sha256sum` of the same file in the same run; and the page's peak
  * JavaScript heap while it runs; and, for the record, the same package piped by the page straight
- * into OPFS, the most the browser's storage allows. The player runs in a profile of its own on
+ * into OPFS, the most the browser's storage allows; and the build's own digest worker hashing as
+ * many bytes handed to it from memory, the most hash-wasm allows. The player runs in a profile of its own on
  * disk, as `npm start` opens it: an off-the-record context would keep OPFS in memory, behind an
  * exchange with the browser process for every write, which no deployment has. Needs `npm run build` first.
  */
 import { spawnSync } from 'node:child_process';
 import { randomFillSync } from 'node:crypto';
-import { mkdtemp, open, rm } from 'node:fs/promises';
+import { mkdtemp, open, readdir, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { type CDPSession, chromium, type Page } from '@playwright/test';
 import { seedPlayer } from '../e2e/support/player';
 import { startUpdateHost, type UpdateHost } from '../src/player/services/testing/update-host';
 import { chromiumPath } from '../tools/chromium-path';
+import { DIST_DIR } from '../tools/system/repo-paths';
 import { routeUpdateHost } from '../tools/update-host/player-route';
 import { TV_VIEWPORT } from './support/bench-browser';
 import type { BenchSystem } from './support/bench-system';
@@ -110,6 +112,54 @@ async function opfsPipeRun(page: Page, url: string): Promise<number> {
   return PACKAGE_MB / (ms / 1000);
 }
 
+/** The address of the build's digest worker, as the player's page would load it. */
+async function digestWorkerAddress(bench: BenchSystem): Promise<string> {
+  const name = (await readdir(join(DIST_DIR, 'assets'))).find((file) => /^digest\.worker-.*\.js$/.test(file));
+  if (!name) throw new Error('The build has no digest worker: run npm run build');
+  return `${bench.system.playerUrl}assets/${name}`;
+}
+
+/**
+ * The package's size in 1 MB blocks of random bytes, handed to the build's digest worker as the
+ * download worker hands them (transferred, a few in flight): the most the player's hashing allows.
+ */
+async function hashWasmRun(page: Page, workerUrl: string): Promise<number> {
+  const ms = await page.evaluate(
+    async ({ address, blocks, blockBytes }) => {
+      const worker = new Worker(address, { type: 'module' });
+      const { port1, port2 } = new MessageChannel();
+      worker.postMessage(port2, [port2]);
+      const template = new Uint8Array(blockBytes);
+      for (let at = 0; at < blockBytes; at += 65_536) crypto.getRandomValues(template.subarray(at, at + 65_536));
+      let inFlight = 0;
+      // Plain slots, not named functions: the page knows nothing of the helpers tsx names them with.
+      let wake: (() => void) | null = null;
+      let finish: (() => void) | null = null;
+      port1.onmessage = ({ data }) => {
+        if ('hashed' in data) inFlight -= 1;
+        else finish?.();
+        wake?.();
+      };
+      const started = performance.now();
+      for (let i = 0; i < blocks; i++) {
+        const block = template.slice();
+        port1.postMessage({ block }, [block.buffer]);
+        inFlight += 1;
+        while (inFlight >= 4) await new Promise<void>((resolve) => (wake = resolve));
+      }
+      await new Promise<void>((resolve) => {
+        finish = resolve;
+        port1.postMessage({});
+      });
+      const elapsed = performance.now() - started;
+      worker.terminate();
+      return elapsed;
+    },
+    { address: workerUrl, blocks: PACKAGE_MB, blockBytes: MB },
+  );
+  return PACKAGE_MB / (ms / 1000);
+}
+
 async function measure(bench: BenchSystem, folder: string, updates: UpdateHost, packageFile: string) {
   const baseline = sha256sum(packageFile);
   const url = updates.addPackage('kl_player_update_bench.apk', { file: packageFile });
@@ -128,14 +178,17 @@ async function measure(bench: BenchSystem, folder: string, updates: UpdateHost, 
   const page = await context.newPage();
   await openDiagnostics(page, bench);
   const cdp = await context.newCDPSession(page);
+  const digestWorker = await digestWorkerAddress(bench);
 
   const app: number[] = [];
   const sums: number[] = [];
   const pipes: number[] = [];
   const heaps: number[] = [];
+  const hashes: number[] = [];
   for (let run = 0; run < RUNS; run++) {
     sums.push(sha256sum(packageFile).mbPerSecond);
     pipes.push(await opfsPipeRun(page, `${updates.url}${url}`));
+    hashes.push(await hashWasmRun(page, digestWorker));
     const { mbPerSecond, peakHeapMb } = await updateRun(page, cdp);
     app.push(mbPerSecond);
     heaps.push(peakHeapMb);
@@ -150,8 +203,10 @@ async function measure(bench: BenchSystem, folder: string, updates: UpdateHost, 
   printFigure('update_peak_heap_mb', Math.max(...heaps), 'MB');
   printFigure('update_opfs_pipe_mb_s', median(pipes), 'MB/s');
   printFigure('update_opfs_pipe_ratio', appMbs / median(pipes), 'x');
+  printFigure('update_hash_wasm_mb_s', median(hashes), 'MB/s');
+  printFigure('update_hash_wasm_ratio', appMbs / median(hashes), 'x');
   printNote(
-    `update runs (MB/s): ${app.map((v) => v.toFixed(0)).join(' ')}; sha256sum: ${sums.map((v) => v.toFixed(0)).join(' ')}`,
+    `update runs (MB/s): ${app.map((v) => v.toFixed(0)).join(' ')}; sha256sum: ${sums.map((v) => v.toFixed(0)).join(' ')}; hash-wasm: ${hashes.map((v) => v.toFixed(0)).join(' ')}`,
   );
   printNote(`update peak heap per run (MB): ${heaps.map((v) => v.toFixed(1)).join(' ')}`);
 }
