@@ -27,8 +27,11 @@ const http = createFetchHttpClient();
 /** The downloads in progress, each with its way to end them for a reason. */
 const running = new Map<number, (reason: string | undefined) => void>();
 
-/** Written blocks that may wait for the digest worker: the memory they hold is a few blocks. */
-const BLOCKS_IN_FLIGHT = 4;
+/**
+ * Written blocks that may wait for the digest worker: enough to ride out the pauses of a busy
+ * machine, and the memory they hold is a few blocks.
+ */
+const BLOCKS_IN_FLIGHT = 8;
 
 /** The digest worker as seen from here: blocks go over by transfer, acknowledged once hashed. */
 class RemoteDigest {
