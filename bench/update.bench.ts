@@ -77,10 +77,38 @@ async function openDiagnostics(page: Page, bench: BenchSystem): Promise<void> {
   await page.locator('#diagnostics_check_update_btn').waitFor();
 }
 
-/** One update run from the button press to the installer's answer: MB/s and peak heap. */
-async function updateRun(page: Page, cdp: CDPSession): Promise<{ mbPerSecond: number; peakHeapMb: number }> {
+/**
+ * The page's long tasks (50 ms and more, the ones a slideshow's frames can miss) from now on; the
+ * returned call stops watching and resolves to the longest in ms, 0 when there was none.
+ */
+async function watchLongTasks(page: Page): Promise<() => Promise<number>> {
+  const handle = await page.evaluateHandle(() => {
+    const seen = { longest: 0, observer: null as PerformanceObserver | null };
+    seen.observer = new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) seen.longest = Math.max(seen.longest, entry.duration);
+    });
+    seen.observer.observe({ type: 'longtask' });
+    return seen;
+  });
+  return async () => {
+    const longest = await handle.evaluate((seen) => {
+      for (const entry of seen.observer?.takeRecords() ?? []) seen.longest = Math.max(seen.longest, entry.duration);
+      seen.observer?.disconnect();
+      return seen.longest;
+    });
+    await handle.dispose();
+    return longest;
+  };
+}
+
+/** One update run from the button press to the installer's answer: MB/s, peak heap, longest main-thread task. */
+async function updateRun(
+  page: Page,
+  cdp: CDPSession,
+): Promise<{ mbPerSecond: number; peakHeapMb: number; longestTaskMs: number }> {
   await page.locator('#diagnostics_check_update_btn').focus();
   const heap = watchHeap(cdp);
+  const stopLongTasks = await watchLongTasks(page);
   const started = performance.now();
   await page.keyboard.press('Enter');
   await page.waitForFunction(
@@ -90,9 +118,10 @@ async function updateRun(page: Page, cdp: CDPSession): Promise<{ mbPerSecond: nu
   );
   const seconds = (performance.now() - started) / 1000;
   const peakHeapMb = await heap.stop();
+  const longestTaskMs = await stopLongTasks();
   const message = await page.locator('#diagnostics_update_status_banner').innerText();
   if (!message.startsWith(DONE_MESSAGE)) throw new Error(`The update ended with: ${message}`);
-  return { mbPerSecond: PACKAGE_MB / seconds, peakHeapMb };
+  return { mbPerSecond: PACKAGE_MB / seconds, peakHeapMb, longestTaskMs };
 }
 
 /**
@@ -185,11 +214,13 @@ async function measure(bench: BenchSystem, folder: string, updates: UpdateHost, 
   const pipes: number[] = [];
   const heaps: number[] = [];
   const hashes: number[] = [];
+  const longTasks: number[] = [];
   for (let run = 0; run < RUNS; run++) {
     sums.push(sha256sum(packageFile).mbPerSecond);
     pipes.push(await opfsPipeRun(page, `${updates.url}${url}`));
     hashes.push(await hashWasmRun(page, digestWorker));
-    const { mbPerSecond, peakHeapMb } = await updateRun(page, cdp);
+    const { mbPerSecond, peakHeapMb, longestTaskMs } = await updateRun(page, cdp);
+    longTasks.push(longestTaskMs);
     app.push(mbPerSecond);
     heaps.push(peakHeapMb);
   }
@@ -205,6 +236,7 @@ async function measure(bench: BenchSystem, folder: string, updates: UpdateHost, 
   printFigure('update_opfs_pipe_ratio', appMbs / median(pipes), 'x');
   printFigure('update_hash_wasm_mb_s', median(hashes), 'MB/s');
   printFigure('update_hash_wasm_ratio', appMbs / median(hashes), 'x');
+  printFigure('update_main_longest_task_ms', Math.max(...longTasks), 'ms');
   printNote(
     `update runs (MB/s): ${app.map((v) => v.toFixed(0)).join(' ')}; sha256sum: ${sums.map((v) => v.toFixed(0)).join(' ')}; hash-wasm: ${hashes.map((v) => v.toFixed(0)).join(' ')}`,
   );
