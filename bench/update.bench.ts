@@ -78,37 +78,24 @@ async function openDiagnostics(page: Page, bench: BenchSystem): Promise<void> {
 }
 
 /**
- * The page's long tasks (50 ms and more, the ones a slideshow's frames can miss) from now on; the
- * returned call stops watching and resolves to the longest in ms, 0 when there was none.
+ * Time the page's main thread has spent running tasks so far, in ms, as chromium counts it; the
+ * workers' time is not in it.
  */
-async function watchLongTasks(page: Page): Promise<() => Promise<number>> {
-  const handle = await page.evaluateHandle(() => {
-    const seen = { longest: 0, observer: null as PerformanceObserver | null };
-    seen.observer = new PerformanceObserver((list) => {
-      for (const entry of list.getEntries()) seen.longest = Math.max(seen.longest, entry.duration);
-    });
-    seen.observer.observe({ type: 'longtask' });
-    return seen;
-  });
-  return async () => {
-    const longest = await handle.evaluate((seen) => {
-      for (const entry of seen.observer?.takeRecords() ?? []) seen.longest = Math.max(seen.longest, entry.duration);
-      seen.observer?.disconnect();
-      return seen.longest;
-    });
-    await handle.dispose();
-    return longest;
-  };
+async function mainThreadBusyMs(cdp: CDPSession): Promise<number> {
+  const { metrics } = await cdp.send('Performance.getMetrics');
+  const taskSeconds = metrics.find((metric) => metric.name === 'TaskDuration')?.value;
+  if (taskSeconds === undefined) throw new Error('chromium reported no TaskDuration metric');
+  return taskSeconds * 1000;
 }
 
-/** One update run from the button press to the installer's answer: MB/s, peak heap, longest main-thread task. */
+/** One update run from the button press to the installer's answer: MB/s, peak heap, main-thread time. */
 async function updateRun(
   page: Page,
   cdp: CDPSession,
-): Promise<{ mbPerSecond: number; peakHeapMb: number; longestTaskMs: number }> {
+): Promise<{ mbPerSecond: number; peakHeapMb: number; mainThreadMs: number }> {
   await page.locator('#diagnostics_check_update_btn').focus();
   const heap = watchHeap(cdp);
-  const stopLongTasks = await watchLongTasks(page);
+  const busyBefore = await mainThreadBusyMs(cdp);
   const started = performance.now();
   await page.keyboard.press('Enter');
   await page.waitForFunction(
@@ -118,10 +105,10 @@ async function updateRun(
   );
   const seconds = (performance.now() - started) / 1000;
   const peakHeapMb = await heap.stop();
-  const longestTaskMs = await stopLongTasks();
+  const mainThreadMs = (await mainThreadBusyMs(cdp)) - busyBefore;
   const message = await page.locator('#diagnostics_update_status_banner').innerText();
   if (!message.startsWith(DONE_MESSAGE)) throw new Error(`The update ended with: ${message}`);
-  return { mbPerSecond: PACKAGE_MB / seconds, peakHeapMb, longestTaskMs };
+  return { mbPerSecond: PACKAGE_MB / seconds, peakHeapMb, mainThreadMs };
 }
 
 /**
@@ -207,6 +194,7 @@ async function measure(bench: BenchSystem, folder: string, updates: UpdateHost, 
   const page = await context.newPage();
   await openDiagnostics(page, bench);
   const cdp = await context.newCDPSession(page);
+  await cdp.send('Performance.enable');
   const digestWorker = await digestWorkerAddress(bench);
 
   const app: number[] = [];
@@ -214,13 +202,13 @@ async function measure(bench: BenchSystem, folder: string, updates: UpdateHost, 
   const pipes: number[] = [];
   const heaps: number[] = [];
   const hashes: number[] = [];
-  const longTasks: number[] = [];
+  const mainThread: number[] = [];
   for (let run = 0; run < RUNS; run++) {
     sums.push(sha256sum(packageFile).mbPerSecond);
     pipes.push(await opfsPipeRun(page, `${updates.url}${url}`));
     hashes.push(await hashWasmRun(page, digestWorker));
-    const { mbPerSecond, peakHeapMb, longestTaskMs } = await updateRun(page, cdp);
-    longTasks.push(longestTaskMs);
+    const { mbPerSecond, peakHeapMb, mainThreadMs } = await updateRun(page, cdp);
+    mainThread.push(mainThreadMs);
     app.push(mbPerSecond);
     heaps.push(peakHeapMb);
   }
@@ -236,7 +224,7 @@ async function measure(bench: BenchSystem, folder: string, updates: UpdateHost, 
   printFigure('update_opfs_pipe_ratio', appMbs / median(pipes), 'x');
   printFigure('update_hash_wasm_mb_s', median(hashes), 'MB/s');
   printFigure('update_hash_wasm_ratio', appMbs / median(hashes), 'x');
-  printFigure('update_main_longest_task_ms', Math.max(...longTasks), 'ms');
+  printFigure('update_main_thread_ms', median(mainThread), 'ms');
   printNote(
     `update runs (MB/s): ${app.map((v) => v.toFixed(0)).join(' ')}; sha256sum: ${sums.map((v) => v.toFixed(0)).join(' ')}; hash-wasm: ${hashes.map((v) => v.toFixed(0)).join(' ')}`,
   );

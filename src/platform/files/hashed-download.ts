@@ -1,7 +1,8 @@
 /**
- * A download straight into the file store, hashed with SHA-256 block by block on its way to disk
+ * A download straight into the file store, hashed with SHA-256 block by block as it goes to disk
  * and never held whole in memory. The same steps run wherever the bytes are written: through a
- * store's streamed write, or in the browser's download worker onto an OPFS file.
+ * store's streamed write on this thread, or in the browser's download worker onto an OPFS file
+ * while a digest worker hashes.
  */
 import { createSHA256, type IHasher } from 'hash-wasm';
 import type { HttpClient } from '../http/contract';

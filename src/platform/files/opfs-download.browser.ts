@@ -1,7 +1,8 @@
 /**
  * The OPFS store's downloads, run by the download worker: this side only starts them, passes a
- * cancel on, and turns the worker's reports back into progress calls and an outcome. The worker
- * lives while a download runs, so an idle player holds no second thread.
+ * cancel on, and turns the worker's reports back into progress calls and an outcome. The download
+ * worker lives while downloads run and each download has a digest worker of its own, so an idle
+ * player holds no extra thread.
  */
 import type { HashedDownloader, HashedDownloadOutcome, HashedDownloadRequest } from './contract';
 import type { DownloadCommand, DownloadReport } from './download-protocol';
