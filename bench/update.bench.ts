@@ -3,16 +3,21 @@
  * update host, streamed to OPFS and verified by the player, started with the remote's keys from the
  * diagnostics panel, against `sha256sum` of the same file in the same run; and the page's peak
  * JavaScript heap while it runs; and, for the record, the same package piped by the page straight
- * into OPFS, the most the browser's storage allows. Needs `npm run build` first.
+ * into OPFS, the most the browser's storage allows; and the build's own digest worker hashing as
+ * many bytes handed to it from memory, the most hash-wasm allows. The player runs in a profile of its own on
+ * disk, as `npm start` opens it: an off-the-record context would keep OPFS in memory, behind an
+ * exchange with the browser process for every write, which no deployment has. Needs `npm run build` first.
  */
 import { spawnSync } from 'node:child_process';
 import { randomFillSync } from 'node:crypto';
-import { mkdtemp, open, rm } from 'node:fs/promises';
+import { mkdtemp, open, readdir, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Browser, CDPSession, Page } from '@playwright/test';
+import { type CDPSession, chromium, type Page } from '@playwright/test';
 import { seedPlayer } from '../e2e/support/player';
 import { startUpdateHost, type UpdateHost } from '../src/player/services/testing/update-host';
+import { chromiumPath } from '../tools/chromium-path';
+import { DIST_DIR } from '../tools/system/repo-paths';
 import { routeUpdateHost } from '../tools/update-host/player-route';
 import { TV_VIEWPORT } from './support/bench-browser';
 import type { BenchSystem } from './support/bench-system';
@@ -72,10 +77,25 @@ async function openDiagnostics(page: Page, bench: BenchSystem): Promise<void> {
   await page.locator('#diagnostics_check_update_btn').waitFor();
 }
 
-/** One update run from the button press to the installer's answer: MB/s and peak heap. */
-async function updateRun(page: Page, cdp: CDPSession): Promise<{ mbPerSecond: number; peakHeapMb: number }> {
+/**
+ * Time the page's main thread has spent running tasks so far, in ms, as chromium counts it; the
+ * workers' time is not in it.
+ */
+async function mainThreadBusyMs(cdp: CDPSession): Promise<number> {
+  const { metrics } = await cdp.send('Performance.getMetrics');
+  const taskSeconds = metrics.find((metric) => metric.name === 'TaskDuration')?.value;
+  if (taskSeconds === undefined) throw new Error('chromium reported no TaskDuration metric');
+  return taskSeconds * 1000;
+}
+
+/** One update run from the button press to the installer's answer: MB/s, peak heap, main-thread time. */
+async function updateRun(
+  page: Page,
+  cdp: CDPSession,
+): Promise<{ mbPerSecond: number; peakHeapMb: number; mainThreadMs: number }> {
   await page.locator('#diagnostics_check_update_btn').focus();
   const heap = watchHeap(cdp);
+  const busyBefore = await mainThreadBusyMs(cdp);
   const started = performance.now();
   await page.keyboard.press('Enter');
   await page.waitForFunction(
@@ -85,9 +105,10 @@ async function updateRun(page: Page, cdp: CDPSession): Promise<{ mbPerSecond: nu
   );
   const seconds = (performance.now() - started) / 1000;
   const peakHeapMb = await heap.stop();
+  const mainThreadMs = (await mainThreadBusyMs(cdp)) - busyBefore;
   const message = await page.locator('#diagnostics_update_status_banner').innerText();
   if (!message.startsWith(DONE_MESSAGE)) throw new Error(`The update ended with: ${message}`);
-  return { mbPerSecond: PACKAGE_MB / seconds, peakHeapMb };
+  return { mbPerSecond: PACKAGE_MB / seconds, peakHeapMb, mainThreadMs };
 }
 
 /**
@@ -107,7 +128,55 @@ async function opfsPipeRun(page: Page, url: string): Promise<number> {
   return PACKAGE_MB / (ms / 1000);
 }
 
-async function measure(bench: BenchSystem, browser: Browser, updates: UpdateHost, packageFile: string) {
+/** The address of the build's digest worker, as the player's page would load it. */
+async function digestWorkerAddress(bench: BenchSystem): Promise<string> {
+  const name = (await readdir(join(DIST_DIR, 'assets'))).find((file) => /^digest\.worker-.*\.js$/.test(file));
+  if (!name) throw new Error('The build has no digest worker: run npm run build');
+  return `${bench.system.playerUrl}assets/${name}`;
+}
+
+/**
+ * The package's size in 1 MB blocks of random bytes, handed to the build's digest worker as the
+ * download worker hands them (transferred, a few in flight): the most the player's hashing allows.
+ */
+async function hashWasmRun(page: Page, workerUrl: string): Promise<number> {
+  const ms = await page.evaluate(
+    async ({ address, blocks, blockBytes }) => {
+      const worker = new Worker(address, { type: 'module' });
+      const { port1, port2 } = new MessageChannel();
+      worker.postMessage(port2, [port2]);
+      const template = new Uint8Array(blockBytes);
+      for (let at = 0; at < blockBytes; at += 65_536) crypto.getRandomValues(template.subarray(at, at + 65_536));
+      let inFlight = 0;
+      // Plain slots, not named functions: the page knows nothing of the helpers tsx names them with.
+      let wake: (() => void) | null = null;
+      let finish: (() => void) | null = null;
+      port1.onmessage = ({ data }) => {
+        if ('hashed' in data) inFlight -= 1;
+        else finish?.();
+        wake?.();
+      };
+      const started = performance.now();
+      for (let i = 0; i < blocks; i++) {
+        const block = template.slice();
+        port1.postMessage({ block }, [block.buffer]);
+        inFlight += 1;
+        while (inFlight >= 4) await new Promise<void>((resolve) => (wake = resolve));
+      }
+      await new Promise<void>((resolve) => {
+        finish = resolve;
+        port1.postMessage({});
+      });
+      const elapsed = performance.now() - started;
+      worker.terminate();
+      return elapsed;
+    },
+    { address: workerUrl, blocks: PACKAGE_MB, blockBytes: MB },
+  );
+  return PACKAGE_MB / (ms / 1000);
+}
+
+async function measure(bench: BenchSystem, folder: string, updates: UpdateHost, packageFile: string) {
   const baseline = sha256sum(packageFile);
   const url = updates.addPackage('kl_player_update_bench.apk', { file: packageFile });
   updates.publishManifest({
@@ -116,21 +185,30 @@ async function measure(bench: BenchSystem, browser: Browser, updates: UpdateHost
     apks: { universal: { url, sha256: baseline.digest, sizeBytes: PACKAGE_MB * MB } },
   });
 
-  const context = await browser.newContext({ viewport: TV_VIEWPORT });
+  const context = await chromium.launchPersistentContext(join(folder, 'profile'), {
+    executablePath: chromiumPath(),
+    viewport: TV_VIEWPORT,
+  });
   await routeUpdateHost(context, updates.url);
   await seedPlayer(context, bench, { pairedAs: PAIRED_AS });
   const page = await context.newPage();
   await openDiagnostics(page, bench);
   const cdp = await context.newCDPSession(page);
+  await cdp.send('Performance.enable');
+  const digestWorker = await digestWorkerAddress(bench);
 
   const app: number[] = [];
   const sums: number[] = [];
   const pipes: number[] = [];
   const heaps: number[] = [];
+  const hashes: number[] = [];
+  const mainThread: number[] = [];
   for (let run = 0; run < RUNS; run++) {
     sums.push(sha256sum(packageFile).mbPerSecond);
     pipes.push(await opfsPipeRun(page, `${updates.url}${url}`));
-    const { mbPerSecond, peakHeapMb } = await updateRun(page, cdp);
+    hashes.push(await hashWasmRun(page, digestWorker));
+    const { mbPerSecond, peakHeapMb, mainThreadMs } = await updateRun(page, cdp);
+    mainThread.push(mainThreadMs);
     app.push(mbPerSecond);
     heaps.push(peakHeapMb);
   }
@@ -144,19 +222,22 @@ async function measure(bench: BenchSystem, browser: Browser, updates: UpdateHost
   printFigure('update_peak_heap_mb', Math.max(...heaps), 'MB');
   printFigure('update_opfs_pipe_mb_s', median(pipes), 'MB/s');
   printFigure('update_opfs_pipe_ratio', appMbs / median(pipes), 'x');
+  printFigure('update_hash_wasm_mb_s', median(hashes), 'MB/s');
+  printFigure('update_hash_wasm_ratio', appMbs / median(hashes), 'x');
+  printFigure('update_main_thread_ms', median(mainThread), 'ms');
   printNote(
-    `update runs (MB/s): ${app.map((v) => v.toFixed(0)).join(' ')}; sha256sum: ${sums.map((v) => v.toFixed(0)).join(' ')}`,
+    `update runs (MB/s): ${app.map((v) => v.toFixed(0)).join(' ')}; sha256sum: ${sums.map((v) => v.toFixed(0)).join(' ')}; hash-wasm: ${hashes.map((v) => v.toFixed(0)).join(' ')}`,
   );
   printNote(`update peak heap per run (MB): ${heaps.map((v) => v.toFixed(1)).join(' ')}`);
 }
 
-runBench(async (bench, browser) => {
+runBench(async (bench) => {
   const folder = await mkdtemp(join(tmpdir(), 'kinloom-update-bench-'));
   const updates = await startUpdateHost();
   try {
     const packageFile = join(folder, 'package.apk');
     await writeRandomFile(packageFile, PACKAGE_MB);
-    await measure(bench, browser, updates, packageFile);
+    await measure(bench, folder, updates, packageFile);
   } finally {
     await updates.stop();
     await rm(folder, { recursive: true, force: true });

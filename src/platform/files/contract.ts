@@ -33,7 +33,41 @@ export interface FileStore {
   list(dir: string): Promise<FileEntry[]>;
   /** Deletes a folder and everything in it; a missing folder is not an error. */
   deleteRecursive(dir: string): Promise<void>;
+  /**
+   * Where the store can fetch a file into itself off the page's thread, it says so here; without
+   * it, a download goes through `write` (see `downloaderOf`).
+   */
+  readonly download?: HashedDownloader;
 }
+
+export interface HashedDownloadRequest {
+  readonly url: string;
+  /** A store path; an earlier file there is replaced. */
+  readonly path: string;
+  /** To the response's first byte. */
+  readonly timeoutMs: number;
+  /** The longest silence between two chunks of the body. */
+  readonly stallTimeoutMs: number;
+  /** The most bytes accepted: a body that runs past it fails. */
+  readonly maxBytes: number;
+  /** The size of each file write and progress step. */
+  readonly blockBytes?: number;
+  readonly signal?: AbortSignal;
+  /** After each block: the bytes received so far and the length the response declared, if any. */
+  readonly onProgress?: (receivedBytes: number, declaredLength: number | null) => void;
+}
+
+/**
+ * `digest` is the lower-case hexadecimal SHA-256 of the file written, present only with status
+ * 200; with any other status nothing was written.
+ */
+export interface HashedDownloadOutcome {
+  readonly status: number;
+  readonly digest: string | null;
+}
+
+/** Fetches a file into the store with its digest; a failure fails the promise and leaves no partial file. */
+export type HashedDownloader = (request: HashedDownloadRequest) => Promise<HashedDownloadOutcome>;
 
 export function joinPath(dir: string, name: string): string {
   return `${dir.replace(/\/+$/, '')}/${name.replace(/^\/+/, '')}`;

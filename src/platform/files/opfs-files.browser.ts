@@ -2,10 +2,12 @@
  * The file store in the browser's origin private file system: "/documents" and "/tmp" are folders
  * of that name in the OPFS root (or in `rootDir` inside it). A write goes through a writable
  * stream, which OPFS applies only when it is closed, so a failed stream leaves the old file as it
- * was, and no file at all where there was none.
+ * was, and no file at all where there was none. Downloads are fetched, hashed and written by a
+ * worker of their own, off the page's thread.
  */
 import type { FileEntry, FileStore } from './contract';
 import { FileIndex } from './file-index';
+import { createOpfsDownloader } from './opfs-download.browser';
 import { canonicalPath, DOCUMENTS_DIR, storeSegments, TEMP_DIR } from './store-paths';
 import { coalescedChunks } from './write-source';
 
@@ -146,6 +148,8 @@ export async function createOpfsFileStore(options: { rootDir?: string } = {}): P
       index.syncFolder(segments, entries);
       return entries;
     },
+
+    download: createOpfsDownloader(options.rootDir ?? null, (path) => entryAt(storeSegments(path))),
 
     async deleteRecursive(dir) {
       const segments = storeSegments(dir);

@@ -1,6 +1,7 @@
 import { type FileStore, joinPath } from '../../platform/files/contract';
+import { downloaderOf } from '../../platform/files/hashed-download';
 import { type HostChannel, HostNotImplementedError, type HostValue, isHostMap } from '../../platform/host/contract';
-import type { HttpClient, HttpResponse } from '../../platform/http/contract';
+import type { HttpClient } from '../../platform/http/contract';
 import { type DebugLog, errorText } from '../../platform/log/debug-log';
 import { ApplianceSetupStatus } from './appliance-setup-status';
 import {
@@ -9,15 +10,7 @@ import {
   PlayerUpdateManifest,
   selectApkForAbis,
 } from './player-update-manifest';
-import {
-  assertSecureUpdateAddress,
-  blocksOf,
-  DigestCaptureSink,
-  READ_AHEAD_BLOCKS,
-  readText,
-  WRITE_BLOCK_BYTES,
-  withDeadline,
-} from './update-transfer';
+import { assertSecureUpdateAddress, readText, withDeadline } from './update-transfer';
 
 export const PLAYER_VERSION = '1.6.5';
 export const PLAYER_BUILD_NUMBER = 46;
@@ -32,6 +25,11 @@ const MANIFEST_TIMEOUT_MS = 10_000;
 const MANIFEST_MAX_BYTES = 1024 * 1024;
 /** To the first byte of a package, and between its chunks. */
 const DOWNLOAD_TIMEOUT_MS = 180_000;
+/**
+ * Far above any package, yet a host that streams on and on stops here, before it fills the disk
+ * that the digest check would only afterwards find wrong.
+ */
+const PACKAGE_MAX_BYTES = 1024 * 1024 * 1024;
 
 export interface PlayerSelfUpdateServiceOptions {
   readonly host: HostChannel;
@@ -211,17 +209,26 @@ export class PlayerSelfUpdateService {
       if (await files.exists(path)) await files.delete(path);
       const address = this.resolveApkUri(apk.url);
       assertSecureUpdateAddress(address);
-      const response = await this.options.http.get(address, {
+      const { status, digest } = await downloaderOf(
+        files,
+        this.options.http,
+      )({
+        url: address,
+        path,
         timeoutMs: DOWNLOAD_TIMEOUT_MS,
         stallTimeoutMs: this.options.downloadStallTimeoutMs ?? DOWNLOAD_TIMEOUT_MS,
+        maxBytes: PACKAGE_MAX_BYTES,
+        blockBytes: this.options.writeBlockBytes,
         signal: this.requests.signal,
+        onProgress(receivedBytes, declaredLength) {
+          const total = declaredLength ?? apk.sizeBytes;
+          if (total >= 1) onProgress(Math.min(1, Math.max(0, receivedBytes / total)));
+        },
       });
-      if (response.status !== 200) {
-        void response.body.cancel().catch(() => {});
-        return { status: 'downloadFailed', message: `Download failed (HTTP ${response.status}).` };
+      if (status !== 200) {
+        return { status: 'downloadFailed', message: `Download failed (HTTP ${status}).` };
       }
-      const actual = await this.streamToFile(response, path, response.contentLength ?? apk.sizeBytes, onProgress);
-      if (actual !== expected) {
+      if (digest !== expected) {
         await files.delete(path).catch(() => {});
         return {
           status: 'checksumMismatch',
@@ -235,35 +242,6 @@ export class PlayerSelfUpdateService {
     }
     onProgress(1);
     return this._invokeNativeInstaller(path, manifest.buildNumber);
-  }
-
-  /** Writes the body to `path` chunk by chunk, feeding each chunk to the digest; yields the digest. */
-  private async streamToFile(
-    response: HttpResponse,
-    path: string,
-    totalBytes: number,
-    onProgress: (progress: number) => void,
-  ): Promise<string> {
-    const sink = await DigestCaptureSink.open();
-    let received = 0;
-    const hashing = new TransformStream<Uint8Array, Uint8Array>(
-      {
-        transform(chunk, controller) {
-          controller.enqueue(chunk);
-          sink.add(chunk);
-          received += chunk.byteLength;
-          if (totalBytes >= 1) onProgress(Math.min(1, Math.max(0, received / totalBytes)));
-        },
-      },
-      undefined,
-      { highWaterMark: READ_AHEAD_BLOCKS },
-    );
-    await this.options.files.write(
-      path,
-      response.body.pipeThrough(blocksOf(this.options.writeBlockBytes ?? WRITE_BLOCK_BYTES)).pipeThrough(hashing),
-    );
-    sink.close();
-    return sink.digest ?? '';
   }
 
   /**
