@@ -49,6 +49,8 @@ export default defineConfig(({ mode }) => {
   if (forTests) Object.assign(input, { probe: web('probe.html'), floor: web('storage-floor.html') });
   return {
     plugins: [react(), appShell],
+    // Which web build a frame runs, as the diagnostics panel shows it: the minute it was built.
+    define: { 'import.meta.env.KL_WEB_BUILD': JSON.stringify(`${new Date().toISOString().slice(0, 16)}Z`) },
     root: web(''),
     publicDir: 'public',
     build: {

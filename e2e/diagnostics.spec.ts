@@ -130,6 +130,7 @@ test('the remote opens the panel from "Connected", reaches every button, presses
   const panel = await openPanelWithTheRemote(page);
 
   await expect(panel).toContainText('Version: v1.6.5+46');
+  await expect(panel).toContainText(/Web Build: \d{4}-\d{2}-\d{2}T\d{2}:\d{2}Z/);
   await expect(panel).toContainText('Wireless Debugging: Unknown');
   await expect(panel).toContainText('Total Disk Capacity: ');
   await expect(panel).toContainText('Locally Cached Images (2)');

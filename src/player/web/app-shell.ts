@@ -14,6 +14,9 @@ export interface AppShellStatus {
 const SERVICE_WORKER = 'sw.js';
 const CONFIG_FILE = 'config.json';
 
+/** The build this page runs, stamped by the build (absent where nothing built it, as under Vitest). */
+export const WEB_BUILD_LABEL: string = import.meta.env.KL_WEB_BUILD ?? 'development';
+
 let status: AppShellStatus = { newerBuildWaiting: false };
 const listeners = new Set<() => void>();
 

@@ -9,7 +9,7 @@ import { loadAppConfig } from '../../common/config/app-config';
 import { PhotoFrameDisplayState } from '../display/photo-frame-display-state';
 import { MyApp, ScaledRoot } from '../views/my-app';
 import { type Notice, NoticeScreen } from '../views/notice-screen';
-import { registerAppShell, takeWaitingBuild } from './app-shell';
+import { appShellStatus, registerAppShell, subscribeAppShell, takeWaitingBuild, WEB_BUILD_LABEL } from './app-shell';
 import { composeFrameServices, startSqlite } from './compose-services';
 import { acquireSingleInstanceLock } from './single-instance';
 import {
@@ -49,6 +49,10 @@ async function main(root: Root): Promise<void> {
   await services.screen.setAllowedOrientations([...ALL_ORIENTATIONS]);
 
   const frame = new PhotoFrameDisplayState(services, db);
+  // The panel says which build runs and whether a newer one waits for the next start; the page lives as long as the frame.
+  const showWebBuild = () => frame.setState({ _webBuildStatus: { label: WEB_BUILD_LABEL, ...appShellStatus() } });
+  showWebBuild();
+  subscribeAppShell(showWebBuild);
   // The app shell downloads the whole build; it waits until the first screen is up so as not to delay it.
   const watchingStart = frame.subscribe(() => {
     if (frame._isLoading) return;
