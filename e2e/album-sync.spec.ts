@@ -2,7 +2,7 @@ import { type Browser, expect, type Page, test } from '@playwright/test';
 import {
   type CuratorRun,
   claimCode,
-  curator,
+  curatorOk,
   newPlayerContext,
   openPlayer,
   readPairingCode,
@@ -14,13 +14,7 @@ import {
 
 const system = setUpTestSystem();
 
-/** A curator command that must succeed; its output lines. */
-async function curate(...args: string[]): Promise<CuratorRun> {
-  const run = await curator(system(), args);
-  expect(run.err, `curator ${args.join(' ')}`).toEqual([]);
-  expect(run.exitCode).toBe(0);
-  return run;
-}
+const curate = (...args: string[]): Promise<CuratorRun> => curatorOk(system(), args);
 
 /** A fresh player claimed for a new album (the curator's state then names that album). */
 async function claimedFrame(browser: Browser): Promise<{ page: Page; code: string }> {

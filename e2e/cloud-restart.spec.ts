@@ -1,11 +1,33 @@
 import { expect, type Page, test } from '@playwright/test';
-import { claimCode, newPlayerContext, openPlayer, readPairingCode, setUpTestSystem, TV } from './support/player';
+import { moveCloudToProcess } from './support/cloud-process';
+import {
+  claimCode,
+  curator,
+  curatorOk,
+  newPlayerContext,
+  openPlayer,
+  readPairingCode,
+  samplePhoto,
+  setUpTestSystem,
+  TV,
+} from './support/player';
 
 const system = setUpTestSystem();
 
 async function expectPairedFrame(page: Page): Promise<void> {
   await expect(page.locator('#kl_connected_badge')).toBeVisible({ timeout: 20_000 });
   await expect(page.locator('#pairing_code_text')).toHaveCount(0);
+}
+
+/** The photo on show, from its URL or from the cache: its title is what stays. */
+const slide = (page: Page) => page.locator('img.kl-slide');
+
+/**
+ * The system's cloud stops where it runs: every connection is cut without a close handshake and its
+ * port refuses new ones, until `restartCloud` brings it back from what it kept on disk.
+ */
+async function takeCloudDown(): Promise<void> {
+  await system().system.cloud?.stop();
 }
 
 test.describe('the local cloud going away under a player', () => {
@@ -26,4 +48,77 @@ test.describe('the local cloud going away under a player', () => {
       await context.close();
     });
   }
+
+  test('a screen started while the cloud is down says it is connecting, then pairs once it is up', async ({
+    browser,
+  }) => {
+    // Sign-in waits out its whole time limit before the pairing page opens.
+    test.setTimeout(120_000);
+    await takeCloudDown();
+    let cloudDown = true;
+    const context = await newPlayerContext(browser, { viewport: TV });
+    try {
+      const page = await openPlayer(context, system());
+      await expect(page.locator('.kl-loading-card')).toContainText('Connecting to Kinloom cloud network');
+      // No code the cloud never received: one could not be claimed.
+      await expect(page.locator('#pairing_connecting').getByRole('heading')).toHaveText('Connecting to Kinloom…', {
+        timeout: 45_000,
+      });
+      await expect(page.locator('#pairing_code_text')).toHaveCount(0);
+
+      await system().system.restartCloud();
+      cloudDown = false;
+      const code = await readPairingCode(page);
+      await claimCode(system(), code);
+      await expectPairedFrame(page);
+    } finally {
+      // A failure above must not leave the cloud down for the tests after it.
+      if (cloudDown) await system().system.restartCloud();
+      await context.close();
+    }
+  });
+
+  test('a paired frame rides out its cloud killed outright, and shows what the album gained at and after its return', async ({
+    browser,
+  }) => {
+    const context = await newPlayerContext(browser, { viewport: TV });
+    const page = await openPlayer(context, system());
+    const errors: string[] = [];
+    page.on('pageerror', (error) => errors.push(error.message));
+    await claimCode(system(), await readPairingCode(page));
+    await expectPairedFrame(page);
+
+    const cloud = await moveCloudToProcess(system());
+    try {
+      // The frame follows the album on the cloud process as it did before.
+      const photo = await samplePhoto(system(), 0);
+      await curatorOk(system(), ['photos', 'add', photo.url, '--title', 'Garden in June']);
+      await expect(slide(page)).toHaveAttribute('alt', 'Garden in June', { timeout: 10_000 });
+
+      await cloud.kill();
+      // The curator cannot reach it either; the seconds it spends finding out are the outage.
+      const refused = await curator(system(), ['set', 'bgColor', '#123456']);
+      expect(refused.exitCode).not.toBe(0);
+      expect(refused.err.join('\n')).toContain('Cannot reach the local cloud');
+      // Meanwhile the frame keeps its album on screen: an outage is neither a removal nor a deletion.
+      await expect(slide(page)).toHaveAttribute('alt', 'Garden in June');
+      await expect(page.locator('[id^="displacement_card_"]')).toHaveCount(0);
+    } finally {
+      await cloud.kill();
+      await system().system.restartCloud();
+    }
+
+    // Made at once, before the frame is back: its listeners hear it when they are attached again.
+    await curatorOk(system(), ['set', 'bgColor', '#123456']);
+    await expect(page.locator('#kiosk_root_scaffold')).toHaveCSS('background-color', 'rgb(18, 52, 86)', {
+      timeout: 10_000,
+    });
+    await curatorOk(system(), ['reminders', 'add', 'Call Marta after lunch', '--at', 'now']);
+    await expect(page.locator('.kl-reminders-card')).toContainText('Call Marta after lunch', { timeout: 5_000 });
+    // The photo the killed process acknowledged is still the album's, so the frame keeps it.
+    expect((await curatorOk(system(), ['photos', 'list'])).out.join('\n')).toContain('Garden in June');
+    await expect(slide(page)).toHaveAttribute('alt', 'Garden in June');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
 });

@@ -1,67 +1,188 @@
 import { expect, type Locator, type Page, test } from '@playwright/test';
 import { previewActions, showSlide } from './preview-page';
 import { setUpPreviewServer } from './preview-server';
+import { openPreview } from './screen-cases';
 
 const server = setUpPreviewServer();
 
 test.use({ viewport: { width: 1920, height: 1080 } });
 
-async function open(page: Page, screen: string, query = ''): Promise<void> {
-  await page.goto(`${server().url}?screen=${screen}${query}`);
+const open = (page: Page, query: string) => openPreview(page, server().url, query);
+
+/** The focused control by its id, else its accessible name or text; "BODY" when nothing has the focus. */
+const focusedId = (page: Page) =>
+  page.evaluate(() => {
+    const active = document.activeElement;
+    if (!active || active === document.body) return 'BODY';
+    return active.id || active.getAttribute('aria-label') || active.textContent?.trim() || '';
+  });
+
+/** Presses `keys` in turn and returns where the focus was after each. */
+async function walk(page: Page, keys: readonly string[]): Promise<string[]> {
+  const visited: string[] = [];
+  for (const key of keys) {
+    await page.keyboard.press(key);
+    visited.push(await focusedId(page));
+  }
+  return visited;
 }
 
-const focusedId = (page: Page) => page.evaluate(() => document.activeElement?.id ?? '');
+const times = (key: string, n: number) => Array.from({ length: n }, () => key);
+/** Row by row down the screen, each row to its right end and back, then up again. */
+const SWEEP = [
+  ...Array.from({ length: 5 }, () => ['ArrowDown', ...times('ArrowRight', 3), ...times('ArrowLeft', 3)]).flat(),
+  ...times('ArrowUp', 5),
+];
 
-test('the remote walks the pairing page and its setup card with the arrows and Enter', async ({ page }) => {
-  await open(page, 'pairing-setup');
-  await expect(page.locator('#appliance_setup_enable_btn')).toBeVisible();
+// From each screen's first state: the first control has the focus, the arrows alone reach every
+// control, and the focus is never left on the page itself.
+for (const screen of [
+  { query: 'screen=pairing', first: 'pairing_refresh_code_btn', controls: ['pairing_refresh_code_btn'] },
+  {
+    query: 'screen=pairing-setup',
+    first: 'appliance_setup_enable_btn',
+    controls: ['appliance_setup_enable_btn', 'appliance_setup_skip_btn', 'pairing_refresh_code_btn'],
+  },
+  { query: 'screen=frame&layout=portrait', first: 'kl_connected_badge', controls: ['kl_connected_badge'] },
+  { query: 'screen=displaced', first: 'displacement_start_new_btn', controls: ['displacement_start_new_btn'] },
+  // The close button comes first: a stray select carried over from the panel only cancels.
+  {
+    query: 'screen=frame-reset',
+    first: 'Close reset confirmation',
+    controls: ['Close reset confirmation', 'Cancel', 'confirm_reset_display_button'],
+  },
+  {
+    query: 'screen=frame-diagnostics',
+    first: 'diagnostics_close_btn',
+    controls: [
+      'diagnostics_close_btn',
+      'diagnostics_enable_autostart_btn',
+      'diagnostics_check_update_btn',
+      'diagnostics_wifi_settings_btn',
+      'diagnostics_timezone_settings_btn',
+      'diagnostics_android_settings_btn',
+      'diagnostics_reset_display_btn',
+      'diagnostics_dismiss_btn',
+    ],
+  },
+]) {
+  test(`the arrows alone reach every control of ${screen.query}`, async ({ page }) => {
+    await open(page, screen.query);
+    await expect.poll(() => focusedId(page)).toBe(screen.first);
+    const visited = await walk(page, SWEEP);
+    expect(visited).not.toContain('BODY');
+    expect(new Set([screen.first, ...visited])).toEqual(new Set(screen.controls));
+  });
+}
 
-  await page.keyboard.press('ArrowDown');
-  expect(await focusedId(page)).toBe('appliance_setup_enable_btn');
+test('Enter presses the focused control, and focus moves on to the nearest control when one disappears', async ({
+  page,
+}) => {
+  await open(page, 'screen=pairing-setup');
+  await expect.poll(() => focusedId(page)).toBe('appliance_setup_enable_btn');
   await expect(page.locator('.kl-setup-card__primary-frame--focused')).toHaveCount(1);
 
   await page.keyboard.press('Enter');
   await expect(page.locator('#appliance_setup_status_message')).toContainText('Allow display over other apps');
   await expect(page.locator('#appliance_setup_overlay_btn')).toBeVisible();
-
-  await page.keyboard.press('ArrowDown');
-  expect(await focusedId(page)).toBe('appliance_setup_overlay_btn');
+  expect(await walk(page, ['ArrowDown', 'ArrowDown'])).toEqual([
+    'appliance_setup_overlay_btn',
+    'appliance_setup_skip_btn',
+  ]);
   await expect(page.locator('.kl-setup-card__primary-frame--focused')).toHaveCount(0);
-  await page.keyboard.press('ArrowDown');
-  expect(await focusedId(page)).toBe('appliance_setup_skip_btn');
-  await page.keyboard.press('ArrowDown');
-  expect(await focusedId(page)).toBe('pairing_refresh_code_btn');
 
+  await page.keyboard.press('Enter');
+  await expect(page.locator('#android_appliance_setup_card')).toBeHidden();
+  await expect.poll(() => focusedId(page)).toBe('pairing_refresh_code_btn');
   await page.keyboard.press('Enter');
   expect(await previewActions(page)).toContain('_handlePasscodeExpiration:PX-27Q-583920');
 });
 
-test('the diagnostics panel takes the focus, keeps the arrows inside, and closes by Escape or the scrim', async ({
+test('the diagnostics panel takes the focus, keeps the arrows inside, and closes by Escape, Back or the scrim', async ({
   page,
 }) => {
-  await open(page, 'frame');
+  await open(page, 'screen=frame');
   const dialog = page.getByRole('dialog', { name: 'System Diagnostics' });
-  await expect(page.locator('#kl_connected_badge')).toBeVisible();
+  await expect.poll(() => focusedId(page)).toBe('kl_connected_badge');
 
-  await page.keyboard.press('ArrowDown');
-  expect(await focusedId(page)).toBe('kl_connected_badge');
-  await page.keyboard.press('Enter');
-  await expect(dialog).toBeVisible();
-  expect(await page.evaluate(() => document.activeElement?.closest('[role="dialog"]') !== null)).toBe(true);
-
-  await page.keyboard.press('ArrowDown');
-  expect(await focusedId(page)).toBe('preview_diagnostics_close');
-  await page.keyboard.press('KeyA');
-  await expect(dialog).toBeVisible();
-  await page.keyboard.press('Escape');
-  await expect(dialog).toBeHidden();
+  for (const closeKey of ['Escape', 'Backspace']) {
+    await page.keyboard.press('Enter');
+    await expect(dialog).toBeVisible();
+    expect(await page.evaluate(() => document.activeElement?.closest('[role="dialog"]') !== null)).toBe(true);
+    expect(await focusedId(page)).toBe('diagnostics_close_btn');
+    await page.keyboard.press('ArrowDown');
+    expect(await focusedId(page)).toMatch(/^diagnostics_/);
+    await page.keyboard.press('KeyA');
+    await expect(dialog).toBeVisible();
+    await page.keyboard.press(closeKey);
+    await expect(dialog).toBeHidden();
+    // The panel took the focus with it: the badge gets it back, not the page.
+    await expect.poll(() => focusedId(page)).toBe('kl_connected_badge');
+  }
 
   await page.locator('#kl_connected_badge').click();
   await dialog.click({ position: { x: 40, y: 300 } });
   await expect(dialog).toBeVisible();
   await page.mouse.click(20, 540);
   await expect(dialog).toBeHidden();
-  expect((await previewActions(page)).filter((action) => action === '_dismissDiagnostics')).toHaveLength(2);
+  expect((await previewActions(page)).filter((action) => action === '_dismissDiagnostics')).toHaveLength(3);
+});
+
+test('the landscape reminders column pages row by row with the remote and never shows a row cut', async ({ page }) => {
+  await page.setViewportSize({ width: 1280, height: 720 });
+  await open(page, 'screen=frame&layout=landscape');
+  const column = page.locator('.kl-reminders-card__rows--paged');
+  const page1 = page.locator('.kl-reminders-card__page');
+  await expect(page1).toHaveText(/^1–\d of 5$/);
+  const wholeRows = () =>
+    column.evaluate((list) => {
+      const bottom = list.getBoundingClientRect().bottom;
+      const rows = [...list.querySelectorAll('li')].filter((row) => getComputedStyle(row).visibility === 'visible');
+      return { shown: rows.length, cut: rows.filter((row) => row.getBoundingClientRect().bottom > bottom + 1).length };
+    });
+  const before = await wholeRows();
+  expect(before.cut).toBe(0);
+
+  await expect.poll(() => focusedId(page)).toBe('kl_connected_badge');
+  await page.keyboard.press('ArrowDown');
+  await expect(column).toBeFocused();
+  const labels = page.locator('.kl-reminder-row__label');
+  await expect(labels.first()).toHaveText('Today at 8:35\u202fAM');
+  await page.keyboard.press('ArrowDown');
+  await expect(labels.first()).toHaveText('Today (All Day)');
+  await expect(page1).toHaveText(/^2–\d of 5$/);
+  expect((await wholeRows()).cut).toBe(0);
+  // Back at the top, the arrow leaves the column for the control above it.
+  await walk(page, ['ArrowUp', 'ArrowUp']);
+  expect(await focusedId(page)).toBe('kl_connected_badge');
+});
+
+test('on a short screen the pairing page scrolls to the focused control and, past the last, to the device id', async ({
+  page,
+}) => {
+  await page.setViewportSize({ width: 1280, height: 720 });
+  await open(page, 'screen=pairing-setup');
+  await expect.poll(() => focusedId(page)).toBe('appliance_setup_enable_btn');
+  await expect(page.locator('#pairing_refresh_code_btn')).not.toBeInViewport({ ratio: 1 });
+  await walk(page, ['ArrowDown', 'ArrowDown']);
+  expect(await focusedId(page)).toBe('pairing_refresh_code_btn');
+  await expect(page.locator('#pairing_refresh_code_btn')).toBeInViewport({ ratio: 1 });
+  await page.keyboard.press('ArrowDown');
+  await expect(page.getByText('Device ID: PX-27Q-583920')).toBeInViewport();
+  expect(await focusedId(page)).toBe('pairing_refresh_code_btn');
+});
+
+test('a welcome card too tall for its room is a stop of its own that the arrows scroll', async ({ page }) => {
+  await page.setViewportSize({ width: 1280, height: 720 });
+  await open(page, 'screen=frame-empty&layout=portrait');
+  const content = page.locator('.kl-welcome__content');
+  await expect.poll(() => focusedId(page)).toBe('kl_connected_badge');
+  await expect(content).toHaveAttribute('tabindex', '0');
+  await page.keyboard.press('ArrowDown');
+  await expect(content).toBeFocused();
+  await page.keyboard.press('ArrowDown');
+  await expect.poll(() => content.evaluate((el) => el.scrollTop)).toBeGreaterThan(0);
+  await expect(content).toBeFocused();
 });
 
 /** Where a layer is in its transition: its opacity and its horizontal shift as a share of its width. */
@@ -73,7 +194,7 @@ function layerState(layer: Locator) {
 }
 
 test('"scroll" brings the next slide in from the right while the old one leaves to the left', async ({ page }) => {
-  await open(page, 'frame', '&transition=scroll');
+  await open(page, 'screen=frame&transition=scroll');
   const layers = page.locator('#kiosk_slideshow_container .kl-transition-layer');
   await expect(layers).toHaveCount(1);
   await showSlide(page, 2);
@@ -86,7 +207,7 @@ test('"scroll" brings the next slide in from the right while the old one leaves 
 });
 
 test('a slide change cross-fades to the next photo and releases the cached file it showed', async ({ page }) => {
-  await open(page, 'frame');
+  await open(page, 'screen=frame');
   const container = page.locator('#kiosk_slideshow_container');
   const cached = container.locator('img[src^="blob:"]');
   await expect(cached).toHaveCount(1);

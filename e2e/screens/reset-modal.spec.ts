@@ -25,16 +25,15 @@ async function openResetConfirmation(page: Page) {
   return dialog;
 }
 
-test('the reset confirmation takes no focus by itself; the arrows move it between its three controls', async ({
+test('the reset confirmation starts the focus on its close button; the arrows move it between its three controls', async ({
   page,
 }) => {
   const dialog = await openResetConfirmation(page);
   await expect(dialog).toContainText('Your cloud album and photos are not deleted.');
-  expect(await page.evaluate(() => document.activeElement?.closest('[aria-modal="true"]') ?? null)).toBeNull();
+  // Never on nothing, never on "Reset Display": a stray select carried over from the panel only cancels.
+  await expect.poll(() => focusedLabel(page)).toBe('Close reset confirmation');
   await screenshot(page, 'reset-display-modal');
 
-  await page.keyboard.press('ArrowDown');
-  expect(await focusedLabel(page)).toBe('Close reset confirmation');
   await expect(dialog.getByRole('button', { name: 'Close reset confirmation' })).toHaveAttribute(
     'title',
     'Close reset confirmation',

@@ -137,11 +137,17 @@ export async function curator(test: TestSystem, args: readonly string[]): Promis
   return { exitCode, out, err };
 }
 
+/** Runs a curator command line that must succeed; fails the test with what the curator said otherwise. */
+export async function curatorOk(test: TestSystem, args: readonly string[]): Promise<CuratorRun> {
+  const run = await curator(test, args);
+  expect(run.err, `curator ${args.join(' ')}`).toEqual([]);
+  expect(run.exitCode).toBe(0);
+  return run;
+}
+
 /** Claims the screen showing `code` for a new album, as the phone app does; fails the test when refused. */
 export async function claimCode(test: TestSystem, code: string, via: 'code' | 'session' = 'code'): Promise<void> {
-  const run = await curator(test, ['claim', code, '--via', via]);
-  expect(run.err, 'the curator refused the claim').toEqual([]);
-  expect(run.exitCode).toBe(0);
+  await curatorOk(test, ['claim', code, '--via', via]);
 }
 
 /** Reads one document of the system's local cloud, signed in as a throwaway client. */
@@ -246,8 +252,12 @@ export async function samplePhoto(
   };
 }
 
-/** Saves a screenshot of the page as e2e/artifacts/<name>.png. */
+/**
+ * Saves a screenshot of the page as e2e/artifacts/<name>.png, or <name>-emulators.png in a test on
+ * the emulators, so the run on one cloud does not overwrite what the other showed.
+ */
 export async function screenshot(page: Page, name: string): Promise<void> {
   mkdirSync(ARTIFACTS_DIR, { recursive: true });
-  await page.screenshot({ path: join(ARTIFACTS_DIR, `${name}.png`) });
+  const suffix = test.info().project.metadata.cloud === 'emulators' ? '-emulators' : '';
+  await page.screenshot({ path: join(ARTIFACTS_DIR, `${name}${suffix}.png`) });
 }

@@ -1,22 +1,40 @@
 import '../../../src/player/web/styles/global.css';
 import { createRoot } from 'react-dom/client';
-import { MyApp } from '../../../src/player/views/my-app';
+import { AppConfigError } from '../../../src/common/config/app-config';
+import { MyApp, ScaledRoot } from '../../../src/player/views/my-app';
+import { NoticeScreen } from '../../../src/player/views/notice-screen';
+import { configErrorNotice, SINGLE_INSTANCE_NOTICE } from '../../../src/player/web/start-notices';
 import { previewSlots } from './preview-slots';
-import { buildScenario, SCENARIOS, type Scenario } from './sample-states';
+import { buildScenario, type PhotoKind, SCENARIOS, type Scenario } from './sample-states';
 
 const params = new URLSearchParams(location.search);
 const requested = params.get('screen') ?? 'pairing';
 const scenario: Scenario = (SCENARIOS as readonly string[]).includes(requested) ? (requested as Scenario) : 'pairing';
-const frame = await buildScenario(scenario, {
-  layout: params.get('layout') ?? 'landscape',
-  transition: params.get('transition') ?? 'fade',
-});
+const root = createRoot(document.getElementById('root')!);
 
-// Browser checks drive the sample state from here (e.g. move to the next slide).
-Object.assign(window, {
-  kinloomPreview: {
-    frame,
-    showSlide: (index: number) => frame.setState({ _currentIndex: index }),
-  },
-});
-createRoot(document.getElementById('root')!).render(<MyApp frame={frame} slots={previewSlots} />);
+const NOTICES = {
+  'notice-config': configErrorNotice(new AppConfigError('is not valid JSON')),
+  'notice-single-instance': SINGLE_INSTANCE_NOTICE,
+} as const;
+
+if (scenario === 'notice-config' || scenario === 'notice-single-instance') {
+  root.render(
+    <ScaledRoot uiScale="tv">
+      <NoticeScreen {...NOTICES[scenario]} />
+    </ScaledRoot>,
+  );
+} else {
+  const frame = await buildScenario(scenario, {
+    layout: params.get('layout') ?? 'landscape',
+    transition: params.get('transition') ?? 'fade',
+    photo: (params.get('photo') ?? 'sample') as PhotoKind,
+  });
+  // Browser checks drive the sample state from here (e.g. move to the next slide).
+  Object.assign(window, {
+    kinloomPreview: {
+      frame,
+      showSlide: (index: number) => frame.setState({ _currentIndex: index }),
+    },
+  });
+  root.render(<MyApp frame={frame} slots={previewSlots} />);
+}

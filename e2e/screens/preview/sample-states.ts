@@ -14,8 +14,12 @@ export const SCENARIOS = [
   'frame',
   'frame-empty',
   'frame-diagnostics',
+  'frame-reset',
+  'displaced',
   'frame-broken',
   'sleeping',
+  'notice-config',
+  'notice-single-instance',
 ] as const;
 
 export type Scenario = (typeof SCENARIOS)[number];
@@ -69,15 +73,47 @@ async function putCachedPhoto(frame: SampleFrame, file: string, store: ReturnTyp
   frame._localPaths.set(`/${file}`, path);
 }
 
+export type PhotoKind = 'sample' | 'white' | 'busy';
+
 export interface ScenarioOptions {
   /** "landscape" or "portrait". */
   readonly layout: string;
   /** The album's slide transition ("fade" or "scroll"). */
   readonly transition: string;
+  /** The photo on screen: a sample, or the worst cases for text drawn over it. */
+  readonly photo?: PhotoKind;
+}
+
+/** A photo as large as a 4K portrait screen: all white, or a deterministic jumble of white, colour and black blocks. */
+async function drawnPhoto(kind: 'white' | 'busy'): Promise<Uint8Array> {
+  const canvas = new OffscreenCanvas(2160, 3840);
+  const context = canvas.getContext('2d');
+  if (!context) throw new Error('no 2d canvas');
+  context.fillStyle = '#fff';
+  context.fillRect(0, 0, canvas.width, canvas.height);
+  if (kind === 'busy') {
+    const colours = ['#ffffff', '#ffe066', '#4dabf7', '#ff6b6b', '#f8f9fa', '#69db7c', '#222222'];
+    let seed = 7;
+    const next = () => {
+      seed = (seed * 1103515245 + 12345) % 2147483648;
+      return seed / 2147483648;
+    };
+    for (let y = 0; y < canvas.height; y += 24) {
+      for (let x = 0; x < canvas.width; x += 24) {
+        context.fillStyle = colours[Math.floor(next() * colours.length)];
+        context.fillRect(x, y, 24, 24);
+      }
+    }
+  }
+  const blob = await canvas.convertToBlob({ type: 'image/png' });
+  return new Uint8Array(await blob.arrayBuffer());
 }
 
 /** Builds the display state a scenario shows. */
-export async function buildScenario(scenario: Scenario, { layout, transition }: ScenarioOptions): Promise<SampleFrame> {
+export async function buildScenario(
+  scenario: Scenario,
+  { layout, transition, photo = 'sample' }: ScenarioOptions,
+): Promise<SampleFrame> {
   const files = createMemoryFileStore();
   const frame = new SampleFrame({ files, pairingWebBaseUrl: PREVIEW_PAIRING_BASE_URL });
   const now = Date.now();
@@ -88,6 +124,11 @@ export async function buildScenario(scenario: Scenario, { layout, transition }: 
 
   if (scenario === 'loading') {
     frame._isLoading = true;
+    return frame;
+  }
+  if (scenario === 'displaced') {
+    frame._isDisplaced = true;
+    frame._displacementReason = 'albumDeleted';
     return frame;
   }
   if (scenario.startsWith('pairing')) {
@@ -124,8 +165,14 @@ export async function buildScenario(scenario: Scenario, { layout, transition }: 
     frame._imageUrls.push(`/${photo.file}`);
     frame._imageModels.set(`/${photo.file}`, new ImageModel({ imgUrl: `/${photo.file}`, title: photo.title }));
   }
-  await putCachedPhoto(frame, PHOTOS[1].file, files);
+  if (photo === 'sample') await putCachedPhoto(frame, PHOTOS[1].file, files);
+  else {
+    const path = `/documents/cached_images/${photo}.png`;
+    files.put(path, await drawnPhoto(photo));
+    frame._localPaths.set(`/${PHOTOS[1].file}`, path);
+  }
   frame._currentIndex = 1;
-  frame._diagnosticsVisible = scenario === 'frame-diagnostics';
+  frame._diagnosticsVisible = scenario === 'frame-diagnostics' || scenario === 'frame-reset';
+  frame._showResetConfirm = scenario === 'frame-reset';
   return frame;
 }

@@ -14,7 +14,17 @@ describe('parseAppConfig', () => {
       updateBaseUrl: 'https://updates.example.org',
       cloud: { kind: 'local', url: 'ws://127.0.0.1:8787' },
       host: 'web',
+      uiScale: 'tv',
     });
+  });
+
+  it.each([
+    ['tv', 'tv'],
+    ['css', 'css'],
+    [1.5, 1.5],
+    [0.25, 0.25],
+  ])('reads "uiScale" %s', (value, expected) => {
+    expect(parseAppConfig({ ...base, uiScale: value }).uiScale).toBe(expected);
   });
 
   it('reads a Firebase configuration', () => {
@@ -40,6 +50,11 @@ describe('parseAppConfig', () => {
       /projectId/,
     ],
     ['an unknown host', { ...base, host: 'android' }, /"host"/],
+    ['an unknown uiScale word', { ...base, uiScale: 'large' }, /"uiScale"/],
+    ['a uiScale of text digits', { ...base, uiScale: '2' }, /"uiScale"/],
+    ['a uiScale of zero', { ...base, uiScale: 0 }, /"uiScale"/],
+    ['a uiScale that is not a number', { ...base, uiScale: Number.NaN }, /"uiScale"/],
+    ['an absurd uiScale', { ...base, uiScale: 100 }, /"uiScale"/],
   ])('rejects %s', (_name, json, message) => {
     expect(() => parseAppConfig(json)).toThrow(message);
   });

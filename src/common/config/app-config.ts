@@ -22,11 +22,22 @@ export type CloudConfig =
 
 export type HostKind = 'web' | 'native-bridge';
 
+/**
+ * How big a layout pixel is: "tv" lays out as a TV does (the screen's short side holds 720 logical
+ * pixels when it has more CSS pixels than that), "css" keeps one CSS pixel each, a number sets the
+ * factor outright.
+ */
+export type UiScale = 'tv' | 'css' | number;
+
+/** Past these a frame could not show one line, or would show a few letters across a wall. */
+export const UI_SCALE_LIMITS = { min: 0.25, max: 8 } as const;
+
 export interface AppConfig {
   readonly pairingWebBaseUrl: string;
   readonly updateBaseUrl: string;
   readonly cloud: CloudConfig;
   readonly host: HostKind;
+  readonly uiScale: UiScale;
 }
 
 export class AppConfigError extends Error {
@@ -104,6 +115,14 @@ function cloudConfig(value: unknown): CloudConfig {
   throw new AppConfigError('"cloud.kind" must be "local" or "firebase"');
 }
 
+function uiScale(value: unknown): UiScale {
+  if (value === undefined || value === 'tv' || value === 'css') return value ?? 'tv';
+  if (typeof value === 'number' && value >= UI_SCALE_LIMITS.min && value <= UI_SCALE_LIMITS.max) return value;
+  throw new AppConfigError(
+    `"uiScale" must be "tv", "css" or a number from ${UI_SCALE_LIMITS.min} to ${UI_SCALE_LIMITS.max}`,
+  );
+}
+
 export function parseAppConfig(json: unknown): AppConfig {
   if (!isRecord(json)) throw new AppConfigError('must be a JSON object');
   const host = json.host ?? 'web';
@@ -113,6 +132,7 @@ export function parseAppConfig(json: unknown): AppConfig {
     updateBaseUrl: url(json.updateBaseUrl, 'updateBaseUrl', ['http:', 'https:']),
     cloud: cloudConfig(json.cloud),
     host,
+    uiScale: uiScale(json.uiScale),
   };
 }
 

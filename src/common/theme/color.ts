@@ -53,4 +53,24 @@ export class KlColor {
   equals(other: KlColor): boolean {
     return this.value === other.value;
   }
+
+  /** WCAG relative luminance of the colour's RGB (alpha ignored), 0 for black to 1 for white. */
+  get relativeLuminance(): number {
+    const linear = (channel: number) => {
+      const c = channel / 255;
+      return c <= 0.04045 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+    };
+    return 0.2126 * linear(this.red) + 0.7152 * linear(this.green) + 0.0722 * linear(this.blue);
+  }
+
+  /** This colour laid over an opaque `below`, as the screen shows it. */
+  over(below: KlColor): KlColor {
+    return KlColor.lerp(below, this.withOpacity(1), this.opacity).withOpacity(1);
+  }
+}
+
+/** The WCAG contrast ratio of two opaque colours, from 1 (none) to 21 (black on white). */
+export function contrastRatio(a: KlColor, b: KlColor): number {
+  const [light, dark] = [a.relativeLuminance, b.relativeLuminance].sort((x, y) => y - x);
+  return (light + 0.05) / (dark + 0.05);
 }

@@ -57,6 +57,7 @@ export interface LocalCloudClientOptions {
   readonly WebSocket: SocketConstructor;
   /** Keeps the random client key that gives this player the same uid on every run. */
   readonly storage?: KeyValueStore | null;
+  /** The first pause after a lost connection; each failed attempt doubles it, up to `reconnectMaxMs`. */
   readonly reconnectInitialMs?: number;
   readonly reconnectMaxMs?: number;
   /** A request without an answer fails after this long: "unavailable" while disconnected, else "deadline-exceeded". */
@@ -89,6 +90,13 @@ interface LiveListener {
 }
 
 type ConnectionState = 'connecting' | 'open' | 'waiting' | 'closed';
+
+/**
+ * The cloud is on this machine or the next: an attempt costs next to nothing, and a frame should
+ * hear its album within a couple of seconds of the cloud coming back, however long it was away.
+ */
+const RECONNECT_INITIAL_MS = 250;
+const RECONNECT_MAX_MS = 2_000;
 
 const unavailable = (message: string) => new CloudError('unavailable', message);
 
@@ -123,7 +131,7 @@ class LocalCloudConnection implements LocalCloudClient {
   private readonly clientKey: string;
 
   constructor(private readonly options: LocalCloudClientOptions) {
-    this.retryDelayMs = options.reconnectInitialMs ?? 500;
+    this.retryDelayMs = options.reconnectInitialMs ?? RECONNECT_INITIAL_MS;
     this.clientKey = loadClientKey(options.storage ?? null);
     this.connect();
   }
@@ -246,7 +254,7 @@ class LocalCloudConnection implements LocalCloudClient {
     socket.onopen = () => {
       if (this.state !== 'connecting') return;
       this.state = 'open';
-      this.retryDelayMs = this.options.reconnectInitialMs ?? 500;
+      this.retryDelayMs = this.options.reconnectInitialMs ?? RECONNECT_INITIAL_MS;
       this.resume();
       for (const waiter of this.connectedWaiters.splice(0)) waiter.resolve();
     };
@@ -294,7 +302,7 @@ class LocalCloudConnection implements LocalCloudClient {
       }
     }
     const delay = this.retryDelayMs;
-    this.retryDelayMs = Math.min(delay * 2, this.options.reconnectMaxMs ?? 10_000);
+    this.retryDelayMs = Math.min(delay * 2, this.options.reconnectMaxMs ?? RECONNECT_MAX_MS);
     this.retryTimer = setTimeout(() => this.connect(), delay);
   }
 

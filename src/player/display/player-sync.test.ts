@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import { CampaignModel } from '../../common/models/campaign-model';
 import type { DocumentData } from '../../platform/cloud/contract';
 import {
   ALBUM_ID,
@@ -138,6 +139,30 @@ describe('player document sync: waiting for the first snapshot', () => {
     await elapse(t, 1);
     await t.until(() => !t.frame._isLoading, 'start-up to end');
     expect(logLines(t, 'Initial player sync wait timed out: ')).toHaveLength(1);
+  });
+
+  it('keeps the stored campaigns and their cached slides when the first snapshot comes after the wait', async () => {
+    t = await arrangePairedFrame({ feedMode: 'hold', album: albumDocument({ organizationId: 'care-home' }) });
+    const campaign = CampaignModel.fromMap(
+      { name: 'Open day', imageUrl: 'c.png', organizationId: 'care-home', targetPlayerIds: [ALBUM_ID] },
+      'c1',
+    );
+    await t.db.saveCampaigns([campaign]);
+    const sync = vi.spyOn(t.frame, '_syncCampaignSubscription');
+    t.frame.initState();
+    await t.until(() => t.feed.listens === 1, 'the player document listener');
+    await elapse(t, 4_000);
+    await t.until(() => !t.frame._isLoading, 'start-up to end');
+    expect(t.frame._campaigns.map((c) => c.campaignId)).toEqual(['c1']);
+    expect(sync).not.toHaveBeenCalled();
+
+    t.feed.mode = 'pass';
+    await t.updateAlbum({ playerName: 'Gran' });
+    expect(sync).toHaveBeenCalledWith(
+      t.frame.services.cloud,
+      ALBUM_ID,
+      expect.objectContaining({ organizationId: 'care-home' }),
+    );
   });
 });
 

@@ -130,7 +130,12 @@ export async function startPlayerSync(
   const deviceId = frame._tvUId || frame._playerModel?.tvUId || '';
   if (deviceId !== '') startPresence(frame, db, playerId, deviceId);
   listenToReminders(frame, db, playerId);
-  await frame._syncCampaignSubscription(services.cloud, playerId, frame._playerModel);
+  // Before the album's first snapshot the stored record may be stale (an album made a facility's
+  // while this screen was off): following it would drop the stored campaigns, and that snapshot
+  // would then delete their cached slides. The snapshot attaches the campaign listener itself.
+  if (session.handled !== undefined) {
+    await frame._syncCampaignSubscription(services.cloud, playerId, frame._playerModel);
+  }
 }
 
 async function onPlayerSnapshot(frame: SyncFrame, session: SyncSession, snapshot: DocumentSnapshot): Promise<void> {

@@ -1,11 +1,23 @@
-import { type CSSProperties, type ReactNode, type Ref, useState } from 'react';
+import type { CSSProperties, ReactNode, Ref } from 'react';
 import type { ButtonLook, ButtonStates, ButtonStyle } from './kl-player-theme';
 
 const ELEVATION_SHADOW: Record<number, string> = {
   2: '0 1px 5px rgba(0, 0, 0, 0.2), 0 2px 2px rgba(0, 0, 0, 0.14)',
 };
 
-export function buttonCss(style: ButtonStyle, look: ButtonLook, disabled: boolean): CSSProperties {
+const NO_SHADOW = '0 0 0 0 transparent';
+
+/** The states CSS tells apart, each named by the suffix of its custom properties. */
+const CSS_STATES: ReadonlyArray<readonly [suffix: string, states: Omit<ButtonStates, 'disabled'>]> = [
+  ['', { focused: false, hovered: false, pressed: false }],
+  ['-hover', { focused: false, hovered: true, pressed: false }],
+  ['-active', { focused: false, hovered: true, pressed: true }],
+  ['-focus', { focused: true, hovered: false, pressed: false }],
+  ['-focus-hover', { focused: true, hovered: true, pressed: false }],
+  ['-focus-active', { focused: true, hovered: true, pressed: true }],
+];
+
+function lookCss(style: ButtonStyle, look: ButtonLook, disabled: boolean) {
   const fill = look.fill?.toCss() ?? 'transparent';
   const highlight = look.highlight?.toCss();
   const shadows = [
@@ -13,14 +25,32 @@ export function buttonCss(style: ButtonStyle, look: ButtonLook, disabled: boolea
     !disabled && style.elevation > 0 ? ELEVATION_SHADOW[style.elevation] : null,
   ].filter((s) => s !== null);
   return {
+    background: highlight ? `linear-gradient(${highlight}, ${highlight}), ${fill}` : fill,
+    color: look.foreground.toCss(),
+    // Never "none": the focus halo is appended to it, and "none, ..." is no shadow at all.
+    shadow: shadows.length > 0 ? shadows.join(', ') : NO_SHADOW,
+  };
+}
+
+/**
+ * The button's size and shape, and its look in every state as custom properties that the
+ * stylesheet picks by `:hover`, `:active` and `:focus-visible`: a focus change repaints, it does
+ * not re-render.
+ */
+export function buttonCss(style: ButtonStyle, disabled: boolean): CSSProperties {
+  const vars: Record<string, string> = {};
+  for (const [suffix, states] of CSS_STATES) {
+    const look = lookCss(style, style.resolve({ ...states, disabled }), disabled);
+    vars[`--kl-btn-bg${suffix}`] = look.background;
+    vars[`--kl-btn-fg${suffix}`] = look.color;
+    vars[`--kl-btn-shadow${suffix}`] = look.shadow;
+  }
+  return {
+    ...vars,
     minWidth: style.minWidth,
     minHeight: style.minHeight,
     ...(style.padding === null ? {} : { padding: style.padding }),
     borderRadius: style.shape === 'circle' ? '50%' : style.shape,
-    background: highlight ? `linear-gradient(${highlight}, ${highlight}), ${fill}` : fill,
-    color: look.foreground.toCss(),
-    boxShadow: shadows.length > 0 ? shadows.join(', ') : 'none',
-    cursor: disabled ? 'default' : 'pointer',
   };
 }
 
@@ -45,14 +75,6 @@ export interface ThemedButtonProps {
  */
 export function ThemedButton(props: ThemedButtonProps) {
   const { buttonStyle, disabled = false, onFocusChange } = props;
-  const [focused, setFocused] = useState(false);
-  const [hovered, setHovered] = useState(false);
-  const [pressed, setPressed] = useState(false);
-  const states: ButtonStates = { disabled, focused, hovered, pressed };
-  const focusChanged = (next: boolean) => {
-    setFocused(next);
-    onFocusChange?.(next);
-  };
   return (
     <button
       type="button"
@@ -62,19 +84,12 @@ export function ThemedButton(props: ThemedButtonProps) {
       aria-label={props.ariaLabel}
       aria-disabled={disabled || undefined}
       title={props.title}
-      style={{ ...buttonCss(buttonStyle, buttonStyle.resolve(states), disabled), ...props.style }}
+      style={{ ...buttonCss(buttonStyle, disabled), ...props.style }}
       onClick={() => {
         if (!disabled) props.onPress?.();
       }}
-      onFocus={() => focusChanged(true)}
-      onBlur={() => focusChanged(false)}
-      onPointerEnter={() => setHovered(true)}
-      onPointerLeave={() => {
-        setHovered(false);
-        setPressed(false);
-      }}
-      onPointerDown={() => setPressed(true)}
-      onPointerUp={() => setPressed(false)}
+      onFocus={onFocusChange && (() => onFocusChange(true))}
+      onBlur={onFocusChange && (() => onFocusChange(false))}
     >
       {props.children}
     </button>

@@ -17,3 +17,6 @@ export const WELCOME_SLIDE_KEY = 'kl_welcome_empty_state';
 export function slideKey(slideUrl: string): string {
   return slideUrl === '' ? WELCOME_SLIDE_KEY : slideUrl;
 }
+
+/** How a screen reader names the welcome card's text when it scrolls. */
+export const WELCOME_REGION_LABEL = 'Getting started with Kinloom';

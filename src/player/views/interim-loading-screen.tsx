@@ -8,6 +8,10 @@ export interface InterimLoadingScreenProps {
   readonly underTestHarness: boolean;
 }
 
+/** What the page says once the cloud has been silent for a while; start-up keeps trying meanwhile. */
+export const LOADING_SLOW_TEXT =
+  'The Kinloom cloud has not answered yet. Check that the internet is connected; this frame keeps trying by itself.';
+
 export function loadingCardWidth(screenWidth: number, underTestHarness: boolean): number {
   return Math.min(0.9 * screenWidth, underTestHarness ? 800 : 550);
 }
@@ -26,6 +30,8 @@ export function InterimLoadingScreen({ width, underTestHarness }: InterimLoading
           Trying to find an active web player...
         </h1>
         <p className="kl-loading-card__text">Connecting to Kinloom cloud network to locate your frame...</p>
+        {/* Revealed by the stylesheet after a while, so a slow start needs no timer of the view's own. */}
+        <p className="kl-loading-card__slow">{LOADING_SLOW_TEXT}</p>
       </div>
     </PairingBackdrop>
   );

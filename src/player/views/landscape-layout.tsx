@@ -1,11 +1,13 @@
+import { useRef } from 'react';
 import { PlayerWelcomeGettingStartedCard } from '../widgets/player-status-overlays';
 import { DateLine, GreetingLine, TimeLine } from './clock-texts';
-import { type FrameLayoutProps, slideKey, WELCOME_SLIDE_KEY } from './frame-layout-props';
+import { type FrameLayoutProps, slideKey, WELCOME_REGION_LABEL, WELCOME_SLIDE_KEY } from './frame-layout-props';
 import { _buildImageTitleOverlay } from './image-title';
 import { RemindersCard } from './reminders-card';
 import { SlideTransition } from './slide-transition';
 import { SlideView } from './slide-view';
 import { useLayoutSettings } from './use-layout-settings';
+import { useRemoteScrollRegions } from './use-remote-scroll-regions';
 
 /** The information panel beside a framed photo, for wide screens. */
 export function _buildLandscapeLayout(props: FrameLayoutProps) {
@@ -17,6 +19,8 @@ function LandscapeLayout(props: FrameLayoutProps) {
   const settings = useLayoutSettings('landscape', props);
   const { s, typography, textColors, transition } = settings;
   const pad = (compact ? 20 : 48) * s;
+  const slideArea = useRef<HTMLDivElement>(null);
+  useRemoteScrollRegions(slideArea, WELCOME_REGION_LABEL);
   const renderSlide = (key: string) =>
     key === WELCOME_SLIDE_KEY ? (
       <div id={WELCOME_SLIDE_KEY} className="kl-fill">
@@ -49,13 +53,13 @@ function LandscapeLayout(props: FrameLayoutProps) {
         <RemindersCard
           typography={typography}
           remindersColor={textColors.reminders}
-          scrollRows
+          pagedRows
           blurBackdrop={false}
           style={{ maxHeight: screenHeight / 2, display: 'flex', flexDirection: 'column' }}
         />
       </div>
       <div className="kl-landscape__photo" style={{ padding: pad }}>
-        <div id="kiosk_slideshow_container" className="kl-landscape__container">
+        <div ref={slideArea} id="kiosk_slideshow_container" className="kl-landscape__container">
           <SlideTransition
             itemKey={slideKey(slideUrl)}
             kind={transition.kind}

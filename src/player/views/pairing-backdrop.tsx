@@ -6,7 +6,7 @@ export function PairingBackdrop({ children }: { readonly children: ReactNode }) 
     <div className="kl-pairing-backdrop">
       <div className="kl-pairing-backdrop__circle kl-pairing-backdrop__circle--top" aria-hidden="true" />
       <div className="kl-pairing-backdrop__circle kl-pairing-backdrop__circle--bottom" aria-hidden="true" />
-      <div className="kl-pairing-backdrop__scroll kl-scroll">{children}</div>
+      <main className="kl-pairing-backdrop__scroll kl-scroll">{children}</main>
     </div>
   );
 }

@@ -193,6 +193,6 @@ describe('slots', () => {
         <FrameScreens size={{ width: 1920, height: 1080 }} slots={EMPTY_FRAME_SLOTS} />
       </FrameProvider>,
     );
-    expect(markup).toBe('');
+    expect(markup).toBe('<div class="kl-fill" data-kl-screen="displaced"></div>');
   });
 });

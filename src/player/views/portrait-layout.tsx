@@ -2,7 +2,7 @@ import { useRef } from 'react';
 import { KlColor } from '../../common/theme/color';
 import { PlayerWelcomeGettingStartedCard } from '../widgets/player-status-overlays';
 import { DateLine, GreetingLine, TimeLine } from './clock-texts';
-import { type FrameLayoutProps, slideKey, WELCOME_SLIDE_KEY } from './frame-layout-props';
+import { type FrameLayoutProps, slideKey, WELCOME_REGION_LABEL, WELCOME_SLIDE_KEY } from './frame-layout-props';
 import { BLACK } from './frame-palette';
 import { PortraitImageTitle } from './image-title';
 import { RemindersCard } from './reminders-card';
@@ -10,13 +10,40 @@ import { SlideTransition } from './slide-transition';
 import { SlideView } from './slide-view';
 import { useElementHeight } from './use-element-height';
 import { useLayoutSettings } from './use-layout-settings';
+import { useRemoteScrollRegions } from './use-remote-scroll-regions';
 
 const TEXT_SHADOW = '0 2px 10px rgba(0, 0, 0, 0.6), 0 1px 3px rgba(0, 0, 0, 0.5)';
 
-/** Dark at the top and bottom (black leaning toward the frame's colour), clear in the middle. */
-export function portraitScrim(background: KlColor): string {
+/** Behind the clock block and the bottom cards the scrim stays this dark over the whitest photo. */
+const SCRIM_TOP_OPACITY = 0.78;
+const SCRIM_BOTTOM_OPACITY = 0.85;
+
+export interface ScrimExtent {
+  /** Height of the clock block, from the top edge. */
+  readonly top: number;
+  /** Height of the bottom block with its inset, from the bottom edge; 0 when there is none. */
+  readonly bottom: number;
+  readonly screenHeight: number;
+}
+
+/**
+ * Dark at the top and bottom (black leaning toward the frame's colour), clear in the middle. The
+ * dark parts cover the clock block and the bottom cards whole, however tall they are at this
+ * size, and only then fade out, so the text keeps its contrast over a white photo.
+ */
+export function portraitScrim(background: KlColor, extent: ScrimExtent): string {
   const tint = KlColor.lerp(BLACK, background, 0.25);
-  return `linear-gradient(to bottom, ${tint.withOpacity(0.72).toCss()} 0%, ${tint.withOpacity(0).toCss()} 32%, ${tint.withOpacity(0).toCss()} 55%, ${tint.withOpacity(0.85).toCss()} 100%)`;
+  const top = tint.withOpacity(SCRIM_TOP_OPACITY).toCss();
+  const bottom = tint.withOpacity(SCRIM_BOTTOM_OPACITY).toCss();
+  const clear = tint.withOpacity(0).toCss();
+  const topFadeEnd = extent.top * 1.5;
+  const bottomStart = extent.screenHeight - extent.bottom;
+  const bottomFadeStart = Math.max(
+    topFadeEnd,
+    extent.bottom > 0 ? bottomStart - extent.bottom * 0.4 : extent.screenHeight * 0.55,
+  );
+  const bottomSolid = extent.bottom > 0 ? `${bottom} ${Math.max(bottomFadeStart, bottomStart)}px, ` : '';
+  return `linear-gradient(to bottom, ${top} 0px, ${top} ${extent.top}px, ${clear} ${topFadeEnd}px, ${clear} ${bottomFadeStart}px, ${bottomSolid}${bottom} 100%)`;
 }
 
 /** A full-screen photo with the clock on top and the reminders at the bottom. */
@@ -25,7 +52,7 @@ export function _buildPortraitLayout(props: FrameLayoutProps) {
 }
 
 function PortraitLayout(props: FrameLayoutProps) {
-  const { colors, slideUrl, compact } = props;
+  const { colors, slideUrl, compact, screenHeight } = props;
   const settings = useLayoutSettings('portrait', props);
   const { s, typography, textColors, transition } = settings;
   const tint = colors.background.withOpacity(0.72);
@@ -35,6 +62,8 @@ function PortraitLayout(props: FrameLayoutProps) {
   const clockRef = useRef<HTMLDivElement>(null);
   const bottomRef = useRef<HTMLDivElement>(null);
   const clockHeight = useElementHeight(clockRef);
+  const slideArea = useRef<HTMLDivElement>(null);
+  useRemoteScrollRegions(slideArea, WELCOME_REGION_LABEL);
   const bottomHeight = useElementHeight(bottomRef);
   const renderSlide = (key: string) =>
     key === WELCOME_SLIDE_KEY ? (
@@ -49,13 +78,27 @@ function PortraitLayout(props: FrameLayoutProps) {
     );
   return (
     <div className="kl-portrait" style={{ background: colors.background.toCss() }}>
-      <SlideTransition
-        itemKey={slideKey(slideUrl)}
-        kind={transition.kind}
-        durationMs={transition.durationMs}
-        renderItem={renderSlide}
+      <div ref={slideArea} className="kl-fill">
+        <SlideTransition
+          itemKey={slideKey(slideUrl)}
+          kind={transition.kind}
+          durationMs={transition.durationMs}
+          renderItem={renderSlide}
+        />
+      </div>
+      {/* The welcome card brings its own dark ground; a scrim over it would only dim its steps. */}
+      <div
+        className="kl-portrait__scrim"
+        style={{
+          background: portraitScrim(colors.background, {
+            top: clockHeight,
+            bottom: bottomHeight > 0 ? bottomHeight + inset : 0,
+            screenHeight,
+          }),
+          opacity: slideUrl === '' ? 0 : 1,
+          transitionDuration: `${transition.durationMs}ms`,
+        }}
       />
-      <div className="kl-portrait__scrim" style={{ background: portraitScrim(colors.background) }} />
       <div
         ref={clockRef}
         className="kl-portrait__clock"

@@ -1,16 +1,30 @@
 import { getNextFocus } from '@bbc/tv-lrud-spatial';
+import { focusScope } from './focus-keeper';
 
 const ARROW_KEYS = new Set(['ArrowUp', 'ArrowDown', 'ArrowLeft', 'ArrowRight']);
+/** One press scrolls most of a view, keeping a line of what was seen for the eye to follow. */
+const SCROLL_SHARE = 0.8;
 
-/** The open modal keeps the remote's focus inside it; without one the whole page takes part. */
-function focusScope(doc: Document): HTMLElement {
-  const modals = doc.querySelectorAll<HTMLElement>('[aria-modal="true"]');
-  return modals.length > 0 ? modals[modals.length - 1] : doc.body;
+function scrollsVertically(element: HTMLElement, down: boolean): boolean {
+  const style = getComputedStyle(element);
+  if (style.overflowY !== 'auto' && style.overflowY !== 'scroll') return false;
+  if (element.scrollHeight <= element.clientHeight + 1) return false;
+  return down ? element.scrollTop + element.clientHeight < element.scrollHeight - 1 : element.scrollTop > 0;
+}
+
+/** The element itself, or its nearest ancestor, that can still scroll in the arrow's direction. */
+function scrollableFrom(start: HTMLElement, down: boolean): HTMLElement | null {
+  for (let element: HTMLElement | null = start; element !== null; element = element.parentElement) {
+    if (scrollsVertically(element, down)) return element;
+  }
+  return null;
 }
 
 /**
  * Moves focus with the remote's arrow keys to the nearest control in that direction. With nothing
  * focused yet (or focus outside the open modal) the first press lands on the scope's first control.
+ * A focused scroll region scrolls before focus leaves it, and where no control lies that way
+ * the page scrolls, so text below the last control (a device id) can still be brought into view.
  */
 export function installSpatialNavigation(doc: Document): () => void {
   const onKeyDown = (event: KeyboardEvent) => {
@@ -19,10 +33,20 @@ export function installSpatialNavigation(doc: Document): () => void {
     const scope = focusScope(doc);
     const active = doc.activeElement;
     const from = active instanceof HTMLElement && active !== scope && scope.contains(active) ? active : null;
-    const next = getNextFocus(from, event.keyCode, scope);
-    if (!next) return;
+    const vertical = event.key === 'ArrowUp' || event.key === 'ArrowDown';
+    const down = event.key === 'ArrowDown';
+    const ownScroll = from !== null && vertical && scrollsVertically(from, down) ? from : null;
+    const next = ownScroll === null ? getNextFocus(from, event.keyCode, scope) : null;
+    if (next) {
+      event.preventDefault();
+      next.focus();
+      return;
+    }
+    const scroller = vertical ? (ownScroll ?? scrollableFrom(from ?? scope, down)) : null;
+    if (scroller === null) return;
     event.preventDefault();
-    next.focus();
+    const step = scroller.clientHeight * SCROLL_SHARE;
+    scroller.scrollBy({ top: down ? step : -step, behavior: 'smooth' });
   };
   doc.addEventListener('keydown', onKeyDown);
   return () => doc.removeEventListener('keydown', onKeyDown);

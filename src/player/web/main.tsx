@@ -1,44 +1,45 @@
 /**
  * The player's entry: one page per browser profile, its configuration, its adapters, then the
- * app. A failure before the app runs is shown on screen in words, never as a blank page.
+ * app. A failure before the app runs is shown on screen in words, never as a blank page, and is
+ * retried by itself: a frame on a wall has nobody to press a button.
  */
 import './styles/global.css';
-import { createRoot } from 'react-dom/client';
+import { createRoot, type Root } from 'react-dom/client';
 import { loadAppConfig } from '../../common/config/app-config';
-import { errorText } from '../../platform/log/debug-log';
 import { PhotoFrameDisplayState } from '../display/photo-frame-display-state';
-import { MyApp } from '../views/my-app';
+import { MyApp, ScaledRoot } from '../views/my-app';
+import { type Notice, NoticeScreen } from '../views/notice-screen';
 import { composeFrameServices, startSqlite } from './compose-services';
 import { acquireSingleInstanceLock } from './single-instance';
+import {
+  configErrorNotice,
+  loadUntilReadable,
+  SINGLE_INSTANCE_NOTICE,
+  START_RETRY_MS,
+  startFailureNotice,
+} from './start-notices';
 
 const ALL_ORIENTATIONS = ['portraitUp', 'portraitDown', 'landscapeLeft', 'landscapeRight'] as const;
 
-function showNotice(root: HTMLElement, title: string, detail: string): void {
-  root.innerHTML = '';
-  const box = document.createElement('div');
-  box.setAttribute('role', 'alert');
-  box.style.cssText =
-    'height:100%;display:flex;flex-direction:column;align-items:center;justify-content:center;' +
-    'gap:16px;padding:48px;box-sizing:border-box;text-align:center;font:500 32px system-ui,sans-serif';
-  const heading = document.createElement('div');
-  heading.textContent = title;
-  const text = document.createElement('div');
-  text.textContent = detail;
-  text.style.cssText = 'font-size:22px;opacity:.75;max-width:40em';
-  box.append(heading, text);
-  root.append(box);
+/** Before the configuration is read, notices are laid out as on a TV, the configuration's default. */
+function showNotice(root: Root, notice: Notice): void {
+  root.render(
+    <ScaledRoot uiScale="tv">
+      <NoticeScreen {...notice} />
+    </ScaledRoot>,
+  );
 }
 
-async function main(root: HTMLElement): Promise<void> {
-  await acquireSingleInstanceLock(() =>
-    showNotice(
-      root,
-      'Kinloom Player is already open in another tab or window.',
-      'Close it and this one takes over on its own.',
-    ),
-  );
+async function main(root: Root): Promise<void> {
+  await acquireSingleInstanceLock(() => showNotice(root, SINGLE_INSTANCE_NOTICE));
   const sqlite = startSqlite();
-  const config = await loadAppConfig();
+  const config = await loadUntilReadable(
+    () => loadAppConfig(),
+    (error) => {
+      console.error(error);
+      showNotice(root, configErrorNotice(error));
+    },
+  );
   const { services, db } = await composeFrameServices(config, sqlite);
   // Immersive needs a user gesture in an ordinary browser; a refusal is not an error here.
   await services.screen.enterImmersive();
@@ -47,14 +48,16 @@ async function main(root: HTMLElement): Promise<void> {
   const frame = new PhotoFrameDisplayState(services, db);
   frame.initState();
   addEventListener('pagehide', () => frame.dispose(), { once: true });
-  root.innerHTML = '';
-  createRoot(root).render(<MyApp frame={frame} />);
+  root.render(<MyApp frame={frame} uiScale={config.uiScale} />);
 }
 
-const root = document.getElementById('root');
-if (root) {
+const element = document.getElementById('root');
+if (element) {
+  element.innerHTML = '';
+  const root = createRoot(element);
   main(root).catch((error: unknown) => {
     console.error(error);
-    showNotice(root, 'Kinloom Player could not start.', errorText(error));
+    showNotice(root, startFailureNotice(error));
+    setTimeout(() => location.reload(), START_RETRY_MS);
   });
 }
