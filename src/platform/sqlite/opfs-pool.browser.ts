@@ -20,12 +20,10 @@ export const POOL_CAPACITY = 6;
  *   rollback journal costs a journal write and a read per page, the page itself, the journal's
  *   truncation and four flushes. The log is copied into the file now and then (every thousand
  *   pages), away from the statement that triggers it.
- * - synchronous NORMAL: no flush at a commit, one at each copy into the file. A committed row is
- *   in the pool's files when the statement returns, so it survives a reload, a crash of the page
- *   and a killed worker. A power cut never leaves a damaged file (each logged commit carries a
- *   checksum, and a torn one is dropped when the file is next opened); it can take back the last
- *   commits the device had not yet written out, which the player recovers from as from being
- *   offline: the settings record of the album is stored again with every player document, and a
- *   photo whose record is lost is fetched again by the next caching run.
+ * - synchronous FULL: one flush of the log at each commit, so a commit that has returned survives a
+ *   power cut too. NORMAL would save that flush but could take back the last commits the device
+ *   had not yet written out, and the first of them may be the pairing: a frame that came back
+ *   unpaired after a power cut would need its family to pair it again. A torn commit never damages
+ *   a file either way (each logged commit carries a checksum and a torn one is dropped on open).
  */
-export const POOL_PRAGMAS = 'PRAGMA locking_mode = EXCLUSIVE; PRAGMA journal_mode = WAL; PRAGMA synchronous = NORMAL;';
+export const POOL_PRAGMAS = 'PRAGMA locking_mode = EXCLUSIVE; PRAGMA journal_mode = WAL; PRAGMA synchronous = FULL;';
