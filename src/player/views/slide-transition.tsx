@@ -15,6 +15,22 @@ export function transitionKeyframes(kind: SlideTransitionKind, isCurrent: boolea
   return [{ transform: from }, { transform: 'translateX(0)' }];
 }
 
+/** Keyframes from in place to hidden, for the layer that leaves. */
+function exitKeyframes(kind: SlideTransitionKind): Keyframe[] {
+  return transitionKeyframes(kind, false).reverse();
+}
+
+/**
+ * How far a layer's entrance got by `nowMs`, in milliseconds, by the clock rather than by its
+ * animation (which a TV may hold back): all of it when it never animated in. A layer that must
+ * leave before it is fully in starts its exit from there, and since the curve is the same both
+ * ways it turns round without a jump.
+ */
+export function enteredMs(enteringSinceMs: number | null, nowMs: number, durationMs: number): number {
+  if (enteringSinceMs === null) return durationMs;
+  return Math.min(durationMs, Math.max(0, nowMs - enteringSinceMs));
+}
+
 interface LayerEntry {
   readonly id: number;
   readonly itemKey: string;
@@ -30,41 +46,49 @@ interface LayerProps {
   readonly children: ReactNode;
 }
 
+const ANIMATION_TIMING = { easing: EASE_IN_OUT_CUBIC } as const;
+
 function TransitionLayer({ kind, durationMs, isCurrent, animateIn, onExited, children }: LayerProps) {
   const element = useRef<HTMLDivElement>(null);
-  const animation = useRef<Animation | null>(null);
+  const entrance = useRef<Animation | null>(null);
+  const enteringSinceMs = useRef<number | null>(null);
   const exited = useRef(onExited);
   exited.current = onExited;
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: a layer's entrance is decided once, when it mounts.
   useLayoutEffect(() => {
+    if (!animateIn) return;
+    enteringSinceMs.current = performance.now();
     const el = element.current;
     if (!el || typeof el.animate !== 'function') return;
-    const running = el.animate(transitionKeyframes(kind, true), {
-      duration: durationMs,
-      easing: EASE_IN_OUT_CUBIC,
-      fill: 'both',
-    });
-    if (!animateIn) running.finish();
-    animation.current = running;
+    const running = el.animate(transitionKeyframes(kind, true), { ...ANIMATION_TIMING, duration: durationMs });
+    entrance.current = running;
     return () => running.cancel();
   }, []);
 
-  const leaving = useRef(false);
+  // A layer stops being the current one once, for good. Its exit is a fresh animation running
+  // forwards, never the entrance reversed: a reversed animation is not handed to the compositor,
+  // so the page would repaint on every frame of the transition.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: kind and duration are those the exit started with.
   useLayoutEffect(() => {
-    if (isCurrent || leaving.current) return;
-    leaving.current = true;
-    const running = animation.current;
-    // Without Web Animations the old view simply goes, rather than piling up underneath.
-    if (!running) {
-      exited.current();
-      return;
+    if (isCurrent) return;
+    const el = element.current;
+    const remainingMs = enteredMs(enteringSinceMs.current, performance.now(), durationMs);
+    entrance.current?.cancel();
+    entrance.current = null;
+    let exit: Animation | null = null;
+    if (el && typeof el.animate === 'function') {
+      exit = el.animate(exitKeyframes(kind), { ...ANIMATION_TIMING, duration: durationMs, fill: 'forwards' });
+      exit.currentTime = durationMs - remainingMs;
     }
-    // Play the entrance backwards from wherever it is, with the leaving side's keyframes.
-    (running.effect as KeyframeEffect | null)?.setKeyframes(transitionKeyframes(kind, false));
-    running.onfinish = () => exited.current();
-    running.reverse();
-  }, [isCurrent, kind]);
+    // The layer goes at the transition's own deadline, not when its animation says it ended: a
+    // hidden page, power saving or a paused clock can hold animations back for ever.
+    const deadline = setTimeout(() => exited.current(), remainingMs);
+    return () => {
+      clearTimeout(deadline);
+      exit?.cancel();
+    };
+  }, [isCurrent]);
 
   return (
     <div ref={element} className="kl-transition-layer">
@@ -87,11 +111,13 @@ export function SlideTransition({ itemKey, kind, durationMs, renderItem }: Slide
   const [layers, setLayers] = useState<readonly LayerEntry[]>(() => [{ id: 0, itemKey }]);
   const current = layers[layers.length - 1];
   if (current.itemKey !== itemKey) {
-    // A new tag: the old views stay to animate out while the new one comes in on top.
+    // A new tag: the view it replaces stays to animate out while the new one comes in on top.
+    // Only that one: a view still leaving from before goes at once, so layers never pile up.
     const id = nextId.current++;
-    setLayers((previous) =>
-      previous[previous.length - 1].itemKey === itemKey ? previous : [...previous, { id, itemKey }],
-    );
+    setLayers((previous) => {
+      const shown = previous[previous.length - 1];
+      return shown.itemKey === itemKey ? previous : [shown, { id, itemKey }];
+    });
   }
   const remove = (id: number) => setLayers((previous) => previous.filter((layer) => layer.id !== id));
   return (
