@@ -2,7 +2,7 @@ import { type ReactNode, useLayoutEffect, useRef, useState } from 'react';
 
 export type SlideTransitionKind = 'fade' | 'scroll';
 
-/** The same curve in and out, so a reversed (leaving) layer eases like an entering one. */
+/** The same curve in and out, so a layer that must leave while still coming in turns round smoothly. */
 export const EASE_IN_OUT_CUBIC = 'cubic-bezier(0.645, 0.045, 0.355, 1)';
 
 /**
