@@ -16,11 +16,11 @@ import type { Browser, BrowserContext, Page, Request } from '@playwright/test';
 import { seedPlayer } from '../e2e/support/player';
 import { TV_VIEWPORT } from './support/bench-browser';
 import type { BenchSystem } from './support/bench-system';
-import { publishBenchAlbum } from './support/cloud-album';
 import { throttleCpu, WEAK_TV_CPU_SLOWDOWN, WEAK_TV_SUFFIX } from './support/cpu-throttle';
 import { median, printFigure, printNote } from './support/figures';
 import { runBench } from './support/run-bench';
-import { albumUrls, benchPhotos, FIRST_SHOWN_PHOTO, PAIRED_AS } from './support/seed-album';
+import { benchPhotos, FIRST_SHOWN_PHOTO } from './support/seed-album';
+import { pairWithBenchAlbum } from './support/seed-settings';
 import { staticCodePage, staticPhotoPage } from './support/static-pages';
 import { PAIRING_CODE, SLIDE_PHOTO, type VisibleTarget, visibleAt, watchForVisible } from './support/visible-timing';
 
@@ -164,8 +164,8 @@ async function coldStart(browser: Browser, bench: BenchSystem): Promise<ColdRuns
 async function warmStart(browser: Browser, bench: BenchSystem, cachedPhotos: number): Promise<Paired> {
   const context = await browser.newContext({ viewport: TV_VIEWPORT });
   const photos = await benchPhotos(bench.system.photos, cachedPhotos);
-  await seedPlayer(context, bench, { pairedAs: PAIRED_AS, photos });
-  await publishBenchAlbum(bench, albumUrls(photos));
+  await seedPlayer(context, bench, { photos });
+  await pairWithBenchAlbum(context, bench, photos);
   const staticUrl = await bench.addStaticPage(
     'static-photo.html',
     staticPhotoPage(await bench.addStaticPhoto(FIRST_SHOWN_PHOTO.file)),
@@ -189,8 +189,8 @@ async function warmStart(browser: Browser, bench: BenchSystem, cachedPhotos: num
 async function offlineStart(browser: Browser, bench: BenchSystem): Promise<Paired> {
   const context = await browser.newContext({ viewport: TV_VIEWPORT });
   const photos = await benchPhotos(bench.system.photos, 100);
-  await seedPlayer(context, bench, { pairedAs: PAIRED_AS, photos });
-  await publishBenchAlbum(bench, albumUrls(photos));
+  await seedPlayer(context, bench, { photos });
+  await pairWithBenchAlbum(context, bench, photos);
   const first = await context.newPage();
   await first.goto(bench.system.playerUrl);
   await first.waitForFunction(

@@ -14,17 +14,15 @@ import { mkdtemp, open, readdir, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { type CDPSession, chromium, type Page } from '@playwright/test';
-import { seedPlayer } from '../e2e/support/player';
 import { TEST_DIST_DIR } from '../e2e/support/static-server';
 import { startUpdateHost, type UpdateHost } from '../src/player/services/testing/update-host';
 import { chromiumPath } from '../tools/chromium-path';
 import { routeUpdateHost } from '../tools/update-host/player-route';
 import { TV_VIEWPORT } from './support/bench-browser';
 import type { BenchSystem } from './support/bench-system';
-import { publishBenchAlbum } from './support/cloud-album';
 import { median, printFigure, printNote } from './support/figures';
 import { runBench } from './support/run-bench';
-import { PAIRED_AS } from './support/seed-album';
+import { pairWithBenchAlbum } from './support/seed-settings';
 
 const PACKAGE_MB = 100;
 const RUNS = 3;
@@ -191,8 +189,7 @@ async function measure(bench: BenchSystem, folder: string, updates: UpdateHost, 
     viewport: TV_VIEWPORT,
   });
   await routeUpdateHost(context, updates.url);
-  await seedPlayer(context, bench, { pairedAs: PAIRED_AS });
-  await publishBenchAlbum(bench, []);
+  await pairWithBenchAlbum(context, bench, []);
   const page = await context.newPage();
   await openDiagnostics(page, bench);
   const cdp = await context.newCDPSession(page);

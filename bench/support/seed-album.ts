@@ -32,11 +32,6 @@ export async function benchPhotos(server: PhotoServer, count: number): Promise<S
   });
 }
 
-/** The album's photo list naming exactly the photos seeded, in their order. */
-export function albumUrls(photos: readonly SeedPhoto[]): string[] {
-  return photos.map((photo) => photo.url);
-}
-
 /** Reminders due later today, so the frame draws its reminders card. */
 export function todaysReminders(now = new Date()): SeedReminder[] {
   const later = (hours: number) => new Date(Math.min(now.getTime() + hours * 3_600_000, endOfDay(now)));
