@@ -9,6 +9,7 @@ import {
   samplePhoto,
   screenshot,
   setUpTestSystem,
+  slideOnScreen,
   TV,
 } from './support/player';
 
@@ -37,7 +38,7 @@ test('the running frame follows its album: photos, reminders and settings arrive
   const photo = await samplePhoto(system(), 0);
   await curate('photos', 'add', photo.url, '--title', 'Garden in June');
   // Drawn from the decoded-image cache, or from its URL while it is not decoded.
-  const slide = page.locator('canvas.kl-slide, img.kl-slide').last();
+  const slide = slideOnScreen(page);
   await expect
     .poll(
       () =>

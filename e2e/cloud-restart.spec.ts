@@ -9,6 +9,7 @@ import {
   readPairingCode,
   samplePhoto,
   setUpTestSystem,
+  slideOnScreen,
   TV,
 } from './support/player';
 
@@ -20,7 +21,6 @@ async function expectPairedFrame(page: Page): Promise<void> {
 }
 
 /** The photo on show, from its URL or from the cache: its title is what stays. */
-const slide = (page: Page) => page.locator('img.kl-slide');
 
 /**
  * The system's cloud stops where it runs: every connection is cut without a close handshake and its
@@ -93,7 +93,7 @@ test.describe('the local cloud going away under a player', () => {
       // The frame follows the album on the cloud process as it did before.
       const photo = await samplePhoto(system(), 0);
       await curatorOk(system(), ['photos', 'add', photo.url, '--title', 'Garden in June']);
-      await expect(slide(page)).toHaveAttribute('alt', 'Garden in June', { timeout: 10_000 });
+      await expect(slideOnScreen(page)).toHaveAccessibleName('Garden in June', { timeout: 10_000 });
 
       await cloud.kill();
       // The curator cannot reach it either; the seconds it spends finding out are the outage.
@@ -101,7 +101,7 @@ test.describe('the local cloud going away under a player', () => {
       expect(refused.exitCode).not.toBe(0);
       expect(refused.err.join('\n')).toContain('Cannot reach the local cloud');
       // Meanwhile the frame keeps its album on screen: an outage is neither a removal nor a deletion.
-      await expect(slide(page)).toHaveAttribute('alt', 'Garden in June');
+      await expect(slideOnScreen(page)).toHaveAccessibleName('Garden in June');
       await expect(page.locator('[id^="displacement_card_"]')).toHaveCount(0);
     } finally {
       await cloud.kill();
@@ -117,7 +117,7 @@ test.describe('the local cloud going away under a player', () => {
     await expect(page.locator('.kl-reminders-card')).toContainText('Call Marta after lunch', { timeout: 5_000 });
     // The photo the killed process acknowledged is still the album's, so the frame keeps it.
     expect((await curatorOk(system(), ['photos', 'list'])).out.join('\n')).toContain('Garden in June');
-    await expect(slide(page)).toHaveAttribute('alt', 'Garden in June');
+    await expect(slideOnScreen(page)).toHaveAccessibleName('Garden in June');
     expect(errors).toEqual([]);
     await context.close();
   });

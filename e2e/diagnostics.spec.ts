@@ -1,6 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { type Browser, type BrowserContext, expect, type Page, test } from '@playwright/test';
 import { startUpdateHost, type UpdateHost } from '../src/player/services/testing/update-host';
+import { DIAGNOSTICS_CONTROL_IDS } from '../src/player/views/testing/diagnostics-controls';
 import type { KinloomProbe } from '../src/player/web/probe';
 import { routeUpdateHost } from '../tools/update-host/player-route';
 import { fileFixture } from './support/file-fixture';
@@ -24,16 +25,7 @@ declare const window: { kinloomProbe: KinloomProbe };
 const system = setUpTestSystem();
 const updates = fileFixture<UpdateHost>(startUpdateHost, (host) => host.stop());
 
-const BUTTON_IDS = [
-  'diagnostics_close_btn',
-  'diagnostics_enable_autostart_btn',
-  'diagnostics_check_update_btn',
-  'diagnostics_wifi_settings_btn',
-  'diagnostics_timezone_settings_btn',
-  'diagnostics_android_settings_btn',
-  'diagnostics_reset_display_btn',
-  'diagnostics_dismiss_btn',
-];
+const BUTTON_IDS = DIAGNOSTICS_CONTROL_IDS;
 const ARROWS = ['ArrowUp', 'ArrowDown', 'ArrowLeft', 'ArrowRight'];
 const FOCUSED_TRANSFORM = 'matrix(1.05, 0, 0, 1.05, 0, 0)';
 

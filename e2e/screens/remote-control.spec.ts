@@ -1,4 +1,5 @@
 import { expect, type Locator, type Page, test } from '@playwright/test';
+import { DIAGNOSTICS_CONTROL_IDS } from '../../src/player/views/testing/diagnostics-controls';
 import { previewActions, showSlide } from './preview-page';
 import { setUpPreviewServer } from './preview-server';
 import { openPreview } from './screen-cases';
@@ -54,16 +55,7 @@ for (const screen of [
   {
     query: 'screen=frame-diagnostics',
     first: 'diagnostics_close_btn',
-    controls: [
-      'diagnostics_close_btn',
-      'diagnostics_enable_autostart_btn',
-      'diagnostics_check_update_btn',
-      'diagnostics_wifi_settings_btn',
-      'diagnostics_timezone_settings_btn',
-      'diagnostics_android_settings_btn',
-      'diagnostics_reset_display_btn',
-      'diagnostics_dismiss_btn',
-    ],
+    controls: DIAGNOSTICS_CONTROL_IDS,
   },
 ]) {
   test(`the arrows alone reach every control of ${screen.query}`, async ({ page }) => {

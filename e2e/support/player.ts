@@ -9,7 +9,7 @@ import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { type Browser, type BrowserContext, expect, type Page, test } from '@playwright/test';
+import { type Browser, type BrowserContext, expect, type Locator, type Page, test } from '@playwright/test';
 import type { KinloomProbe } from '../../src/player/web/probe';
 import { connectLocalCloud } from '../../tools/curator/curator-session';
 import { runCurator } from '../../tools/curator/run-curator';
@@ -263,4 +263,9 @@ export async function screenshot(page: Page, name: string): Promise<void> {
   mkdirSync(ARTIFACTS_DIR, { recursive: true });
   const suffix = test.info().project.metadata.cloud === 'emulators' ? '-emulators' : '';
   await page.screenshot({ path: join(ARTIFACTS_DIR, `${name}${suffix}.png`) });
+}
+
+/** The slide on screen: drawn on a canvas from its decoded bitmap, or an image while it is decoded. */
+export function slideOnScreen(page: Page): Locator {
+  return page.locator('canvas.kl-slide, img.kl-slide').last();
 }

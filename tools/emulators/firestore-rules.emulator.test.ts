@@ -4,8 +4,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ANCILLARY_DATABASE, type CloudService } from '../../src/platform/cloud/contract';
 import { createFirebaseCloud } from '../../src/platform/cloud/firebase-cloud';
 import { accessCases, accessSeed, type Caller, type CallerUids } from '../../src/platform/cloud/testing/access-cases';
+import { outcomeOf } from '../../src/platform/cloud/testing/access-runner';
 import { type EmulatorInfo, emulatorWebOptions } from './firebase-emulators';
-import { type CallerClouds, outcomeOf } from './testing/access-runner';
 import { emulatorsUnderTest } from './testing/emulator-fixture';
 import { clearDatabase, loadRules, OPEN_RULES } from './testing/emulator-rules';
 
@@ -17,7 +17,7 @@ const DATABASES = ['(default)', ANCILLARY_DATABASE];
 const projectId = `demo-rules-${process.pid}`;
 
 let emulators: EmulatorInfo;
-let clouds: CallerClouds;
+let clouds: Record<Caller, CloudService>;
 let uids: CallerUids;
 
 beforeAll(async () => {
@@ -55,6 +55,6 @@ describe('security rules on the Firestore emulator', () => {
   it.each(NAMES.map((name, index) => [name, index] as const))('%s', async (_name, index) => {
     await reseed();
     const access = accessCases(uids)[index];
-    expect(await outcomeOf(access, clouds)).toBe(access.allowed ? 'allowed' : 'permission-denied');
+    expect(await outcomeOf(access, clouds[access.caller])).toBe(access.allowed ? 'allowed' : 'permission-denied');
   });
 });

@@ -4,15 +4,10 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import { signedInRules } from '../../src/platform/cloud/access-rules';
-import { CloudError, type CloudService } from '../../src/platform/cloud/contract';
+import type { CloudService } from '../../src/platform/cloud/contract';
 import { createLocalCloudClient } from '../../src/platform/cloud/local-cloud-client';
-import {
-  type AccessOperation,
-  accessCases,
-  accessSeed,
-  type Caller,
-  type CallerUids,
-} from '../../src/platform/cloud/testing/access-cases';
+import { accessCases, accessSeed, type Caller, type CallerUids } from '../../src/platform/cloud/testing/access-cases';
+import { outcomeOf } from '../../src/platform/cloud/testing/access-runner';
 import { uidFor } from './client-session';
 import { type LocalCloud, startLocalCloud } from './server';
 
@@ -49,43 +44,12 @@ async function seededCloud(dataDir: string): Promise<LocalCloud> {
   return startLocalCloud({ dataDir, log: () => {} });
 }
 
-function run(cloud: CloudService, database: string | undefined, operation: AccessOperation): Promise<unknown> {
-  const db = cloud.database(database);
-  switch (operation.kind) {
-    case 'get':
-      return db.getDocument(operation.path);
-    case 'list':
-      return new Promise((resolve, reject) => {
-        const stop = db.listenCollection(
-          operation.path,
-          (snapshot) => {
-            stop();
-            resolve(snapshot);
-          },
-          reject,
-          operation.query,
-        );
-      });
-    case 'set':
-      return db.setDocument(operation.path, operation.data, { merge: operation.merge });
-    case 'update':
-      return db.updateDocument(operation.path, operation.data);
-    case 'delete':
-      return db.deleteDocument(operation.path);
-    case 'add':
-      return db.addDocument(operation.path, operation.data);
-  }
-}
-
 describe('the local cloud enforces the production rules', () => {
   it.each(accessCases(uids).map((c, index) => ({ ...c, index })))('$name: allowed $allowed', async (access) => {
     const cloud = await seededCloud(join(dir, `case-${access.index}`));
     const client = await connect(cloud.url, access.caller);
     try {
-      const outcome = await run(client, access.database, access.operation).then(
-        () => 'allowed',
-        (error: unknown) => (error instanceof CloudError ? error.code : String(error)),
-      );
+      const outcome = await outcomeOf(access, client);
       const refusal = access.caller === 'signedOut' ? 'unauthenticated' : 'permission-denied';
       expect(outcome).toBe(access.allowed ? 'allowed' : refusal);
     } finally {

@@ -90,6 +90,18 @@ describe('images', () => {
     expect(await helper.getCachedImages()).toEqual([]);
   });
 
+  it('keeps texts exactly, also those with quotes, backslashes and characters beyond ASCII', async () => {
+    const { helper } = await settingsDb();
+    const odd = album(
+      ['https://photos/a%22b.jpg?q="x"&p=\\', 'Grandma\'s "80th" \\ party', 'paired', 'C:\\cache\\a.jpg'],
+      ['https://photos/café/☀️.jpg', 'Été 🌻', 'campaign'],
+    );
+    await helper.saveImages(odd);
+    await helper.saveImages(odd);
+    const stored = await helper.getCachedImages();
+    expect(stored.sort((x, y) => x.imgUrl.localeCompare(y.imgUrl))).toEqual(odd);
+  });
+
   it('reads NULL columns with their defaults', async () => {
     const { helper } = await settingsDb();
     await run(helper, "INSERT INTO Images (imgUrl) VALUES ('https://photos/a.jpg')");

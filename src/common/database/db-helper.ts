@@ -1,5 +1,5 @@
 import { type DebugLog, errorText } from '../../platform/log/debug-log';
-import type { SqlDatabase, SqlExecutor, SqliteOpener, SqlStatement } from '../../platform/sqlite/contract';
+import type { SqlDatabase, SqlExecutor, SqliteOpener } from '../../platform/sqlite/contract';
 import type { CampaignModel } from '../models/campaign-model';
 import type { ImageModel } from '../models/image-model';
 import { PlayerModel } from '../models/player-model';
@@ -125,32 +125,26 @@ export class DBHelper {
   /**
    * Makes the Images table the given album: rows of images that left it go, new images are added,
    * and images still in it get their new type and title but keep the path of their cached file.
+   * The album goes to SQLite as one JSON text, read twice in one transaction: a single delete of
+   * the rows not in it, then a single upsert of its entries in list order, which inserts a new
+   * image whole and updates only type and title of a stored one (an image listed twice ends with
+   * its last entry's). Two statements instead of one per image: a big album costs SQLite's own
+   * work, not a bound call per row, and is never too long for the bound parameters.
    */
   async saveImages(images: readonly ImageModel[]): Promise<void> {
     const db = await this.database;
     if (!db) return;
-    await db.transaction(async (tx) => {
-      const wanted = new Set(images.map((image) => image.imgUrl));
-      const stored = new Set<unknown>((await tx.query('SELECT imgUrl FROM Images')).map((row) => row.imgUrl));
-      const statements: SqlStatement[] = [...stored]
-        .filter((url): url is string => typeof url === 'string' && !wanted.has(url))
-        .map((url) => ({ sql: 'DELETE FROM Images WHERE imgUrl = ?', args: [url] }));
-      for (const image of images) {
-        if (stored.has(image.imgUrl)) {
-          statements.push({
-            sql: 'UPDATE Images SET imgType = ?, title = ? WHERE imgUrl = ?',
-            args: [image.imgType, image.title, image.imgUrl],
-          });
-        } else {
-          stored.add(image.imgUrl);
-          statements.push({
-            sql: 'INSERT INTO Images (imgUrl, imgType, localPath, title) VALUES (?, ?, ?, ?)',
-            args: [image.imgUrl, image.imgType, image.localPath, image.title],
-          });
-        }
-      }
-      await tx.executeBatch(statements);
-    });
+    const album = JSON.stringify(images.map((image) => [image.imgUrl, image.imgType, image.localPath, image.title]));
+    await db.executeBatch([
+      { sql: 'DELETE FROM Images WHERE imgUrl NOT IN (SELECT value ->> 0 FROM json_each(?))', args: [album] },
+      {
+        sql:
+          'INSERT INTO Images (imgUrl, imgType, localPath, title) ' +
+          'SELECT value ->> 0, value ->> 1, value ->> 2, value ->> 3 FROM json_each(?) WHERE true ORDER BY key ' +
+          'ON CONFLICT (imgUrl) DO UPDATE SET imgType = excluded.imgType, title = excluded.title',
+        args: [album],
+      },
+    ]);
   }
 
   async getCachedImages(): Promise<ImageModel[]> {

@@ -1,18 +1,29 @@
 /** How the SQLite worker sets up its OPFS pool and the databases in it. */
 
 /**
- * Files the pool keeps ready. Each database needs its file and its journal (temporary files stay in
- * memory in this build), so the library's default of six leaves room; every extra one is opened at
- * each start.
+ * Files the pool keeps ready. Each database needs its file and its write-ahead log (temporary files
+ * stay in memory in this build), so the library's default of six leaves room; every extra one is
+ * opened at each start.
  */
 export const POOL_CAPACITY = 6;
 
 /**
- * Every call into the pool's files is costly (well over a tenth of a millisecond on a slow device),
- * so the connection keeps what it can. The pool is this worker's alone (one page per profile, and
- * one connection per file), so the exclusive locking mode loses nothing: it keeps the locks and the
- * page cache between transactions instead of re-reading and re-locking the file for each one,
- * which is most of an autocommit statement's time. The rollback journal is truncated rather than
- * deleted, so a transaction does not give its journal back to the pool and fetch it again.
+ * Every call into the pool's files is costly (a read or write of an access handle takes
+ * milliseconds where the browser keeps the origin's files behind its own process, and a flush
+ * is a real sync on a device's flash), so a commit must touch the files as few times as it can.
+ *
+ * - Exclusive locking: the pool is this worker's alone (one page per profile, one connection per
+ *   file), so the locks and the page cache are kept between transactions instead of re-read for
+ *   each one. It is also what lets the pool run a write-ahead log: without shared memory, SQLite
+ *   keeps the log's index in the connection's own memory.
+ * - A write-ahead log: a commit appends its changed pages to the log, two writes a page, where a
+ *   rollback journal costs a journal write and a read per page, the page itself, the journal's
+ *   truncation and four flushes. The log is copied into the file now and then (every thousand
+ *   pages), away from the statement that triggers it.
+ * - synchronous FULL: one flush of the log at each commit, so a commit that has returned survives a
+ *   power cut too. NORMAL would save that flush but could take back the last commits the device
+ *   had not yet written out, and the first of them may be the pairing: a frame that came back
+ *   unpaired after a power cut would need its family to pair it again. A torn commit never damages
+ *   a file either way (each logged commit carries a checksum and a torn one is dropped on open).
  */
-export const POOL_PRAGMAS = 'PRAGMA locking_mode = EXCLUSIVE; PRAGMA journal_mode = TRUNCATE;';
+export const POOL_PRAGMAS = 'PRAGMA locking_mode = EXCLUSIVE; PRAGMA journal_mode = WAL; PRAGMA synchronous = FULL;';

@@ -7,7 +7,10 @@ import { assertDatabaseName, createSqliteOpener, type QueryResult, type SqlDrive
 import type { SqliteReply, SqliteRequestBody } from './sqlite-protocol';
 
 export interface BrowserSqliteOpener extends SqliteOpener {
-  /** The stored bytes of a database file (the pool keeps files under names of its own). */
+  /**
+   * The bytes of a database file with all its commits, as a file of its own (the pool keeps files
+   * under names of its own, and a write-ahead log beside each).
+   */
   exportImage(name: string): Promise<Uint8Array>;
   /**
    * Starts the worker and its storage pool now rather than at the first open: setting up the pool
@@ -82,7 +85,10 @@ export function createBrowserSqliteOpener(options: { poolName?: string } = {}): 
     open: opener.open,
     async exportImage(name) {
       assertDatabaseName(name);
-      return worker()<Uint8Array>({ op: 'export', name });
+      const exportNow = () => worker()<Uint8Array>({ op: 'export', name });
+      // Behind the statements queued on an open database, never inside one of its transactions.
+      const db = opener.openDatabase(name);
+      return db ? db.exclusive(exportNow) : exportNow();
     },
     warmUp() {
       worker();

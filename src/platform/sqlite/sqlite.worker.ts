@@ -2,7 +2,7 @@
  * The page's one SQLite thread: sqlite-wasm on an OPFS pool of synchronous access handles (which
  * only a worker may hold), serving both databases. Requests are handled strictly in arrival order.
  */
-import sqlite3InitModule, { type SAHPoolUtil, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import sqlite3InitModule, { type Database, type SAHPoolUtil, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { POOL_CAPACITY, POOL_PRAGMAS } from './opfs-pool.browser';
 import { SqliteConnection } from './sqlite-connection';
 import type { SqliteReply, SqliteRequest } from './sqlite-protocol';
@@ -12,10 +12,15 @@ interface WorkerScope {
   postMessage(message: SqliteReply, transfer?: Transferable[]): void;
 }
 
+interface OpenDatabase {
+  readonly name: string;
+  readonly connection: SqliteConnection;
+}
+
 const scope = self as unknown as WorkerScope;
 
 let engine: Promise<{ sqlite3: Sqlite3Static; pool: SAHPoolUtil }> | null = null;
-const connections = new Map<number, SqliteConnection>();
+const connections = new Map<number, OpenDatabase>();
 let nextConnection = 1;
 let queue: Promise<void> = Promise.resolve();
 
@@ -42,7 +47,55 @@ function ready() {
 function connection(id: number): SqliteConnection {
   const found = connections.get(id);
   if (!found) throw new Error('The database is not open');
-  return found;
+  return found.connection;
+}
+
+const poolPath = (name: string) => `/${name}`;
+
+/**
+ * Opens a pool file with the pool's settings. A file last used by a build that kept a rollback
+ * journal may still have one beside it: leaving that mode through DELETE (before the exclusive
+ * lock, which would keep it) lets SQLite roll back a journal left hot by a crash and then remove
+ * it, so it no longer holds one of the pool's handles.
+ */
+function openPoolFile(pool: SAHPoolUtil, name: string): Database {
+  const path = poolPath(name);
+  const db = new pool.OpfsSAHPoolDb(path);
+  try {
+    if (pool.getFileNames().includes(`${path}-journal`)) leaveRollbackJournal(db);
+    db.exec(POOL_PRAGMAS);
+    return db;
+  } catch (error) {
+    db.close();
+    throw error;
+  }
+}
+
+function leaveRollbackJournal(db: Database): void {
+  try {
+    db.exec('PRAGMA journal_mode = DELETE');
+  } catch {
+    // Already a write-ahead log file, which only the exclusive lock can open: the stray journal
+    // is never read again, and it only costs its handle.
+  }
+}
+
+/**
+ * The file's bytes with everything committed in them, as a file of its own: an open database
+ * first copies its write-ahead log in; a closed one whose log is still there (the page that wrote
+ * it was closed or crashed) is opened and closed, which does the same and removes the log. The
+ * copy is then marked as a plain rollback-journal file, as the pool's own import does, so any
+ * SQLite opens it without a log beside it.
+ */
+function exportDatabase(pool: SAHPoolUtil, name: string): Uint8Array {
+  const path = poolPath(name);
+  const open = [...connections.values()].find((entry) => entry.name === name);
+  if (open) open.connection.execute('PRAGMA wal_checkpoint(TRUNCATE)');
+  else if (pool.getFileNames().includes(`${path}-wal`)) openPoolFile(pool, name).close();
+  const image = pool.exportFile(path);
+  // Bytes 18 and 19 of the header: the format versions for writing and reading; 2 means WAL.
+  if (image.length > 19 && image[18] === 2) image.fill(1, 18, 20);
+  return image;
 }
 
 async function handle(request: SqliteRequest): Promise<unknown> {
@@ -53,15 +106,11 @@ async function handle(request: SqliteRequest): Promise<unknown> {
       return null;
     case 'open': {
       const { sqlite3, pool } = await ready();
-      const db = new pool.OpfsSAHPoolDb(`/${request.name}`);
-      try {
-        db.exec(POOL_PRAGMAS);
-      } catch (error) {
-        db.close();
-        throw error;
-      }
       const id = nextConnection++;
-      connections.set(id, new SqliteConnection(sqlite3, db));
+      connections.set(id, {
+        name: request.name,
+        connection: new SqliteConnection(sqlite3, openPoolFile(pool, request.name)),
+      });
       return id;
     }
     case 'execute':
@@ -79,7 +128,7 @@ async function handle(request: SqliteRequest): Promise<unknown> {
       return null;
     case 'export': {
       const { pool } = await ready();
-      return pool.exportFile(`/${request.name}`);
+      return exportDatabase(pool, request.name);
     }
   }
 }

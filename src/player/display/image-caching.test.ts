@@ -150,6 +150,36 @@ describe('image caching pipeline: the main path', () => {
   });
 });
 
+describe('image caching pipeline: decoding what it cached', () => {
+  it('fetches the next photo while the last one decodes, decodes in order, and ends after the last decode', async () => {
+    const a = photos.add('decode-a.png', pngBytes(100));
+    const b = photos.add('decode-b.png', pngBytes(100));
+    await cachingFrame([a, b]);
+    let releaseA!: (error: Error) => void;
+    const decoded: string[] = [];
+    t.frame._precacheImage = async (url) => {
+      decoded.push(url);
+      if (url === a) await new Promise<void>((_resolve, reject) => (releaseA = reject));
+    };
+    let ended = false;
+    const running = run([a, b]).then(() => {
+      ended = true;
+    });
+
+    await t.until(
+      () => photos.requests('GET', b) === 1 && t.frame._localPaths.has(b),
+      'b cached during the decode of a',
+    );
+    expect([decoded, ended]).toEqual([[a], false]);
+    releaseA(new Error('decoder gone'));
+    await running;
+
+    expect(decoded).toEqual([a, b]);
+    expect(t.log.recent()).toContain(`[Disk Caching] Background caching failed for ${a}: Error: decoder gone`);
+    expect(await storedPath(a)).toBe(t.frame._localPaths.get(a));
+  });
+});
+
 describe('image caching pipeline: what stays uncached', () => {
   it.each([
     ['a body cut midway', 'cut.png', { action: 'cut' } as const, 'Error in file writer for download: '],

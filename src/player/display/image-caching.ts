@@ -49,6 +49,7 @@ export async function processImageCaching(
   const { files, log } = frame.services;
   await mapStoredFiles(frame);
   const lengths = await measureMappedFiles(frame, images);
+  const decodes = new DecodeChain(log);
   for (const image of images) {
     const url = image.imgUrl;
     if (url === '') continue;
@@ -65,13 +66,14 @@ export async function processImageCaching(
     if (frame._downloadsInFlight.has(url)) continue;
     frame._downloadsInFlight.add(url);
     try {
-      await cacheOne(frame, playerId, url);
+      await cacheOne(frame, playerId, url, decodes);
     } catch (error) {
       log(`[Disk Caching] Background caching failed for ${url}: ${errorText(error)}`);
     } finally {
       frame._downloadsInFlight.delete(url);
     }
   }
+  await decodes.settled();
   await frame._cleanupOrphanedCachedFiles(await frame.db.getCachedImages());
   await frame._evictionPolicy.performEvictionIfNeeded();
 }
@@ -116,7 +118,29 @@ async function measureMappedFiles(frame: CachingFrame, images: readonly ImageMod
   return lengths;
 }
 
-async function cacheOne(frame: CachingFrame, playerId: string, url: string): Promise<void> {
+/**
+ * Decodes the photos a run has just cached, one after another in the order they were cached,
+ * while the run goes on to the next record: a decode is memory work of the slides to come, and
+ * the next download has no need to wait for it. The run ends once the last one is done, so a run
+ * still leaves every photo it cached decoded, and never holds more than one decode at a time.
+ */
+class DecodeChain {
+  private last: Promise<void> = Promise.resolve();
+
+  constructor(private readonly log: (line: string) => void) {}
+
+  add(url: string, decode: () => Promise<void>): void {
+    this.last = this.last.then(decode).catch((error) => {
+      this.log(`[Disk Caching] Background caching failed for ${url}: ${errorText(error)}`);
+    });
+  }
+
+  settled(): Promise<void> {
+    return this.last;
+  }
+}
+
+async function cacheOne(frame: CachingFrame, playerId: string, url: string, decodes: DecodeChain): Promise<void> {
   const { files, log } = frame.services;
   const size = await frame._getRemoteFileSize(url);
   if (size === null) return;
@@ -146,7 +170,7 @@ async function cacheOne(frame: CachingFrame, playerId: string, url: string): Pro
   await frame._evictionPolicy.performEvictionIfNeeded();
   if (frame.mounted) {
     frame.setState(() => frame._localPaths.set(url, path));
-    await frame._precacheImage(url);
+    decodes.add(url, () => frame._precacheImage(url));
   }
   log(`[Disk Caching] Successfully completed caching. Saved to ${path}`);
 }

@@ -5,6 +5,7 @@ import { renderToStaticMarkup } from 'react-dom/server';
 import { afterAll, describe, expect, it } from 'vitest';
 import { createNodeFileStore } from '../../platform/files/files.node';
 import { DiagnosticsContent } from './diagnostics-content';
+import { DIAGNOSTICS_CONTROL_IDS } from './testing/diagnostics-controls';
 import { SampleFrame } from './testing/sample-frame';
 import { FrameProvider } from './use-frame';
 
@@ -29,16 +30,7 @@ function tagOf(markup: string, id: string): string {
 describe('DiagnosticsContent', () => {
   it('offers the six actions, the close and dismiss buttons as real, reachable buttons', () => {
     const markup = render({});
-    for (const id of [
-      'diagnostics_close_btn',
-      'diagnostics_enable_autostart_btn',
-      'diagnostics_check_update_btn',
-      'diagnostics_wifi_settings_btn',
-      'diagnostics_timezone_settings_btn',
-      'diagnostics_android_settings_btn',
-      'diagnostics_reset_display_btn',
-      'diagnostics_dismiss_btn',
-    ]) {
+    for (const id of DIAGNOSTICS_CONTROL_IDS) {
       expect(tagOf(markup, id)).toMatch(/^<button type="button"/);
       expect(tagOf(markup, id)).not.toMatch(/aria-disabled|tabindex/);
     }

@@ -1,8 +1,5 @@
-import { CloudError, type CloudService } from '../../../src/platform/cloud/contract';
-import type { AccessCase, AccessOperation, Caller } from '../../../src/platform/cloud/testing/access-cases';
-
-/** The clouds of the table's callers, each signed in as its own user (or not at all). */
-export type CallerClouds = Readonly<Record<Caller, CloudService>>;
+import { CloudError, type CloudService } from '../contract';
+import type { AccessCase, AccessOperation } from './access-cases';
 
 const LIST_TIMEOUT_MS = 10_000;
 
@@ -48,9 +45,12 @@ async function perform(cloud: CloudService, access: AccessCase): Promise<void> {
   }
 }
 
-/** "allowed", or the code it failed with (Firestore refuses with "permission-denied"). */
-export function outcomeOf(access: AccessCase, clouds: CallerClouds): Promise<string> {
-  return perform(clouds[access.caller], access).then(
+/**
+ * "allowed", or the code the case's operation failed with, made through `cloud`, signed in as the
+ * case's caller (Firestore refuses with "permission-denied").
+ */
+export function outcomeOf(access: AccessCase, cloud: CloudService): Promise<string> {
+  return perform(cloud, access).then(
     () => 'allowed',
     (error: unknown) => (error instanceof CloudError ? error.code : `failed: ${(error as Error).message}`),
   );
