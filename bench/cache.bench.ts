@@ -9,7 +9,7 @@
  *   count (bodies are streamed, so no photo is ever whole in memory). A run of its own, as the
  *   collections would slow the timed one.
  * - cache_1000_skip_ms: a second run over 1,000 records already cached (a resync of a big album).
- * Needs `npm run build` first.
+ * Needs `npm run build:test` first.
  */
 import { execFile } from 'node:child_process';
 import { randomBytes } from 'node:crypto';

@@ -1,7 +1,7 @@
 /**
  * Database figures of the production build in chromium, through the storage probe page: how long a
  * page takes to open both databases, and how our bulk operations compare with the very same SQL
- * replayed straight on a sqlite-wasm handle in the same run. Needs `npm run build` first.
+ * replayed straight on a sqlite-wasm handle in the same run. Needs `npm run build:test` first.
  */
 import { type Browser, chromium, type Page } from '@playwright/test';
 import { serveDist } from '../e2e/support/static-server';

@@ -2,7 +2,7 @@
  * What the production SDK adds to pairing: from the curator's claim to the player's paired frame,
  * with the player and the curator on Firebase against the Auth and Firestore emulators, over the
  * same on the local cloud, the runs of the two taking turns in the same browser. Also how long
- * each emulator takes to start. Needs `npm run build` first.
+ * each emulator takes to start. Needs `npm run build:test` first.
  */
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';

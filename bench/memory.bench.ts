@@ -15,7 +15,7 @@ import { printFigure, printNote } from './support/figures';
 import { largestRendererMb } from './support/renderer-memory';
 import { runBench } from './support/run-bench';
 import { benchPhotos } from './support/seed-album';
-import { savePairedSettings } from './support/seed-settings';
+import { pairWithBenchAlbum } from './support/seed-settings';
 import { SLIDE_PHOTO, visibleAt, watchForVisible } from './support/visible-timing';
 
 /** 5 s on screen and a 1 s transition: the shortest period the settings allow. */
@@ -37,7 +37,7 @@ async function memoryAfter(browser: Browser, bench: BenchSystem, photos: SeedPho
   const context = await browser.newContext({ viewport: TV_VIEWPORT });
   try {
     await seedPlayer(context, bench, { photos });
-    await savePairedSettings(context, bench.system.playerUrl, SLIDE);
+    await pairWithBenchAlbum(context, bench, photos, SLIDE);
     await context.clock.install();
     const page = await context.newPage();
     await watchForVisible(page, SLIDE_PHOTO);

@@ -3,11 +3,11 @@
  * outage: from the restarted server listening to the frame showing a change the curator made at
  * that moment (the frame's listeners must have reconnected, signed in and attached again). Timed
  * for a restart at once and for an outage of several seconds, in which the client's pauses between
- * attempts grow; beside the same change made with no outage at all. Needs `npm run build` first.
+ * attempts grow; beside the same change made with no outage at all. Needs `npm run build:test` first.
  */
 import { setTimeout as sleep } from 'node:timers/promises';
 import type { Browser, Page } from '@playwright/test';
-import { claimCode, cloudAdmin, curatorOk, newPlayerContext, openPlayer, readPairingCode } from '../e2e/support/player';
+import { claimCode, curatorOk, newPlayerContext, openPlayer, readPairingCode } from '../e2e/support/player';
 import { TV_VIEWPORT } from './support/bench-browser';
 import type { BenchSystem } from './support/bench-system';
 import { median, printFigure, printNote } from './support/figures';
@@ -58,7 +58,6 @@ async function runs(count: number, time: () => Promise<number>): Promise<number[
 const listed = (times: readonly number[]) => times.map((ms) => ms.toFixed(0)).join(' ');
 
 async function measureReconnect(bench: BenchSystem, browser: Browser): Promise<void> {
-  await cloudAdmin(bench).clearFaults();
   const context = await newPlayerContext(browser, { viewport: TV_VIEWPORT });
   try {
     const page = await openPlayer(context, bench);

@@ -5,10 +5,10 @@
  *   60 Hz frame;
  * - frames per second during a cross-fade and during a scroll transition, beside a static page
  *   that animates the same photos in the same place the same way without the app.
- * Needs `npm run build` first.
+ * Needs `npm run build:test` first.
  */
 import type { Browser, BrowserContext } from '@playwright/test';
-import { seedPlayer } from '../e2e/support/player';
+import { type SeedPhoto, seedPlayer } from '../e2e/support/player';
 import { EASE_IN_OUT_CUBIC } from '../src/player/views/slide-transition';
 import { SAMPLE_PHOTOS } from '../tools/sample-album/sample-album';
 import { TV_VIEWPORT } from './support/bench-browser';
@@ -19,7 +19,7 @@ import { framesOfTransitions, recordFrames, type TransitionRate, transitionRates
 import { type TraceEvent, timerFiringCosts } from './support/main-thread-trace';
 import { runBench } from './support/run-bench';
 import { benchPhotos, todaysReminders } from './support/seed-album';
-import { savePairedSettings } from './support/seed-settings';
+import { pairWithBenchAlbum } from './support/seed-settings';
 import { staticTransitionPage } from './support/static-pages';
 import { SLIDE_PHOTO, visibleAt, watchForVisible } from './support/visible-timing';
 
@@ -42,12 +42,15 @@ const PERIOD_MS = SLIDE_DELAY_MS + TRANSITION_MS;
 /** The pass under way: its CPU slowdown for every page, and the suffix of its figures. */
 let pass = { cpuSlowdown: 1, suffix: '' };
 
+/** The album the frame is paired with, as seeded in its photo cache. */
+type Album = readonly SeedPhoto[];
+
 /**
  * Traced from before navigation, so the clock's timer is known by its installation; only the
  * ticks after the frame is up and settled are measured. No slide changes meanwhile.
  */
-async function clockTick(browser: Browser, context: BrowserContext, bench: BenchSystem): Promise<void> {
-  await savePairedSettings(context, bench.system.playerUrl, { cAnimDelayMs: 3_600_000 });
+async function clockTick(browser: Browser, context: BrowserContext, bench: BenchSystem, album: Album): Promise<void> {
+  await pairWithBenchAlbum(context, bench, album, { cAnimDelayMs: 3_600_000 });
   const page = await context.newPage();
   await throttleCpu(context, page, pass.cpuSlowdown);
   await watchForVisible(page, SLIDE_PHOTO);
@@ -98,10 +101,11 @@ function reportTransitions(name: string, rates: readonly TransitionRate[]): void
 async function transition(
   context: BrowserContext,
   bench: BenchSystem,
+  album: Album,
   kind: TransitionKind,
   photoUrls: readonly string[],
 ): Promise<void> {
-  await savePairedSettings(context, bench.system.playerUrl, {
+  await pairWithBenchAlbum(context, bench, album, {
     cAnimDelayMs: SLIDE_DELAY_MS,
     cAnimDurMs: TRANSITION_MS,
     transitionType: kind,
@@ -120,18 +124,16 @@ async function transition(
 
 runBench(async (bench, browser) => {
   const context = await browser.newContext({ viewport: TV_VIEWPORT });
-  await seedPlayer(context, bench, {
-    photos: await benchPhotos(bench.system.photos, ALBUM_PHOTOS),
-    reminders: todaysReminders(),
-  });
+  const photos = await benchPhotos(bench.system.photos, ALBUM_PHOTOS);
+  await seedPlayer(context, bench, { photos, reminders: todaysReminders() });
   const photoUrls: string[] = [];
   for (const photo of SAMPLE_PHOTOS) photoUrls.push(await bench.addStaticPhoto(photo.file));
   for (const next of [pass, { cpuSlowdown: WEAK_TV_CPU_SLOWDOWN, suffix: WEAK_TV_SUFFIX }]) {
     pass = next;
     if (pass.suffix)
       printNote(`the ${pass.suffix} figures: every page under CDP CPU throttling at ${pass.cpuSlowdown}x`);
-    await clockTick(browser, context, bench);
-    for (const kind of ['fade', 'scroll'] as const) await transition(context, bench, kind, photoUrls);
+    await clockTick(browser, context, bench, photos);
+    for (const kind of ['fade', 'scroll'] as const) await transition(context, bench, photos, kind, photoUrls);
   }
   await context.close();
 });

@@ -9,7 +9,7 @@
  * - cold and warm start again with the processor slowed four times, as on a low-end TV (`_cpu4`);
  * - a paired player's start with no network, through its service worker, over its start with it;
  * - the JavaScript and CSS the first screen needs, gzip-compressed, with the SQLite wasm apart.
- * Needs `npm run build` first.
+ * Needs `npm run build:test` first.
  */
 import { gzipSync } from 'node:zlib';
 import type { Browser, BrowserContext, Page, Request } from '@playwright/test';
@@ -19,7 +19,8 @@ import type { BenchSystem } from './support/bench-system';
 import { throttleCpu, WEAK_TV_CPU_SLOWDOWN, WEAK_TV_SUFFIX } from './support/cpu-throttle';
 import { median, printFigure, printNote } from './support/figures';
 import { runBench } from './support/run-bench';
-import { benchPhotos, FIRST_SHOWN_PHOTO, PAIRED_AS } from './support/seed-album';
+import { benchPhotos, FIRST_SHOWN_PHOTO } from './support/seed-album';
+import { pairWithBenchAlbum } from './support/seed-settings';
 import { staticCodePage, staticPhotoPage } from './support/static-pages';
 import { PAIRING_CODE, SLIDE_PHOTO, type VisibleTarget, visibleAt, watchForVisible } from './support/visible-timing';
 
@@ -163,7 +164,8 @@ async function coldStart(browser: Browser, bench: BenchSystem): Promise<ColdRuns
 async function warmStart(browser: Browser, bench: BenchSystem, cachedPhotos: number): Promise<Paired> {
   const context = await browser.newContext({ viewport: TV_VIEWPORT });
   const photos = await benchPhotos(bench.system.photos, cachedPhotos);
-  await seedPlayer(context, bench, { pairedAs: PAIRED_AS, photos });
+  await seedPlayer(context, bench, { photos });
+  await pairWithBenchAlbum(context, bench, photos);
   const staticUrl = await bench.addStaticPage(
     'static-photo.html',
     staticPhotoPage(await bench.addStaticPhoto(FIRST_SHOWN_PHOTO.file)),
@@ -186,7 +188,9 @@ async function warmStart(browser: Browser, bench: BenchSystem, cachedPhotos: num
  */
 async function offlineStart(browser: Browser, bench: BenchSystem): Promise<Paired> {
   const context = await browser.newContext({ viewport: TV_VIEWPORT });
-  await seedPlayer(context, bench, { pairedAs: PAIRED_AS, photos: await benchPhotos(bench.system.photos, 100) });
+  const photos = await benchPhotos(bench.system.photos, 100);
+  await seedPlayer(context, bench, { photos });
+  await pairWithBenchAlbum(context, bench, photos);
   const first = await context.newPage();
   await first.goto(bench.system.playerUrl);
   await first.waitForFunction(

@@ -6,14 +6,14 @@
  *   controller with the in-memory cloud, run under Vitest by bench/measure/);
  * - `photos add` of one photo through the curator and the local cloud until the running frame in
  *   chromium shows it (the production build; target under 500 ms on this machine).
- * Needs `npm run build` first.
+ * Needs `npm run build:test` first.
  */
 import { spawnSync } from 'node:child_process';
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser } from '@playwright/test';
-import { claimCode, cloudAdmin, curator, newPlayerContext, openPlayer, readPairingCode } from '../e2e/support/player';
+import { claimCode, curator, newPlayerContext, openPlayer, readPairingCode } from '../e2e/support/player';
 import { SAMPLE_PHOTOS } from '../tools/sample-album/sample-album';
 import { REPO_ROOT } from '../tools/system/repo-paths';
 import { TV_VIEWPORT } from './support/bench-browser';
@@ -52,7 +52,6 @@ async function measureSnapshotSync(): Promise<void> {
 
 /** A player claimed for a new album, then photos added one at a time to an album otherwise empty. */
 async function measureAlbumChange(bench: BenchSystem, browser: Browser): Promise<void> {
-  await cloudAdmin(bench).clearFaults();
   const context = await newPlayerContext(browser, { viewport: TV_VIEWPORT });
   try {
     const page = await openPlayer(context, bench);

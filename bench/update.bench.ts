@@ -6,7 +6,7 @@
  * into OPFS, the most the browser's storage allows; and the build's own digest worker hashing as
  * many bytes handed to it from memory, the most hash-wasm allows. The player runs in a profile of its own on
  * disk, as `npm start` opens it: an off-the-record context would keep OPFS in memory, behind an
- * exchange with the browser process for every write, which no deployment has. Needs `npm run build` first.
+ * exchange with the browser process for every write, which no deployment has. Needs `npm run build:test` first.
  */
 import { spawnSync } from 'node:child_process';
 import { randomFillSync } from 'node:crypto';
@@ -14,16 +14,15 @@ import { mkdtemp, open, readdir, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { type CDPSession, chromium, type Page } from '@playwright/test';
-import { seedPlayer } from '../e2e/support/player';
+import { TEST_DIST_DIR } from '../e2e/support/static-server';
 import { startUpdateHost, type UpdateHost } from '../src/player/services/testing/update-host';
 import { chromiumPath } from '../tools/chromium-path';
-import { DIST_DIR } from '../tools/system/repo-paths';
 import { routeUpdateHost } from '../tools/update-host/player-route';
 import { TV_VIEWPORT } from './support/bench-browser';
 import type { BenchSystem } from './support/bench-system';
 import { median, printFigure, printNote } from './support/figures';
 import { runBench } from './support/run-bench';
-import { PAIRED_AS } from './support/seed-album';
+import { pairWithBenchAlbum } from './support/seed-settings';
 
 const PACKAGE_MB = 100;
 const RUNS = 3;
@@ -128,10 +127,10 @@ async function opfsPipeRun(page: Page, url: string): Promise<number> {
   return PACKAGE_MB / (ms / 1000);
 }
 
-/** The address of the build's digest worker, as the player's page would load it. */
+/** The address of the served build's digest worker, as the player's page would load it. */
 async function digestWorkerAddress(bench: BenchSystem): Promise<string> {
-  const name = (await readdir(join(DIST_DIR, 'assets'))).find((file) => /^digest\.worker-.*\.js$/.test(file));
-  if (!name) throw new Error('The build has no digest worker: run npm run build');
+  const name = (await readdir(join(TEST_DIST_DIR, 'assets'))).find((file) => /^digest\.worker-.*\.js$/.test(file));
+  if (!name) throw new Error('The test build has no digest worker: run npm run build:test');
   return `${bench.system.playerUrl}assets/${name}`;
 }
 
@@ -190,7 +189,7 @@ async function measure(bench: BenchSystem, folder: string, updates: UpdateHost, 
     viewport: TV_VIEWPORT,
   });
   await routeUpdateHost(context, updates.url);
-  await seedPlayer(context, bench, { pairedAs: PAIRED_AS });
+  await pairWithBenchAlbum(context, bench, []);
   const page = await context.newPage();
   await openDiagnostics(page, bench);
   const cdp = await context.newCDPSession(page);

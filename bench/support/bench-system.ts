@@ -6,7 +6,7 @@
 import { copyFile, cp, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { cloudAdmin, startTestSystem, type TestSystem } from '../../e2e/support/player';
+import { startTestSystem, type TestSystem } from '../../e2e/support/player';
 import { assertTestBuild, TEST_DIST_DIR } from '../../e2e/support/static-server';
 
 export interface BenchSystem extends TestSystem {
@@ -22,15 +22,6 @@ export async function startBenchSystem(): Promise<BenchSystem> {
   try {
     await cp(TEST_DIST_DIR, site, { recursive: true });
     const test = await startTestSystem({ distDir: site });
-    // Benchmark players resume albums that live only in their local caches: held off from the
-    // cloud, their album listeners cannot count those albums as deleted. A benchmark of the live
-    // sync clears this fault first.
-    await cloudAdmin(test)
-      .failListeners('players', 'unavailable')
-      .catch(async (error: unknown) => {
-        await test.stop();
-        throw error;
-      });
     const address = (name: string) => `${test.system.playerUrl}${name}`;
     return {
       ...test,
