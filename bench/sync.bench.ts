@@ -61,16 +61,23 @@ async function measureAlbumChange(bench: BenchSystem, browser: Browser): Promise
     const times: number[] = [];
     for (let run = 0; run < WARMUP_RUNS + MEASURED_RUNS; run++) {
       const url = `${bench.system.photos.url}/${photo.file}?copy=${run}`;
+      // The slide names its photo (a drawn canvas by its label, an image not yet decoded by its alt).
+      const title = `Bench photo ${run}`;
       const started = performance.now();
-      const added = await curator(bench, ['photos', 'add', url]);
+      const added = await curator(bench, ['photos', 'add', url, '--title', title]);
       if (added.exitCode !== 0) throw new Error(`photos add failed: ${added.err.join(' ')}`);
-      await page.waitForFunction((src) => document.querySelector('img.kl-slide')?.getAttribute('src') === src, url, {
-        polling: 'raf',
-      });
+      await page.waitForFunction(
+        (name) =>
+          [...document.querySelectorAll('.kl-slide')].some(
+            (slide) => (slide.getAttribute('aria-label') ?? slide.getAttribute('alt')) === name,
+          ),
+        title,
+        { polling: 'raf' },
+      );
       times.push(performance.now() - started);
       const removed = await curator(bench, ['photos', 'remove', url]);
       if (removed.exitCode !== 0) throw new Error(`photos remove failed: ${removed.err.join(' ')}`);
-      await page.waitForFunction(() => document.querySelector('img.kl-slide') === null);
+      await page.waitForFunction(() => document.querySelector('.kl-slide') === null);
     }
     printNote(`album_change_to_screen runs (ms): ${times.map((ms) => ms.toFixed(0)).join(' ')}`);
     printFigure('album_change_to_screen_ms', median(times.slice(WARMUP_RUNS)), 'ms');
