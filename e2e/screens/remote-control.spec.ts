@@ -101,7 +101,8 @@ test('the diagnostics panel takes the focus, keeps the arrows inside, and closes
     await page.keyboard.press('Enter');
     await expect(dialog).toBeVisible();
     expect(await page.evaluate(() => document.activeElement?.closest('[role="dialog"]') !== null)).toBe(true);
-    expect(await focusedId(page)).toBe('diagnostics_close_btn');
+    // The dialog takes the focus as it opens; the focus keeper moves it to the first control a frame later.
+    await expect.poll(() => focusedId(page)).toBe('diagnostics_close_btn');
     await page.keyboard.press('ArrowDown');
     expect(await focusedId(page)).toMatch(/^diagnostics_/);
     await page.keyboard.press('KeyA');
