@@ -7,22 +7,13 @@ import { type Browser, chromium, type Page } from '@playwright/test';
 import { serveDist } from '../e2e/support/static-server';
 import type { KinloomProbe } from '../src/player/web/probe';
 import { chromiumPath } from '../tools/chromium-path';
+import { median, printFigure } from './support/figures';
 
 declare const window: { kinloomProbe: KinloomProbe };
 
 const WARMUP_RUNS = 2;
 const MEASURED_RUNS = 9;
 const PAGE_LOADS = 7;
-
-function median(values: readonly number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = sorted.length >> 1;
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-}
-
-function print(name: string, value: number, unit: string): void {
-  console.log(`${name}: ${value.toFixed(unit === 'x' ? 2 : 1)} ${unit}`);
-}
 
 interface Timings {
   readonly ours: number[];
@@ -32,9 +23,9 @@ interface Timings {
 function report(name: string, { ours, direct }: Timings): void {
   const oursMs = median(ours.slice(WARMUP_RUNS));
   const directMs = median(direct.slice(WARMUP_RUNS));
-  print(`${name}_ms`, oursMs, 'ms');
-  print(`${name}_direct_ms`, directMs, 'ms');
-  print(`${name}_ratio`, oursMs / directMs, 'x');
+  printFigure(`${name}_ms`, oursMs, 'ms');
+  printFigure(`${name}_direct_ms`, directMs, 'ms');
+  printFigure(`${name}_ratio`, oursMs / directMs, 'x');
 }
 
 /** A fresh page per load, each closed before the next so it lets go of the pool. */
@@ -147,7 +138,7 @@ async function main(): Promise<void> {
   const browser = await chromium.launch({ executablePath: chromiumPath() });
   try {
     const url = `${server.url}/probe.html`;
-    print('db_open_ms', await measureOpen(browser, url), 'ms');
+    printFigure('db_open_ms', await measureOpen(browser, url), 'ms');
 
     const page = await (await browser.newContext()).newPage();
     page.on('pageerror', (error) => console.error(`# page error: ${error.message}`));

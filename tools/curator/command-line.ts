@@ -45,10 +45,11 @@ function option(name: string, spec: OptionSpec): Option {
 }
 
 /** Commander's values under our option names ("all-day", not "allDay"). */
-function readOptions(command: Command, specs: OptionSpecs): Record<string, string | true> {
+function readOptions(command: Command, names: readonly string[]): Record<string, string | true> {
   const values: Record<string, string | true> = {};
-  for (const name of Object.keys(specs)) {
-    const value = command.getOptionValue(option(name, specs[name]).attributeName());
+  for (const name of names) {
+    const declared = command.options.find((made) => made.long === `--${name}`);
+    const value = declared && command.getOptionValue(declared.attributeName());
     if (typeof value === 'string' || value === true) values[name] = value;
   }
   return values;
@@ -110,8 +111,8 @@ export function parseCommandLine<C extends CommandSpec>(
     }
     leaf.action((...received: unknown[]) => {
       const args = received.slice(0, leaf.registeredArguments.length).flatMap((arg) => arg ?? []) as string[];
-      const leading = readOptions(program, globalOptions);
-      chosen = { kind: 'run', command: spec, args, options: { ...leading, ...readOptions(leaf, own) } };
+      const leading = readOptions(program, Object.keys(globalOptions));
+      chosen = { kind: 'run', command: spec, args, options: { ...leading, ...readOptions(leaf, Object.keys(own)) } };
     });
   }
   try {
