@@ -1,3 +1,4 @@
+import { BackoffDelays } from '../backoff';
 import { checkCollectionPath, checkDocumentPath, DEFAULT_DATABASE } from './cloud-paths';
 import {
   type ArrayContainsQuery,
@@ -122,7 +123,7 @@ class LocalCloudConnection implements LocalCloudClient {
   private readonly databases = new Map<string, CloudDatabase>();
   private connectedWaiters: Array<{ resolve(): void; reject(error: CloudError): void }> = [];
   private nextId = 1;
-  private retryDelayMs: number;
+  private readonly reconnectDelays: BackoffDelays;
   private retryTimer: ReturnType<typeof setTimeout> | undefined;
   private closedSignal: (() => void) | undefined;
   private user: CloudUser | null = null;
@@ -131,7 +132,10 @@ class LocalCloudConnection implements LocalCloudClient {
   private readonly clientKey: string;
 
   constructor(private readonly options: LocalCloudClientOptions) {
-    this.retryDelayMs = options.reconnectInitialMs ?? RECONNECT_INITIAL_MS;
+    this.reconnectDelays = new BackoffDelays({
+      firstDelayMs: options.reconnectInitialMs ?? RECONNECT_INITIAL_MS,
+      maxDelayMs: options.reconnectMaxMs ?? RECONNECT_MAX_MS,
+    });
     this.clientKey = loadClientKey(options.storage ?? null);
     this.connect();
   }
@@ -254,7 +258,7 @@ class LocalCloudConnection implements LocalCloudClient {
     socket.onopen = () => {
       if (this.state !== 'connecting') return;
       this.state = 'open';
-      this.retryDelayMs = this.options.reconnectInitialMs ?? RECONNECT_INITIAL_MS;
+      this.reconnectDelays.reset();
       this.resume();
       for (const waiter of this.connectedWaiters.splice(0)) waiter.resolve();
     };
@@ -301,9 +305,7 @@ class LocalCloudConnection implements LocalCloudClient {
         request.sent = false;
       }
     }
-    const delay = this.retryDelayMs;
-    this.retryDelayMs = Math.min(delay * 2, this.options.reconnectMaxMs ?? RECONNECT_MAX_MS);
-    this.retryTimer = setTimeout(() => this.connect(), delay);
+    this.retryTimer = setTimeout(() => this.connect(), this.reconnectDelays.take());
   }
 
   private receive(data: unknown): void {

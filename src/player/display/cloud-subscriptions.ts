@@ -1,3 +1,4 @@
+import { BackoffDelays, type RetryBackoff } from '../../platform/backoff';
 import type { CloudDatabase, CloudError, DocumentSnapshot } from '../../platform/cloud/contract';
 import { type Disposable, MutableDisposable, oneShotTimer, toDisposable } from '../../platform/lifecycle';
 
@@ -11,32 +12,8 @@ export function listenDocument(
   return toDisposable(db.listenDocument(path, onNext, onError));
 }
 
-export interface RetryBackoff {
-  readonly firstDelayMs: number;
-  readonly maxDelayMs: number;
-}
-
 /** After a failed listener or write: 2 s, doubling up to a minute. */
 export const CLOUD_RETRY_BACKOFF: RetryBackoff = { firstDelayMs: 2_000, maxDelayMs: 60_000 };
-
-/** The delays of a back-off, one per failure in a row; `reset` after a success starts again from the first. */
-export class BackoffDelays {
-  private nextMs: number;
-
-  constructor(private readonly backoff: RetryBackoff) {
-    this.nextMs = backoff.firstDelayMs;
-  }
-
-  take(): number {
-    const delay = this.nextMs;
-    this.nextMs = Math.min(delay * 2, this.backoff.maxDelayMs);
-    return delay;
-  }
-
-  reset(): void {
-    this.nextMs = this.backoff.firstDelayMs;
-  }
-}
 
 /**
  * Listens to a document and, when the listener fails (the cloud restarted, the network dropped),
