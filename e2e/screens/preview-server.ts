@@ -1,25 +1,25 @@
-import { fileURLToPath } from 'node:url';
-import { createServer, type ViteDevServer } from 'vite';
+import { access } from 'node:fs/promises';
+import { join } from 'node:path';
+import { startStaticServer } from '../../tools/static-server/static-server';
+import { REPO_ROOT } from '../../tools/system/repo-paths';
 import { fileFixture } from '../support/file-fixture';
 
+/** `npm run build:test` builds the screens preview here, beside the test build of the player. */
+const PREVIEW_DIST_DIR = join(REPO_ROOT, 'dist-preview');
+
 export interface PreviewServer {
+  /** Ends in a slash, so a query can follow it. */
   readonly url: string;
   close(): Promise<void>;
 }
 
-/** Starts the screens preview on a free port of 127.0.0.1. */
+/** Serves the built screens preview on a free port of 127.0.0.1. */
 export async function startPreviewServer(): Promise<PreviewServer> {
-  const server: ViteDevServer = await createServer({
-    configFile: fileURLToPath(new URL('./preview/vite.config.ts', import.meta.url)),
-    server: { host: '127.0.0.1', port: 0, strictPort: false },
+  await access(join(PREVIEW_DIST_DIR, 'index.html')).catch(() => {
+    throw new Error(`The screens preview is not built (in ${PREVIEW_DIST_DIR}): run npm run build:test`);
   });
-  await server.listen();
-  const address = server.httpServer?.address();
-  if (address === null || typeof address !== 'object' || address === undefined) {
-    await server.close();
-    throw new Error('preview server has no address');
-  }
-  return { url: `http://127.0.0.1:${address.port}/`, close: () => server.close() };
+  const server = await startStaticServer({ root: PREVIEW_DIST_DIR });
+  return { url: `${server.url}/`, close: () => server.stop() };
 }
 
 /** A preview of its own for the calling test file (see `fileFixture`). */
