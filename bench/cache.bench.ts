@@ -4,6 +4,8 @@
  * - cache_throughput_ratio: 50 photos of about 2 MB cached by the pipeline from a photo server
  *   paced to a 100 Mbit/s home link, against curl fetching the same files one after another
  *   through the same pacing in the same run (curl's time over the pipeline's: 1 is link speed).
+ *   The player runs in a browser profile on disk, as a frame does; `_incognito` is the same run in
+ *   an off-the-record context, whose storage calls cost several times more.
  * - cache_peak_heap_mb: the page's peak live memory in a second such run, JavaScript heap and the
  *   bytes behind array buffers, collected before each sample so garbage not yet swept does not
  *   count (bodies are streamed, so no photo is ever whole in memory). A run of its own, as the
@@ -17,9 +19,10 @@ import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
-import type { Browser, Page } from '@playwright/test';
+import type { BrowserContext, Page } from '@playwright/test';
 import type { KinloomProbe } from '../src/player/web/probe';
 import { startPhotoServer } from '../tools/photo-server/photo-server';
+import { launchBenchProfile } from './support/bench-browser';
 import { printFigure, printNote } from './support/figures';
 import { runBench } from './support/run-bench';
 
@@ -46,8 +49,12 @@ async function curlSeconds(urls: readonly string[]): Promise<number> {
 }
 
 /** A browser context of its own (so empty storage) with the probe's controller started in it. */
-async function inFreshPlayer<T>(browser: Browser, playerUrl: string, measure: (page: Page) => Promise<T>): Promise<T> {
-  const context = await browser.newContext();
+async function inFreshPlayer<T>(
+  openContext: () => Promise<BrowserContext>,
+  playerUrl: string,
+  measure: (page: Page) => Promise<T>,
+): Promise<T> {
+  const context = await openContext();
   try {
     const page = await context.newPage();
     await page.goto(`${playerUrl}probe.html?target=player&testHarness`);
@@ -58,6 +65,12 @@ async function inFreshPlayer<T>(browser: Browser, playerUrl: string, measure: (p
   } finally {
     await context.close();
   }
+}
+
+/** A new profile on disk in `folder` for each player. */
+function profilesOnDisk(folder: string): () => Promise<BrowserContext> {
+  let next = 0;
+  return () => launchBenchProfile(join(folder, `profile-${next++}`));
 }
 
 /** Samples the page's live heap (with the bytes behind its array buffers) while `work` runs; the peak in MB. */
@@ -120,6 +133,7 @@ function skipRunMs(page: Page, records: number): Promise<number> {
 
 runBench(async (bench, browser) => {
   const folder = await mkdtemp(join(tmpdir(), 'kinloom-cache-bench-'));
+  const profiles = await mkdtemp(join(tmpdir(), 'kinloom-cache-profiles-'));
   const server = await startPhotoServer({ folder, throttleBytesPerSecond: HOME_LINK_BYTES_PER_SECOND });
   try {
     const names = Array.from({ length: PHOTOS }, (_, i) => `photo-${String(i).padStart(2, '0')}.jpg`);
@@ -127,22 +141,28 @@ runBench(async (bench, browser) => {
     const urls = names.map((name) => `${server.url}/${name}`);
     printNote(`${PHOTOS} photos of ${PHOTO_BYTES} bytes over a link paced to ${HOME_LINK_BYTES_PER_SECOND} bytes/s`);
 
+    const onDisk = profilesOnDisk(profiles);
+    const offTheRecord = () => browser.newContext();
+    const { playerUrl } = bench.system;
     const curl = await curlSeconds(urls);
-    const pipeline = await inFreshPlayer(browser, bench.system.playerUrl, (page) => pipelineSeconds(page, urls));
+    const pipeline = await inFreshPlayer(onDisk, playerUrl, (page) => pipelineSeconds(page, urls));
+    const incognito = await inFreshPlayer(offTheRecord, playerUrl, (page) => pipelineSeconds(page, urls));
     printFigure('cache_pipeline_50_s', pipeline, 's');
     printFigure('cache_curl_50_s', curl, 's');
     printFigure('cache_throughput_ratio', curl / pipeline, 'x');
-    const heap = await inFreshPlayer(browser, bench.system.playerUrl, (page) =>
+    printFigure('cache_throughput_ratio_incognito', curl / incognito, 'x');
+    const heap = await inFreshPlayer(onDisk, playerUrl, (page) =>
       peakHeapMb(page, async () => {
         await pipelineSeconds(page, urls);
       }),
     );
     printFigure('cache_peak_heap_mb', heap, 'mb');
 
-    const skip = await inFreshPlayer(browser, bench.system.playerUrl, (page) => skipRunMs(page, SKIP_RECORDS));
+    const skip = await inFreshPlayer(onDisk, playerUrl, (page) => skipRunMs(page, SKIP_RECORDS));
     printFigure('cache_1000_skip_ms', skip, 'ms');
   } finally {
     await server.stop();
     await rm(folder, { recursive: true, force: true });
+    await rm(profiles, { recursive: true, force: true });
   }
 });

@@ -142,9 +142,12 @@ class DecodeChain {
 
 async function cacheOne(frame: CachingFrame, playerId: string, url: string, decodes: DecodeChain): Promise<void> {
   const { files, log } = frame.services;
+  // Free space is a local question that never fails: asked beside the size check, it adds
+  // nothing to the record's time, which on a home link is otherwise all transfer.
+  const freeSpace = frame._getFreeDiskSpace();
   const size = await frame._getRemoteFileSize(url);
   if (size === null) return;
-  const free = await frame._getFreeDiskSpace();
+  const free = await freeSpace;
   log(`[Disk Caching] Checked space for ${url}. Size: ${size} bytes, Free Space: ${free} bytes.`);
   if (free < size + FREE_SPACE_SAFETY_BUFFER_BYTES) {
     log('[Disk Caching] Insufficient storage space on device. Safety buffer check failed.');
@@ -155,7 +158,8 @@ async function cacheOne(frame: CachingFrame, playerId: string, url: string, deco
   const path = await frame._downloadImageFile(url);
   if (path === null) return;
   await frame.db.updateImageLocalPath(url, path);
-  const bytes = (await files.exists(path)) ? await files.length(path) : size;
+  // The store's index saw the write, so asking it costs no trip to storage.
+  const bytes = files.existsSync(path) ? await files.length(path) : size;
   await frame._storageEngine.upsertPhoto(
     new CachedPhotoModel({
       id: url,
