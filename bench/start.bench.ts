@@ -9,12 +9,17 @@
  * - cold and warm start again with the processor slowed four times, as on a low-end TV (`_cpu4`);
  * - a paired player's start with no network, through its service worker, over its start with it;
  * - the JavaScript and CSS the first screen needs, gzip-compressed, with the SQLite wasm apart.
- * Needs `npm run build:test` first.
+ * The cold and warm starts run in a profile on disk, as every frame runs (a new one for each cold
+ * start), and again, for the record, off the record (`_incognito`: a fresh in-memory context for
+ * each cold start), where every call into OPFS costs several times more. Needs `npm run build:test` first.
  */
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import type { Browser, BrowserContext, Page, Request } from '@playwright/test';
+import type { Browser, BrowserContext, Page, Request, Worker } from '@playwright/test';
 import { seedPlayer } from '../e2e/support/player';
-import { TV_VIEWPORT } from './support/bench-browser';
+import { launchBenchProfile, TV_VIEWPORT } from './support/bench-browser';
 import type { BenchSystem } from './support/bench-system';
 import { throttleCpu, WEAK_TV_CPU_SLOWDOWN, WEAK_TV_SUFFIX } from './support/cpu-throttle';
 import { median, printFigure, printNote } from './support/figures';
@@ -29,6 +34,51 @@ const MEASURED_RUNS = 7;
 
 /** The CPU slowdown every page of the pass runs under, the app and its baselines alike. */
 let cpuSlowdown = 1;
+
+/** A browser profile in which the player's origin holds nothing yet: no database, cache or service worker. */
+interface Profile {
+  readonly context: BrowserContext;
+  release(): Promise<void>;
+}
+
+/** How the pages of a pass are given their profiles; every page of a pass, app and baselines, alike. */
+interface ProfileKind {
+  /** Added to the names of the figures measured in it. */
+  readonly suffix: string;
+  fresh(): Promise<Profile>;
+}
+
+function offTheRecord(browser: Browser): ProfileKind {
+  return {
+    suffix: '_incognito',
+    async fresh() {
+      const context = await browser.newContext({ viewport: TV_VIEWPORT });
+      return { context, release: () => context.close() };
+    },
+  };
+}
+
+/**
+ * A new profile on disk for each use, in a browser of its own, as a frame's is at its first start.
+ * Emptying one profile between runs instead (CDP's clear of the origin) now and then never
+ * returns after a run of the player.
+ */
+function onDisk(): ProfileKind {
+  return {
+    suffix: '',
+    async fresh() {
+      const folder = await mkdtemp(join(tmpdir(), 'kinloom-start-bench-'));
+      const context = await launchBenchProfile(folder);
+      return {
+        context,
+        async release() {
+          await context.close();
+          await rm(folder, { recursive: true, force: true });
+        },
+      };
+    },
+  };
+}
 
 /** Loads `url` in a new page of `context` and returns when `target` was first on screen. */
 async function timeToVisible(
@@ -94,36 +144,63 @@ const COLD_START_STEPS: readonly [string, RegExp][] = [
   ['first pairing code written', /Kiosk/],
 ];
 
+/** Marks and files of a worker's own timeline, as ms from the page's navigation. */
+async function workerSteps(worker: Worker, pageOrigin: number): Promise<[string, number][]> {
+  const { origin, marks, files } = await worker.evaluate(() => ({
+    origin: performance.timeOrigin,
+    marks: performance.getEntriesByType('mark').map((mark) => [mark.name, mark.startTime] as const),
+    files: performance
+      .getEntriesByType('resource')
+      .map((entry) => [entry.name.split('/').pop() ?? '', (entry as PerformanceResourceTiming).responseEnd] as const),
+  }));
+  const at = (time: number) => origin + time - pageOrigin;
+  return [
+    ...marks.map(([name, time]): [string, number] => [name, at(time)]),
+    ...files.map(([name, time]): [string, number] => [`${name} arrived`, at(time)]),
+  ];
+}
+
 /**
  * Where a cold start's time goes, from one more run: when the page's files arrived (resource
- * timing) and when each step logged its end (debug log lines, timed as they were written).
+ * timing), the SQLite worker's steps (its own timeline), and when each step of the start logged
+ * its end (debug log lines, timed as they were written).
  */
-async function coldStartBreakdown(browser: Browser, bench: BenchSystem): Promise<void> {
-  const context = await browser.newContext({ viewport: TV_VIEWPORT });
-  const page = await context.newPage();
+async function coldStartBreakdown(kind: ProfileKind, bench: BenchSystem): Promise<void> {
+  const profile = await kind.fresh();
+  const page = await profile.context.newPage();
+  const workers: Worker[] = [];
+  page.on('worker', (worker) => workers.push(worker));
   await page.addInitScript({ content: CONSOLE_TIMES });
   await watchForVisible(page, PAIRING_CODE);
   await page.goto(bench.system.playerUrl);
   const shownAt = await visibleAt(page);
-  const { lines, files, scriptsRunAt } = await page.evaluate(() => ({
+  const { lines, files, scriptsRunAt, pageOrigin } = await page.evaluate(() => ({
     lines: (window as unknown as { __klConsole: [number, string][] }).__klConsole,
     files: performance
       .getEntriesByType('resource')
       .map((entry) => [entry.name.split('/').pop() ?? '', (entry as PerformanceResourceTiming).responseEnd] as const),
     scriptsRunAt: (performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming)
       .domContentLoadedEventEnd,
+    pageOrigin: performance.timeOrigin,
   }));
-  await context.close();
-  const steps: string[] = files
-    .filter(([name]) => /^(main|sqlite|config)/.test(name))
-    .map(([name, at]) => `${name} arrived ${Math.round(at)}`);
-  steps.push(`main bundle run (DOMContentLoaded) ${Math.round(scriptsRunAt)}`);
+  const sqliteWorker = workers.find((worker) => /sqlite\.worker/.test(worker.url()));
+  const inWorker = sqliteWorker ? await workerSteps(sqliteWorker, pageOrigin) : [];
+  await profile.release();
+  const steps: [string, number][] = files
+    .filter(([name]) => /^(main|start-player|sqlite|config)/.test(name))
+    .map(([name, at]): [string, number] => [`${name} arrived`, at]);
+  steps.push(['main bundle run (DOMContentLoaded)', scriptsRunAt]);
+  steps.push(...inWorker.filter(([name]) => /^sqlite|\.wasm/.test(name)));
   for (const [step, pattern] of COLD_START_STEPS) {
     const line = lines.find(([, text]) => pattern.test(text));
-    steps.push(`${step} ${line ? Math.round(line[0]) : '?'}`);
+    if (line) steps.push([step, line[0]]);
+    else printNote(`cold start${kind.suffix}: no "${step}" line was logged`);
   }
-  steps.push(`code on screen ${Math.round(shownAt)}`);
-  printNote(`cold start breakdown (ms from navigation): ${steps.join('; ')}`);
+  steps.push(['code on screen', shownAt]);
+  steps.sort((a, b) => a[1] - b[1]);
+  printNote(
+    `cold_start${kind.suffix} breakdown (ms from navigation): ${steps.map(([step, at]) => `${step} ${Math.round(at)}`).join('; ')}`,
+  );
 }
 
 function reportRatio(name: string, { app, baseline }: Paired): void {
@@ -142,7 +219,7 @@ interface ColdRuns extends Paired {
 }
 
 /** Every run in a fresh profile: nothing cached, no database, no device id. */
-async function coldStart(browser: Browser, bench: BenchSystem): Promise<ColdRuns> {
+async function coldStart(kind: ProfileKind, bench: BenchSystem): Promise<ColdRuns> {
   const staticUrl = await bench.addStaticPage('static-code.html', staticCodePage());
   const floorUrl = `${bench.system.playerUrl}storage-floor.html`;
   const runs: ColdRuns = { app: [], baseline: [], floor: [] };
@@ -152,17 +229,18 @@ async function coldStart(browser: Browser, bench: BenchSystem): Promise<ColdRuns
       [floorUrl, runs.floor],
       [bench.system.playerUrl, runs.app],
     ] as const) {
-      const context = await browser.newContext({ viewport: TV_VIEWPORT });
-      times.push(await timeToVisible(context, url, PAIRING_CODE));
-      await context.close();
+      const profile = await kind.fresh();
+      times.push(await timeToVisible(profile.context, url, PAIRING_CODE));
+      await profile.release();
     }
   }
   return runs;
 }
 
 /** One profile seeded as a paired player with its photos cached; each start is a new page in it. */
-async function warmStart(browser: Browser, bench: BenchSystem, cachedPhotos: number): Promise<Paired> {
-  const context = await browser.newContext({ viewport: TV_VIEWPORT });
+async function warmStart(kind: ProfileKind, bench: BenchSystem, cachedPhotos: number): Promise<Paired> {
+  const profile = await kind.fresh();
+  const { context } = profile;
   const photos = await benchPhotos(bench.system.photos, cachedPhotos);
   await seedPlayer(context, bench, { photos });
   await pairWithBenchAlbum(context, bench, photos);
@@ -175,7 +253,7 @@ async function warmStart(browser: Browser, bench: BenchSystem, cachedPhotos: num
     runs.baseline.push(await timeToVisible(context, staticUrl, SLIDE_PHOTO));
     runs.app.push(await timeToVisible(context, bench.system.playerUrl, SLIDE_PHOTO, showsFirstPhoto));
   }
-  await context.close();
+  await profile.release();
   const bytes = photos.reduce((sum, photo) => sum + photo.bytes.length, 0);
   printNote(`warm start: ${photos.length} cached photos of the sample album, ${(bytes / 1e6).toFixed(1)} MB in all`);
   return runs;
@@ -267,16 +345,22 @@ async function initialTransfer(browser: Browser, bench: BenchSystem) {
   printFigure('sqlite_wasm_gzip_kb', totals.wasm, 'kb');
 }
 
+/** The cold and warm starts in one kind of profile, at the pass's CPU speed. */
+async function startFigures(kind: ProfileKind, bench: BenchSystem, suffix: string, withBreakdown: boolean) {
+  reportColdStart(`cold_start${suffix}${kind.suffix}`, await coldStart(kind, bench));
+  if (withBreakdown) await coldStartBreakdown(kind, bench);
+  reportRatio(`warm_start_100${suffix}${kind.suffix}`, await warmStart(kind, bench, 100));
+  if (!withBreakdown) return;
+  reportRatio(`warm_start_1000${suffix}${kind.suffix}`, await warmStart(kind, bench, 1000));
+}
+
 runBench(async (bench, browser) => {
-  reportColdStart('cold_start', await coldStart(browser, bench));
-  await coldStartBreakdown(browser, bench);
-  reportRatio('warm_start_100', await warmStart(browser, bench, 100));
-  reportRatio('warm_start_1000', await warmStart(browser, bench, 1000));
+  const kinds = [onDisk(), offTheRecord(browser)];
+  for (const kind of kinds) await startFigures(kind, bench, '', true);
   await initialTransfer(browser, bench);
   cpuSlowdown = WEAK_TV_CPU_SLOWDOWN;
   printNote(`the ${WEAK_TV_SUFFIX} figures: every page under CDP CPU throttling at ${WEAK_TV_CPU_SLOWDOWN}x`);
-  reportColdStart(`cold_start${WEAK_TV_SUFFIX}`, await coldStart(browser, bench));
-  reportRatio(`warm_start_100${WEAK_TV_SUFFIX}`, await warmStart(browser, bench, 100));
+  for (const kind of kinds) await startFigures(kind, bench, WEAK_TV_SUFFIX, false);
   cpuSlowdown = 1;
   reportRatio('offline_start', await offlineStart(browser, bench));
 });
