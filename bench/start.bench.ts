@@ -141,29 +141,24 @@ const CONSOLE_TIMES = `(() => {
 const COLD_START_STEPS: readonly [string, RegExp][] = [
   ['signed in anonymously', /Anonymous auth/],
   ['storage open, cached content and settings read', /No active pairing found/],
-  ['first pairing code written', /Kiosk/],
+  ['first code written, loading page left', /Kiosk/],
 ];
 
-/** Marks and files of a worker's own timeline, as ms from the page's navigation. */
-async function workerSteps(worker: Worker, pageOrigin: number): Promise<[string, number][]> {
-  const { origin, marks, files } = await worker.evaluate(() => ({
+/** When each file the worker fetched arrived, as ms from the page's navigation. */
+async function workerFiles(worker: Worker, pageOrigin: number): Promise<[string, number][]> {
+  const { origin, files } = await worker.evaluate(() => ({
     origin: performance.timeOrigin,
-    marks: performance.getEntriesByType('mark').map((mark) => [mark.name, mark.startTime] as const),
     files: performance
       .getEntriesByType('resource')
       .map((entry) => [entry.name.split('/').pop() ?? '', (entry as PerformanceResourceTiming).responseEnd] as const),
   }));
-  const at = (time: number) => origin + time - pageOrigin;
-  return [
-    ...marks.map(([name, time]): [string, number] => [name, at(time)]),
-    ...files.map(([name, time]): [string, number] => [`${name} arrived`, at(time)]),
-  ];
+  return files.map(([name, time]): [string, number] => [`${name} arrived`, origin + time - pageOrigin]);
 }
 
 /**
- * Where a cold start's time goes, from one more run: when the page's files arrived (resource
- * timing), the SQLite worker's steps (its own timeline), and when each step of the start logged
- * its end (debug log lines, timed as they were written).
+ * Where a cold start's time goes, from one more run: when the page's files and the SQLite
+ * worker's wasm arrived (resource timing), and when each step of the start logged its end (debug
+ * log lines, timed as they were written).
  */
 async function coldStartBreakdown(kind: ProfileKind, bench: BenchSystem): Promise<void> {
   const profile = await kind.fresh();
@@ -184,13 +179,13 @@ async function coldStartBreakdown(kind: ProfileKind, bench: BenchSystem): Promis
     pageOrigin: performance.timeOrigin,
   }));
   const sqliteWorker = workers.find((worker) => /sqlite\.worker/.test(worker.url()));
-  const inWorker = sqliteWorker ? await workerSteps(sqliteWorker, pageOrigin) : [];
+  const inWorker = sqliteWorker ? await workerFiles(sqliteWorker, pageOrigin) : [];
   await profile.release();
   const steps: [string, number][] = files
-    .filter(([name]) => /^(main|start-player|sqlite|config)/.test(name))
+    .filter(([name]) => /^(main|sqlite|config)/.test(name))
     .map(([name, at]): [string, number] => [`${name} arrived`, at]);
   steps.push(['main bundle run (DOMContentLoaded)', scriptsRunAt]);
-  steps.push(...inWorker.filter(([name]) => /^sqlite|\.wasm/.test(name)));
+  steps.push(...inWorker.filter(([name]) => name.includes('.wasm')));
   for (const [step, pattern] of COLD_START_STEPS) {
     const line = lines.find(([, text]) => pattern.test(text));
     if (line) steps.push([step, line[0]]);
