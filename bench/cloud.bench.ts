@@ -7,7 +7,11 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { WebSocket } from 'ws';
-import { createLocalCloudClient, type LocalCloudClient } from '../src/platform/cloud/local-cloud-client';
+import {
+  clientKeyStorage,
+  createLocalCloudClient,
+  type LocalCloudClient,
+} from '../src/platform/cloud/local-cloud-client';
 import { uidFor } from '../tools/local-cloud/client-session';
 import { runKillSoak } from '../tools/local-cloud/kill-soak';
 import { type LocalCloud, startLocalCloud } from '../tools/local-cloud/server';
@@ -25,7 +29,7 @@ function percentile(values: readonly number[], p: number): number {
 }
 
 async function connect(url: string, key: string): Promise<LocalCloudClient> {
-  const client = createLocalCloudClient({ url, WebSocket, storage: { getItem: () => key, setItem: () => {} } });
+  const client = createLocalCloudClient({ url, WebSocket, storage: clientKeyStorage(key) });
   await client.auth.signInAnonymously();
   return client;
 }

@@ -3,7 +3,7 @@ import WebSocket from 'ws';
 import type { CloudDatabase, CloudService, DocumentData } from '../../src/platform/cloud/contract';
 import { ANCILLARY_DATABASE } from '../../src/platform/cloud/contract';
 import {
-  CLIENT_KEY_STORAGE_KEY,
+  clientKeyStorage,
   createLocalCloudClient,
   type LocalCloudClient,
   type SocketConstructor,
@@ -98,7 +98,7 @@ export async function connectLocalCloud(
   const client = createLocalCloudClient({
     url,
     WebSocket: WebSocket as unknown as SocketConstructor,
-    storage: { getItem: (key) => (key === CLIENT_KEY_STORAGE_KEY ? clientKey : null), setItem: () => {} },
+    storage: clientKeyStorage(clientKey),
   });
   let timer: ReturnType<typeof setTimeout> | undefined;
   const timedOut = new Promise<never>((_, reject) => {

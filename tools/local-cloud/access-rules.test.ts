@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import { signedInRules } from '../../src/platform/cloud/access-rules';
 import type { CloudService } from '../../src/platform/cloud/contract';
-import { createLocalCloudClient } from '../../src/platform/cloud/local-cloud-client';
+import { clientKeyStorage, createLocalCloudClient } from '../../src/platform/cloud/local-cloud-client';
 import { accessCases, accessSeed, type Caller, type CallerUids } from '../../src/platform/cloud/testing/access-cases';
 import { outcomeOf } from '../../src/platform/cloud/testing/access-runner';
 import { uidFor } from './client-session';
@@ -28,7 +28,7 @@ afterAll(async () => {
 
 async function connect(url: string, caller: Caller): Promise<CloudService & { close(): Promise<void> }> {
   const key = caller === 'signedOut' ? 'signed-out-client-key-1' : KEYS[caller];
-  const client = createLocalCloudClient({ url, WebSocket, storage: { getItem: () => key, setItem: () => {} } });
+  const client = createLocalCloudClient({ url, WebSocket, storage: clientKeyStorage(key) });
   if (caller === 'signedOut') await client.whenConnected();
   else await client.auth.signInAnonymously();
   return client;

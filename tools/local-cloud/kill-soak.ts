@@ -2,7 +2,11 @@ import { type ChildProcess, spawn } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { WebSocket } from 'ws';
 import type { QuerySnapshot } from '../../src/platform/cloud/contract';
-import { createLocalCloudClient, type LocalCloudClient } from '../../src/platform/cloud/local-cloud-client';
+import {
+  clientKeyStorage,
+  createLocalCloudClient,
+  type LocalCloudClient,
+} from '../../src/platform/cloud/local-cloud-client';
 
 /**
  * A power cut, over and over: the local cloud runs as a child process on a data folder, takes
@@ -67,7 +71,7 @@ async function connect(url: string): Promise<LocalCloudClient> {
   const client = createLocalCloudClient({
     url,
     WebSocket,
-    storage: { getItem: () => CLIENT_KEY, setItem: () => {} },
+    storage: clientKeyStorage(CLIENT_KEY),
     reconnectInitialMs: 50,
   });
   const { uid } = await client.auth.signInAnonymously();

@@ -10,6 +10,7 @@ import {
   createLocalCloudClient,
   type KeyValueStore,
   type LocalCloudClient,
+  SIGNED_IN_UID_STORAGE_KEY,
 } from '../../src/platform/cloud/local-cloud-client';
 import { createLocalCloudAdmin } from './admin-client';
 import { type LocalCloud, startLocalCloud } from './server';
@@ -145,9 +146,28 @@ describe('local cloud client', () => {
     const storage = memoryStorage();
     const uid = (await client(server.url, storage).auth.signInAnonymously()).uid;
     const again = client(server.url, storage);
-    expect(again.auth.currentUser()).toBeNull();
     expect((await again.auth.signInAnonymously()).uid).toBe(uid);
     expect((await client(server.url).auth.signInAnonymously()).uid).not.toBe(uid);
+  });
+
+  it('is signed in from the start of a later run, with no cloud in reach, and signs in as it connects', async () => {
+    const probe = await start();
+    const { port, url } = probe;
+    const storage = memoryStorage();
+    const uid = (await client(url, storage).auth.signInAnonymously()).uid;
+    await probe.stop();
+
+    const later = client(url, storage);
+    expect(later.auth.currentUser()?.uid).toBe(uid);
+    // Never asked to sign in: the write passes the signed-in rule only because the connection signed in first.
+    const write = later.database().setDocument('players/p1', { name: 'Gran' });
+    await start(port);
+    await expect(write).resolves.toBeUndefined();
+
+    // A uid kept beside another client key names nobody this client is.
+    const stale = memoryStorage();
+    stale.setItem(SIGNED_IN_UID_STORAGE_KEY, uid);
+    expect(client(url, stale).auth.currentUser()).toBeNull();
   });
 
   it('fails requests at once after close', async () => {

@@ -56,7 +56,10 @@ export interface KeyValueStore {
 export interface LocalCloudClientOptions {
   readonly url: string;
   readonly WebSocket: SocketConstructor;
-  /** Keeps the random client key that gives this player the same uid on every run. */
+  /**
+   * Keeps the random client key that gives this player the same uid on every run, and that uid
+   * once signed in, so a later run is signed in from its start as with the production SDK.
+   */
   readonly storage?: KeyValueStore | null;
   /** The first pause after a lost connection; each failed attempt doubles it, up to `reconnectMaxMs`. */
   readonly reconnectInitialMs?: number;
@@ -72,7 +75,14 @@ export interface LocalCloudClient extends CloudService {
   close(): Promise<void>;
 }
 
-export const CLIENT_KEY_STORAGE_KEY = 'kinloom.localCloud.clientKey';
+const CLIENT_KEY_STORAGE_KEY = 'kinloom.localCloud.clientKey';
+/** The uid the stored client key signed in as; a new client key makes it void. */
+export const SIGNED_IN_UID_STORAGE_KEY = 'kinloom.localCloud.uid';
+
+/** A store holding only `clientKey` and keeping nothing, for tools that sign in with a key of their own. */
+export function clientKeyStorage(clientKey: string): KeyValueStore {
+  return { getItem: (key) => (key === CLIENT_KEY_STORAGE_KEY ? clientKey : null), setItem: () => {} };
+}
 
 interface PendingRequest {
   readonly op: RequestOp;
@@ -111,8 +121,7 @@ class LocalCloudConnection implements LocalCloudClient {
     signInAnonymously: async (): Promise<CloudUser> => {
       this.signInWanted = true;
       const { uid } = await this.request('signIn', { clientKey: this.clientKey });
-      this.user = { uid, phoneNumber: null };
-      return this.user;
+      return this.signedInAs(uid);
     },
   };
 
@@ -136,8 +145,21 @@ class LocalCloudConnection implements LocalCloudClient {
       firstDelayMs: options.reconnectInitialMs ?? RECONNECT_INITIAL_MS,
       maxDelayMs: options.reconnectMaxMs ?? RECONNECT_MAX_MS,
     });
-    this.clientKey = loadClientKey(options.storage ?? null);
+    const identity = loadIdentity(options.storage ?? null);
+    this.clientKey = identity.clientKey;
+    // Like the SDK's persisted user: known at once, even with no cloud in reach, and signed in
+    // again on every connection.
+    if (identity.uid) {
+      this.user = { uid: identity.uid, phoneNumber: null };
+      this.signInWanted = true;
+    }
     this.connect();
+  }
+
+  private signedInAs(uid: string): CloudUser {
+    this.user = { uid, phoneNumber: null };
+    storeItem(this.options.storage ?? null, SIGNED_IN_UID_STORAGE_KEY, uid);
+    return this.user;
   }
 
   get connected(): boolean {
@@ -279,9 +301,7 @@ class LocalCloudConnection implements LocalCloudClient {
     const waiting = [...this.pending.values()].filter((request) => !request.sent);
     if (this.signInWanted) {
       this.request('signIn', { clientKey: this.clientKey }).then(
-        ({ uid }) => {
-          this.user = { uid, phoneNumber: null };
-        },
+        ({ uid }) => this.signedInAs(uid),
         () => {},
       );
     }
@@ -353,22 +373,35 @@ function toCloudError(error: WireError): CloudError {
   return new CloudError(error.code, error.message);
 }
 
-function loadClientKey(storage: KeyValueStore | null): string {
+// Storage may be refused (private windows): what it cannot keep lasts for this run only.
+function readItem(storage: KeyValueStore | null, key: string): string | null {
   try {
-    const stored = storage?.getItem(CLIENT_KEY_STORAGE_KEY);
-    if (stored && stored.length >= 16) return stored;
+    return storage?.getItem(key) ?? null;
   } catch {
-    // Storage may be refused (private windows); the key then lasts for this run only.
+    return null;
   }
-  const bytes = new Uint8Array(16);
-  globalThis.crypto.getRandomValues(bytes);
-  const key = Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+}
+
+function storeItem(storage: KeyValueStore | null, key: string, value: string): void {
   try {
-    storage?.setItem(CLIENT_KEY_STORAGE_KEY, key);
+    storage?.setItem(key, value);
   } catch {
     // As above.
   }
-  return key;
+}
+
+/** The stored client key and the uid it signed in as; a new key, and no uid, when none is stored. */
+function loadIdentity(storage: KeyValueStore | null): { clientKey: string; uid: string | null } {
+  const stored = readItem(storage, CLIENT_KEY_STORAGE_KEY);
+  if (stored && stored.length >= 16)
+    return { clientKey: stored, uid: readItem(storage, SIGNED_IN_UID_STORAGE_KEY) || null };
+  const bytes = new Uint8Array(16);
+  globalThis.crypto.getRandomValues(bytes);
+  const clientKey = Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+  storeItem(storage, CLIENT_KEY_STORAGE_KEY, clientKey);
+  // A uid left from another key would name someone else until the first sign-in.
+  storeItem(storage, SIGNED_IN_UID_STORAGE_KEY, '');
+  return { clientKey, uid: null };
 }
 
 class LocalDatabase implements CloudDatabase {
