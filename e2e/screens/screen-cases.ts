@@ -112,8 +112,7 @@ export async function openPreview(page: Page, baseUrl: string, query: string): P
 export function collectPageErrors(page: Page): string[] {
   const errors: string[] = [];
   page.on('console', (message) => {
-    // The preview serves no icon; the browser's own request for one is not the page's error.
-    if (message.type() === 'error' && !message.location().url.endsWith('/favicon.ico')) errors.push(message.text());
+    if (message.type() === 'error') errors.push(message.text());
   });
   page.on('pageerror', (error) => errors.push(error.message));
   return errors;
