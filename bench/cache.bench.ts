@@ -19,10 +19,10 @@ import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
-import type { BrowserContext, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import type { KinloomProbe } from '../src/player/web/probe';
 import { startPhotoServer } from '../tools/photo-server/photo-server';
-import { launchBenchProfile } from './support/bench-browser';
+import { type BenchProfile, freshProfileOffTheRecord, freshProfileOnDisk } from './support/bench-browser';
 import { printFigure, printNote } from './support/figures';
 import { runBench } from './support/run-bench';
 
@@ -48,29 +48,23 @@ async function curlSeconds(urls: readonly string[]): Promise<number> {
   return (performance.now() - started) / 1000;
 }
 
-/** A browser context of its own (so empty storage) with the probe's controller started in it. */
+/** A profile of its own (so empty storage) with the probe's controller started in it. */
 async function inFreshPlayer<T>(
-  openContext: () => Promise<BrowserContext>,
+  freshProfile: () => Promise<BenchProfile>,
   playerUrl: string,
   measure: (page: Page) => Promise<T>,
 ): Promise<T> {
-  const context = await openContext();
+  const profile = await freshProfile();
   try {
-    const page = await context.newPage();
+    const page = await profile.context.newPage();
     await page.goto(`${playerUrl}probe.html?target=player&testHarness`);
     await page.evaluate(async () => {
       await window.kinloomProbe.frame();
     });
     return await measure(page);
   } finally {
-    await context.close();
+    await profile.release();
   }
-}
-
-/** A new profile on disk in `folder` for each player. */
-function profilesOnDisk(folder: string): () => Promise<BrowserContext> {
-  let next = 0;
-  return () => launchBenchProfile(join(folder, `profile-${next++}`));
 }
 
 /** Samples the page's live heap (with the bytes behind its array buffers) while `work` runs; the peak in MB. */
@@ -133,7 +127,6 @@ function skipRunMs(page: Page, records: number): Promise<number> {
 
 runBench(async (bench, browser) => {
   const folder = await mkdtemp(join(tmpdir(), 'kinloom-cache-bench-'));
-  const profiles = await mkdtemp(join(tmpdir(), 'kinloom-cache-profiles-'));
   const server = await startPhotoServer({ folder, throttleBytesPerSecond: HOME_LINK_BYTES_PER_SECOND });
   try {
     const names = Array.from({ length: PHOTOS }, (_, i) => `photo-${String(i).padStart(2, '0')}.jpg`);
@@ -141,8 +134,8 @@ runBench(async (bench, browser) => {
     const urls = names.map((name) => `${server.url}/${name}`);
     printNote(`${PHOTOS} photos of ${PHOTO_BYTES} bytes over a link paced to ${HOME_LINK_BYTES_PER_SECOND} bytes/s`);
 
-    const onDisk = profilesOnDisk(profiles);
-    const offTheRecord = () => browser.newContext();
+    const onDisk = freshProfileOnDisk;
+    const offTheRecord = () => freshProfileOffTheRecord(browser);
     const { playerUrl } = bench.system;
     const curl = await curlSeconds(urls);
     const pipeline = await inFreshPlayer(onDisk, playerUrl, (page) => pipelineSeconds(page, urls));
@@ -163,6 +156,5 @@ runBench(async (bench, browser) => {
   } finally {
     await server.stop();
     await rm(folder, { recursive: true, force: true });
-    await rm(profiles, { recursive: true, force: true });
   }
 });

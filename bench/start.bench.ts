@@ -13,13 +13,10 @@
  * start), and again, for the record, off the record (`_incognito`: a fresh in-memory context for
  * each cold start), where every call into OPFS costs several times more. Needs `npm run build:test` first.
  */
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type { Browser, BrowserContext, Page, Request, Worker } from '@playwright/test';
 import { seedPlayer } from '../e2e/support/player';
-import { launchBenchProfile, TV_VIEWPORT } from './support/bench-browser';
+import { type BenchProfile, freshProfileOffTheRecord, freshProfileOnDisk, TV_VIEWPORT } from './support/bench-browser';
 import type { BenchSystem } from './support/bench-system';
 import { throttleCpu, WEAK_TV_CPU_SLOWDOWN, WEAK_TV_SUFFIX } from './support/cpu-throttle';
 import { median, printFigure, printNote } from './support/figures';
@@ -35,49 +32,11 @@ const MEASURED_RUNS = 7;
 /** The CPU slowdown every page of the pass runs under, the app and its baselines alike. */
 let cpuSlowdown = 1;
 
-/** A browser profile in which the player's origin holds nothing yet: no database, cache or service worker. */
-interface Profile {
-  readonly context: BrowserContext;
-  release(): Promise<void>;
-}
-
 /** How the pages of a pass are given their profiles; every page of a pass, app and baselines, alike. */
 interface ProfileKind {
   /** Added to the names of the figures measured in it. */
   readonly suffix: string;
-  fresh(): Promise<Profile>;
-}
-
-function offTheRecord(browser: Browser): ProfileKind {
-  return {
-    suffix: '_incognito',
-    async fresh() {
-      const context = await browser.newContext({ viewport: TV_VIEWPORT });
-      return { context, release: () => context.close() };
-    },
-  };
-}
-
-/**
- * A new profile on disk for each use, in a browser of its own, as a frame's is at its first start.
- * Emptying one profile between runs instead (CDP's clear of the origin) now and then never
- * returns after a run of the player.
- */
-function onDisk(): ProfileKind {
-  return {
-    suffix: '',
-    async fresh() {
-      const folder = await mkdtemp(join(tmpdir(), 'kinloom-start-bench-'));
-      const context = await launchBenchProfile(folder);
-      return {
-        context,
-        async release() {
-          await context.close();
-          await rm(folder, { recursive: true, force: true });
-        },
-      };
-    },
-  };
+  fresh(): Promise<BenchProfile>;
 }
 
 /** Loads `url` in a new page of `context` and returns when `target` was first on screen. */
@@ -350,7 +309,10 @@ async function startFigures(kind: ProfileKind, bench: BenchSystem, suffix: strin
 }
 
 runBench(async (bench, browser) => {
-  const kinds = [onDisk(), offTheRecord(browser)];
+  const kinds: ProfileKind[] = [
+    { suffix: '', fresh: freshProfileOnDisk },
+    { suffix: '_incognito', fresh: () => freshProfileOffTheRecord(browser) },
+  ];
   for (const kind of kinds) await startFigures(kind, bench, '', true);
   await initialTransfer(browser, bench);
   cpuSlowdown = WEAK_TV_CPU_SLOWDOWN;
