@@ -1,17 +1,13 @@
 /** The messages between the OPFS file store, its download worker and the download's digest worker. */
-import type { HashedDownloadOutcome } from './contract';
+import type { HashedDownloadOutcome, HashedDownloadRequest } from './contract';
 
-export interface DownloadStart {
+/** The request's data as it crosses to the worker; its signal and callbacks stay on this side. */
+export interface DownloadStart
+  extends Pick<HashedDownloadRequest, 'url' | 'path' | 'timeoutMs' | 'stallTimeoutMs' | 'maxBytes' | 'blockBytes'> {
   readonly op: 'start';
   readonly id: number;
   /** The store's folder inside the OPFS root, if it has one. */
   readonly rootDir: string | null;
-  readonly url: string;
-  readonly path: string;
-  readonly timeoutMs: number;
-  readonly stallTimeoutMs: number;
-  readonly maxBytes: number;
-  readonly blockBytes?: number;
   /** The port to this download's digest worker. */
   readonly digest: MessagePort;
 }
