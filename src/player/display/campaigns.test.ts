@@ -1,29 +1,20 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { PlayerModel } from '../../common/models/player-model';
 import { ANCILLARY_DATABASE, type DocumentData } from '../../platform/cloud/contract';
 import { FakeHost } from '../../platform/host/fake-host';
 import { createTestFrame, type TestFrame } from '../testing/create-test-frame';
 import { fakeFrameClock, startFrame } from '../testing/frame-fixtures';
-import { type PhotoHost, pngBytes, startPhotoHost } from '../testing/photo-host';
+import { pngBytes, setUpPhotoHost } from '../testing/photo-host';
 
 const PLAYER_ID = 'album-7';
 const ORG_ALBUM = PlayerModel.withDefaults({ playerId: PLAYER_ID, organizationId: 'care-home-3' });
 
-let photos: PhotoHost;
+const photos = setUpPhotoHost();
 let t: TestFrame;
-
-beforeAll(async () => {
-  photos = await startPhotoHost();
-}, 30_000);
-
-afterAll(async () => {
-  await photos.stop();
-});
 
 afterEach(async () => {
   t.frame.dispose();
   await t.cleanup();
-  photos.resetCounts();
   vi.useRealTimers();
 });
 
@@ -31,7 +22,7 @@ async function campaignFrame() {
   fakeFrameClock(new Date(2026, 5, 1, 10, 0, 0));
   t = await createTestFrame({
     underTestHarness: true,
-    http: photos.http,
+    http: photos().http,
     host: new FakeHost().handle('getFreeDiskSpace', 50 * 1024 ** 3),
   });
   await startFrame(t);
@@ -55,7 +46,7 @@ const streamErrors = () =>
 describe('campaigns of an organisational album', () => {
   it('lists the campaigns aimed at the player, stores them, caches their images but not inline ones', async () => {
     await campaignFrame();
-    const slide = photos.add('open-day.png', pngBytes(600));
+    const slide = photos().add('open-day.png', pngBytes(600));
     await addCampaign('open-day', { imageUrl: slide });
     await addCampaign('inline', { imageUrl: 'data:image/png;base64,iVBORw0KGgo=' });
     await addCampaign('broken', { name: 42 });
@@ -67,7 +58,7 @@ describe('campaigns of an organisational album', () => {
     expect(t.frame._campaigns.map((campaign) => campaign.campaignId).sort()).toEqual(['inline', 'open-day']);
     expect((await t.db.getCampaigns()).map((campaign) => campaign.campaignId).sort()).toEqual(['inline', 'open-day']);
     expect(t.log.recent().some((line) => line.startsWith('Error parsing campaign: TypeError'))).toBe(true);
-    expect(photos.requests('GET')).toBe(1);
+    expect(photos().requests('GET')).toBe(1);
     expect(await t.files.length(t.frame._localPaths.get(slide)!)).toBe(600);
     expect(t.liveListeners()).toBe(1);
 

@@ -1,38 +1,28 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { ImageModel } from '../../common/models/image-model';
 import type { DocumentData } from '../../platform/cloud/contract';
 import { FakeHost } from '../../platform/host/fake-host';
 import { CachedPhotoModel } from '../models/cached-photo-model';
 import { createTestFrame, type TestFrame } from '../testing/create-test-frame';
 import { startFrame } from '../testing/frame-fixtures';
-import { type PhotoHost, pngBytes, startPhotoHost } from '../testing/photo-host';
+import { pngBytes, setUpPhotoHost } from '../testing/photo-host';
 import { FREE_SPACE_SAFETY_BUFFER_BYTES } from './image-caching';
 
 const CACHE_DIR = '/documents/cached_images';
 const PLAYER_ID = 'album-1';
 const ROOMY_DISK = 50 * 1024 * 1024 * 1024;
 
-let photos: PhotoHost;
+const photos = setUpPhotoHost();
 let t: TestFrame;
 
-beforeAll(async () => {
-  photos = await startPhotoHost();
-}, 30_000);
-
-afterAll(async () => {
-  await photos.stop();
-});
-
 afterEach(async () => {
-  photos.clearFaults();
-  photos.resetCounts();
   t.frame.dispose();
   await t.cleanup();
 });
 
 /** A started frame on the photo host; the album's images are stored as the album sync stores them. */
 async function cachingFrame(urls: readonly string[], host = new FakeHost().handle('getFreeDiskSpace', ROOMY_DISK)) {
-  t = await createTestFrame({ underTestHarness: true, http: photos.http, host });
+  t = await createTestFrame({ underTestHarness: true, http: photos().http, host });
   await startFrame(t);
   await t.db.saveImages(urls.map((imgUrl) => new ImageModel({ imgUrl })));
   return t;
@@ -59,8 +49,8 @@ async function errorReports(): Promise<DocumentData[]> {
 
 describe('image caching pipeline: the main path', () => {
   it('downloads a fresh list, records each file at its real size and shows it; a second run fetches nothing', async () => {
-    const a = photos.add('a.png', pngBytes(300));
-    const b = photos.add('b.png', pngBytes(500));
+    const a = photos().add('a.png', pngBytes(300));
+    const b = photos().add('b.png', pngBytes(500));
     await cachingFrame([a, `${b}?v=2`]);
 
     await run([a, `${b}?v=2`]);
@@ -85,9 +75,9 @@ describe('image caching pipeline: the main path', () => {
     expect(t.imageCache.callsOf('precacheFile')).toContainEqual(expect.objectContaining({ key: await storedPath(a) }));
     expect(t.frame._downloadsInFlight.size).toBe(0);
 
-    photos.resetCounts();
+    photos().resetCounts();
     await run([a, `${b}?v=2`]);
-    expect([photos.requests('HEAD'), photos.requests('GET')]).toEqual([0, 0]);
+    expect([photos().requests('HEAD'), photos().requests('GET')]).toEqual([0, 0]);
     expect(await cachedFiles()).toHaveLength(2);
   });
 
@@ -97,7 +87,7 @@ describe('image caching pipeline: the main path', () => {
   ])(
     'purges an empty cached file and fetches it again, %s; the sweep keeps only the recorded copy',
     async (_name, tvUId, fetches) => {
-      const url = photos.add('empty-before.png', pngBytes(400));
+      const url = photos().add('empty-before.png', pngBytes(400));
       await cachingFrame([url]);
       const emptyPath = `${CACHE_DIR}/1000_1.png`;
       await t.files.write(emptyPath, new Uint8Array(0));
@@ -109,7 +99,7 @@ describe('image caching pipeline: the main path', () => {
 
       await run([url]);
 
-      expect(photos.requests('GET', url)).toBe(fetches);
+      expect(photos().requests('GET', url)).toBe(fetches);
       const path = await storedPath(url);
       expect(path).not.toBe(emptyPath);
       expect(await cachedFiles()).toEqual([path]);
@@ -120,7 +110,7 @@ describe('image caching pipeline: the main path', () => {
   );
 
   it('sweeps files that nothing records, keeping current campaign images and folders', async () => {
-    const url = photos.add('kept.png', pngBytes(100));
+    const url = photos().add('kept.png', pngBytes(100));
     await cachingFrame([url]);
     const stray = `${CACHE_DIR}/1_stray.jpg`;
     const campaignFile = `${CACHE_DIR}/2_campaign.png`;
@@ -135,9 +125,9 @@ describe('image caching pipeline: the main path', () => {
   });
 
   it('skips a URL that another run is downloading at that moment', async () => {
-    const url = photos.add('slow.png', pngBytes(100));
+    const url = photos().add('slow.png', pngBytes(100));
     await cachingFrame([url]);
-    photos.fault('slow.png', { action: 'delay', ms: 300 });
+    photos().fault('slow.png', { action: 'delay', ms: 300 });
 
     const first = run([url]);
     await t.until(() => t.frame._downloadsInFlight.has(url), 'the first run to start the download');
@@ -145,15 +135,15 @@ describe('image caching pipeline: the main path', () => {
     expect(t.frame._downloadsInFlight.has(url)).toBe(true);
     await first;
 
-    expect([photos.requests('HEAD', url), photos.requests('GET', url)]).toEqual([1, 1]);
+    expect([photos().requests('HEAD', url), photos().requests('GET', url)]).toEqual([1, 1]);
     expect(await cachedFiles()).toEqual([await storedPath(url)]);
   });
 });
 
 describe('image caching pipeline: decoding what it cached', () => {
   it('fetches the next photo while the last one decodes, decodes in order, and ends after the last decode', async () => {
-    const a = photos.add('decode-a.png', pngBytes(100));
-    const b = photos.add('decode-b.png', pngBytes(100));
+    const a = photos().add('decode-a.png', pngBytes(100));
+    const b = photos().add('decode-b.png', pngBytes(100));
     await cachingFrame([a, b]);
     let releaseA!: (error: Error) => void;
     const decoded: string[] = [];
@@ -167,7 +157,7 @@ describe('image caching pipeline: decoding what it cached', () => {
     });
 
     await t.until(
-      () => photos.requests('GET', b) === 1 && t.frame._localPaths.has(b),
+      () => photos().requests('GET', b) === 1 && t.frame._localPaths.has(b),
       'b cached during the decode of a',
     );
     expect([decoded, ended]).toEqual([[a], false]);
@@ -186,9 +176,9 @@ describe('image caching pipeline: what stays uncached', () => {
     ['an HTML page served with 200', 'page.png', null, '[Disk Caching] Discarded the download of '],
     ['a HEAD answered 404', 'gone.png', { action: 'status', status: 404 } as const, null],
   ])('%s leaves no record and no file, and the next sound run caches it', async (_name, file, rule, logged) => {
-    const url = photos.add(file, file === 'page.png' ? '<!DOCTYPE html><title>Oops</title>' : pngBytes(2000));
+    const url = photos().add(file, file === 'page.png' ? '<!DOCTYPE html><title>Oops</title>' : pngBytes(2000));
     await cachingFrame([url]);
-    if (rule) photos.fault(file, rule);
+    if (rule) photos().fault(file, rule);
 
     await run([url]);
 
@@ -199,10 +189,10 @@ describe('image caching pipeline: what stays uncached', () => {
     const lines = t.log.recent().filter((line) => line.includes(url) || line.startsWith('Error in file writer'));
     if (logged) expect(lines.some((line) => line.startsWith(logged))).toBe(true);
     else expect(lines).toEqual([]);
-    if (file === 'gone.png') expect(photos.requests('GET')).toBe(0);
+    if (file === 'gone.png') expect(photos().requests('GET')).toBe(0);
 
-    photos.clearFaults();
-    if (file === 'page.png') photos.add(file, pngBytes(50));
+    photos().clearFaults();
+    if (file === 'page.png') photos().add(file, pngBytes(50));
     await run([url]);
     expect(await storedPath(url)).toMatch(/\.png$/);
   });
@@ -213,7 +203,7 @@ describe('image caching pipeline: what stays uncached', () => {
 
     await run(urls);
 
-    expect([photos.requests('HEAD'), photos.requests('GET')]).toEqual([0, 0]);
+    expect([photos().requests('HEAD'), photos().requests('GET')]).toEqual([0, 0]);
     expect(t.log.recent().filter((line) => line.includes('is not http or https'))).toHaveLength(urls.length);
     expect(await cachedFiles()).toEqual([]);
   });
@@ -228,9 +218,9 @@ describe('image caching pipeline: free space', () => {
     ['no declared length counts as -1', 'no-length', FREE_SPACE_SAFETY_BUFFER_BYTES - 1, true],
     ['no declared length, one byte less', 'no-length', FREE_SPACE_SAFETY_BUFFER_BYTES - 2, false],
   ])('%s', async (_name, length, free, passes) => {
-    const url = photos.add('sized.png', pngBytes(SIZE));
+    const url = photos().add('sized.png', pngBytes(SIZE));
     await cachingFrame([url], new FakeHost().handle('getFreeDiskSpace', free));
-    if (length === 'no-length') photos.fault('sized.png', { action: 'no-length' });
+    if (length === 'no-length') photos().fault('sized.png', { action: 'no-length' });
 
     await run([url]);
 
@@ -243,7 +233,7 @@ describe('image caching pipeline: free space', () => {
     if (passes) {
       expect(reports).toEqual([]);
     } else {
-      expect(photos.requests('GET')).toBe(0);
+      expect(photos().requests('GET')).toBe(0);
       expect(reports).toEqual([
         {
           timestamp: expect.anything(),
@@ -257,7 +247,7 @@ describe('image caching pipeline: free space', () => {
   });
 
   it('assumes 1 GiB free when the host cannot say', async () => {
-    const url = photos.add('host-down.png', pngBytes(100));
+    const url = photos().add('host-down.png', pngBytes(100));
     await cachingFrame([url], new FakeHost());
 
     await run([url]);
@@ -277,7 +267,7 @@ describe('image caching pipeline: eviction', () => {
     const host = new FakeHost()
       .handle('getFreeDiskSpace', ROOMY_DISK)
       .handle('getDiskSpace', { total: 10_000, free: 10_000 });
-    const fresh = [photos.add('new-1.png', pngBytes(1000)), photos.add('new-2.png', pngBytes(1000))];
+    const fresh = [photos().add('new-1.png', pngBytes(1000)), photos().add('new-2.png', pngBytes(1000))];
     const seeded = [
       { id: 'https://old.test/starred.png', size: 4500, isStarred: true, lastViewedAt: undefined, createdAt: 1 },
       { id: 'https://old.test/stale.png', size: 1500, isStarred: false, lastViewedAt: undefined, createdAt: 2 },

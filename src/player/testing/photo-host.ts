@@ -5,6 +5,7 @@
  */
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { afterAll, afterEach, beforeAll } from 'vitest';
 import type { HttpClient } from '../../platform/http/contract';
 import { createFetchHttpClient } from '../../platform/http/fetch-http';
 
@@ -82,5 +83,28 @@ export async function startPhotoHost(): Promise<PhotoHost> {
       server.closeAllConnections();
       await new Promise((resolve) => server.close(resolve));
     },
+  };
+}
+
+/**
+ * One photo host for the calling test file, started before its first test and stopped after its
+ * last; each test starts with no faults and no requests counted. The getter answers inside tests.
+ */
+export function setUpPhotoHost(): () => PhotoHost {
+  let host: PhotoHost | undefined;
+  beforeAll(async () => {
+    host = await startPhotoHost();
+  }, 30_000);
+  afterAll(async () => {
+    await host?.stop();
+  });
+  // Registered first, so it runs after the file's own clean-up has disposed its frame.
+  afterEach(() => {
+    host?.clearFaults();
+    host?.resetCounts();
+  });
+  return () => {
+    if (!host) throw new Error('The photo host is not started yet: read it inside a test');
+    return host;
   };
 }
