@@ -12,6 +12,7 @@ import {
   type DocumentSnapshot,
 } from '../../platform/cloud/contract';
 import { createMemoryCloud, type MemoryCloud } from '../../platform/cloud/memory-cloud';
+import { withOverrides } from '../../platform/cloud/testing/database-overrides';
 import { seededRandom } from '../../platform/random';
 import { createTestFrame, type TestFrame } from './create-test-frame';
 import { fakeFrameClock, startFrame } from './frame-fixtures';
@@ -62,35 +63,30 @@ function feedingCloud(memory: MemoryCloud): { cloud: MemoryCloud; feed: PlayerFe
       live?.onError(new CloudError(code, `Injected ${code}`));
     },
   };
-  const wrap = (db: CloudDatabase): CloudDatabase => ({
-    getDocument: (path) => db.getDocument(path),
-    setDocument: (path, data, options) => db.setDocument(path, data, options),
-    updateDocument: (path, data) => db.updateDocument(path, data),
-    deleteDocument: (path) => db.deleteDocument(path),
-    addDocument: (path, data) => db.addDocument(path, data),
-    listenCollection: (path, onNext, onError, query) => db.listenCollection(path, onNext, onError, query),
-    listenDocument(path, onNext, onError) {
-      if (path !== ALBUM_PATH) return db.listenDocument(path, onNext, onError);
-      listens++;
-      const code = feed.failNewListens;
-      if (code !== null) {
-        void Promise.resolve().then(() => onError(new CloudError(code, `Injected ${code}`)));
-        return () => {};
-      }
-      const deliver = (snapshot: DocumentSnapshot) => {
-        if (feed.mode === 'hold') return;
-        if (feed.mode === 'double') onNext({ ...snapshot, fromCache: true });
-        onNext(snapshot);
-      };
-      const stop = db.listenDocument(path, deliver, onError);
-      const entry = { onError, stop };
-      current = entry;
-      return () => {
-        if (current === entry) current = null;
-        stop();
-      };
-    },
-  });
+  const wrap = (db: CloudDatabase): CloudDatabase =>
+    withOverrides(db, {
+      listenDocument(path, onNext, onError) {
+        if (path !== ALBUM_PATH) return db.listenDocument(path, onNext, onError);
+        listens++;
+        const code = feed.failNewListens;
+        if (code !== null) {
+          void Promise.resolve().then(() => onError(new CloudError(code, `Injected ${code}`)));
+          return () => {};
+        }
+        const deliver = (snapshot: DocumentSnapshot) => {
+          if (feed.mode === 'hold') return;
+          if (feed.mode === 'double') onNext({ ...snapshot, fromCache: true });
+          onNext(snapshot);
+        };
+        const stop = db.listenDocument(path, deliver, onError);
+        const entry = { onError, stop };
+        current = entry;
+        return () => {
+          if (current === entry) current = null;
+          stop();
+        };
+      },
+    });
   const databases = new Map<string | undefined, CloudDatabase>();
   const cloud: MemoryCloud = Object.assign(Object.create(memory) as MemoryCloud, {
     database(name?: string) {

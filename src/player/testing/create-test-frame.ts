@@ -7,6 +7,7 @@ import { afterEach, expect, vi } from 'vitest';
 import { DBHelper } from '../../common/database/db-helper';
 import type { CloudDatabase, CloudService } from '../../platform/cloud/contract';
 import { createMemoryCloud, type MemoryCloud } from '../../platform/cloud/memory-cloud';
+import { withOverrides } from '../../platform/cloud/testing/database-overrides';
 import type { FileStore } from '../../platform/files/contract';
 import { createTempFileStore } from '../../platform/files/testing/temp-file-store';
 import { FakeHost } from '../../platform/host/fake-host';
@@ -83,15 +84,11 @@ function countingCloud(cloud: CloudService): { service: CloudService; live: () =
       unsubscribe();
     };
   };
-  const wrap = (db: CloudDatabase): CloudDatabase => ({
-    getDocument: (path) => db.getDocument(path),
-    setDocument: (path, data, options) => db.setDocument(path, data, options),
-    updateDocument: (path, data) => db.updateDocument(path, data),
-    deleteDocument: (path) => db.deleteDocument(path),
-    addDocument: (path, data) => db.addDocument(path, data),
-    listenDocument: (path, onNext, onError) => track(db.listenDocument(path, onNext, onError)),
-    listenCollection: (path, onNext, onError, query) => track(db.listenCollection(path, onNext, onError, query)),
-  });
+  const wrap = (db: CloudDatabase): CloudDatabase =>
+    withOverrides(db, {
+      listenDocument: (path, onNext, onError) => track(db.listenDocument(path, onNext, onError)),
+      listenCollection: (path, onNext, onError, query) => track(db.listenCollection(path, onNext, onError, query)),
+    });
   return { service: { auth: cloud.auth, database: (name) => wrap(cloud.database(name)) }, live: () => live };
 }
 
