@@ -1,6 +1,6 @@
 import { type ChildProcess, spawn } from 'node:child_process';
 import { appendFileSync, closeSync, openSync, readFileSync } from 'node:fs';
-import { createServer } from 'node:net';
+import { createServer, type Server } from 'node:net';
 import { LOOPBACK_HOST } from '../system/loopback';
 
 /**
@@ -33,17 +33,48 @@ export interface EmulatorProcess {
   stop(): Promise<void>;
 }
 
-/** A port nothing listens on at the moment of asking. */
-export async function freePort(): Promise<number> {
+const LOWEST_CHOSEN_PORT = 20_000;
+const DEFAULT_EPHEMERAL_FLOOR = 32_768;
+
+/** The lowest port the kernel hands out for port 0; ports below it are never taken that way. */
+function ephemeralPortFloor(): number {
+  try {
+    const low = Number(readFileSync('/proc/sys/net/ipv4/ip_local_port_range', 'utf8').trim().split(/\s+/)[0]);
+    return Number.isInteger(low) && low > LOWEST_CHOSEN_PORT + 1000 ? low : DEFAULT_EPHEMERAL_FLOOR;
+  } catch {
+    return DEFAULT_EPHEMERAL_FLOOR;
+  }
+}
+
+function listenOn(port: number): Promise<Server | null> {
   const server = createServer();
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(0, LOOPBACK_HOST, resolve);
+  return new Promise((resolve) => {
+    server.once('error', () => resolve(null));
+    server.listen(port, LOOPBACK_HOST, () => resolve(server));
   });
-  const address = server.address();
-  await new Promise<void>((resolve) => server.close(() => resolve()));
-  if (address === null || typeof address === 'string') throw new Error('No free port on the loopback address');
-  return address.port;
+}
+
+/**
+ * Distinct ports nothing listens on at the moment of asking. An emulator binds its port seconds
+ * after it is chosen, so the ports come from below the kernel's range for port 0: no other
+ * server of the run, which all ask for port 0, can take one in the meantime. `besides` are ports
+ * already promised elsewhere.
+ */
+export async function freePorts(count: number, besides: readonly number[] = []): Promise<number[]> {
+  const floor = ephemeralPortFloor();
+  const held = new Map<number, Server>();
+  try {
+    for (let attempt = 0; held.size < count; attempt++) {
+      if (attempt > 500) throw new Error(`No ${count} free ports between ${LOWEST_CHOSEN_PORT} and ${floor}`);
+      const port = LOWEST_CHOSEN_PORT + Math.floor(Math.random() * (floor - LOWEST_CHOSEN_PORT));
+      if (held.has(port) || besides.includes(port)) continue;
+      const server = await listenOn(port);
+      if (server) held.set(port, server);
+    }
+    return [...held.keys()];
+  } finally {
+    await Promise.all([...held.values()].map((server) => new Promise((resolve) => server.close(resolve))));
+  }
 }
 
 /** Signals the child's whole process group; false when none of it is left. */
@@ -118,17 +149,20 @@ export interface ReadinessTarget {
   readonly name: string;
   readonly url: string;
   readonly logFile: string;
+  /** Whether an answer from `url` is this emulator's own, not another server's on its port. */
+  readonly isItsAnswer: (body: string) => boolean;
 }
 
 /**
  * Resolves once the emulator answers over HTTP, to the milliseconds since `since` (its launch);
- * fails with the end of its log as soon as it has exited, or after the time limit.
+ * fails with the end of its log as soon as it has exited (as it does when its port was taken),
+ * or after the time limit.
  */
 export async function whenServing(target: ReadinessTarget, since = Date.now(), timeoutMs = 90_000): Promise<number> {
   const started = since;
   for (;;) {
     const ok = await fetch(target.url, { signal: AbortSignal.timeout(2000) }).then(
-      (response) => response.ok,
+      async (response) => response.ok && target.isItsAnswer(await response.text()),
       () => false,
     );
     if (ok) return Date.now() - started;

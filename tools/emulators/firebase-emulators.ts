@@ -4,7 +4,7 @@ import { createRequire } from 'node:module';
 import { join } from 'node:path';
 import { LOOPBACK_HOST } from '../system/loopback';
 import { REPO_ROOT } from '../system/repo-paths';
-import { type EmulatorProcess, freePort, launchEmulator, whenServing } from './emulator-process';
+import { type EmulatorProcess, freePorts, launchEmulator, whenServing } from './emulator-process';
 
 /**
  * The Firebase Authentication emulator (from the firebase-tools package) and the Cloud Firestore
@@ -48,9 +48,22 @@ export interface EmulatorInfo {
 /** Milliseconds from the launch until each emulator answers; fails with the end of its log. */
 export async function whenEmulatorsServing(info: EmulatorInfo): Promise<{ authMs: number; firestoreMs: number }> {
   const [authMs, firestoreMs] = await Promise.all([
-    whenServing({ name: 'Auth emulator', url: info.addresses.auth, logFile: info.logFiles.auth }, info.launchedAt),
     whenServing(
-      { name: 'Firestore emulator', url: `http://${info.addresses.firestore}`, logFile: info.logFiles.firestore },
+      {
+        name: 'Auth emulator',
+        url: info.addresses.auth,
+        logFile: info.logFiles.auth,
+        isItsAnswer: (body) => body.includes('"authEmulator"'),
+      },
+      info.launchedAt,
+    ),
+    whenServing(
+      {
+        name: 'Firestore emulator',
+        url: `http://${info.addresses.firestore}`,
+        logFile: info.logFiles.firestore,
+        isItsAnswer: (body) => body.trim() === 'Ok',
+      },
       info.launchedAt,
     ),
   ]);
@@ -79,9 +92,18 @@ function firebaseCli(): string {
   return createRequire(import.meta.url).resolve('firebase-tools/lib/bin/firebase.js');
 }
 
-async function launchAuth(workDir: string, projectId: string, port: number): Promise<EmulatorProcess> {
-  // The CLI also reserves a hub and a logging port; free ones keep parallel runs apart.
-  const [hub, logging] = await Promise.all([freePort(), freePort()]);
+/** The CLI also reserves a hub and a logging port; free ones keep parallel runs apart. */
+interface AuthPorts {
+  readonly port: number;
+  readonly hub: number;
+  readonly logging: number;
+}
+
+async function launchAuth(
+  workDir: string,
+  projectId: string,
+  { port, hub, logging }: AuthPorts,
+): Promise<EmulatorProcess> {
   const config = join(workDir, 'firebase.json');
   await writeFile(
     config,
@@ -131,13 +153,13 @@ export async function launchEmulators(options: EmulatorOptions): Promise<Emulato
   const projectId = options.projectId ?? EMULATOR_PROJECT_ID;
   const rulesFile = options.rulesFile === undefined ? (existsSync(RULES_FILE) ? RULES_FILE : null) : options.rulesFile;
   await mkdir(options.workDir, { recursive: true });
-  const [authPort, firestorePort] = await Promise.all([
-    options.ports?.auth || freePort(),
-    options.ports?.firestore || freePort(),
-  ]);
+  const given = [options.ports?.auth, options.ports?.firestore].filter((port): port is number => Boolean(port));
+  const [freeAuth, freeFirestore, hub, logging] = await freePorts(4, given);
+  const authPort = options.ports?.auth || freeAuth;
+  const firestorePort = options.ports?.firestore || freeFirestore;
   const launchedAt = Date.now();
   const firestore = launchFirestore(options.workDir, firestorePort, rulesFile);
-  const auth = await launchAuth(options.workDir, projectId, authPort).catch(async (error) => {
+  const auth = await launchAuth(options.workDir, projectId, { port: authPort, hub, logging }).catch(async (error) => {
     await firestore.stop();
     throw error;
   });
