@@ -40,18 +40,34 @@ function serviceWorkers(): ServiceWorkerContainer | null {
   return typeof navigator !== 'undefined' && 'serviceWorker' in navigator ? navigator.serviceWorker : null;
 }
 
+/** How long a start waits for a newer build to take over before it goes on with its own. */
+export const TAKE_OVER_WAIT_MS = 15_000;
+
 /**
- * At start, before anything is shown: a build that arrived during the last run takes over now,
- * with one reload. Resolves true when that reload is coming, so the start goes no further.
+ * At start, before anything else is fetched: a build that arrived during the last run takes over
+ * now, with one reload. The old service worker hands over only once it is idle, so the start must
+ * not keep it busy meanwhile. Resolves true when the reload is coming, so the start goes no
+ * further; false when no build waits, or when it has not taken over in time: this build then
+ * starts rather than leave the screen blank, and a take-over that comes later still reloads.
  */
-export async function takeWaitingBuild(): Promise<boolean> {
+export async function takeWaitingBuild(waitMs = TAKE_OVER_WAIT_MS): Promise<boolean> {
   const container = serviceWorkers();
   if (!container?.controller) return false;
   const waiting = (await container.getRegistration())?.waiting;
   if (!waiting) return false;
-  container.addEventListener('controllerchange', () => location.reload(), { once: true });
+  const tookOver = new Promise<boolean>((resolve) => {
+    container.addEventListener(
+      'controllerchange',
+      () => {
+        location.reload();
+        resolve(true);
+      },
+      { once: true },
+    );
+    setTimeout(() => resolve(false), waitMs);
+  });
   waiting.postMessage({ type: 'SKIP_WAITING' });
-  return true;
+  return tookOver;
 }
 
 /**

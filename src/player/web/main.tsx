@@ -32,7 +32,8 @@ function showNotice(root: Root, notice: Notice): void {
 }
 
 async function main(root: Root): Promise<void> {
-  const newBuildTakingOver = takeWaitingBuild();
+  // First of all: the old build's service worker hands over only while nothing keeps it busy.
+  if (await takeWaitingBuild()) return;
   await acquireSingleInstanceLock(() => showNotice(root, SINGLE_INSTANCE_NOTICE));
   const sqlite = startSqlite();
   const config = await loadUntilReadable(
@@ -43,7 +44,6 @@ async function main(root: Root): Promise<void> {
     },
   );
   const { services, db } = await composeFrameServices(config, sqlite);
-  if (await newBuildTakingOver) return;
   // Immersive needs a user gesture in an ordinary browser; a refusal is not an error here.
   await services.screen.enterImmersive();
   await services.screen.setAllowedOrientations([...ALL_ORIENTATIONS]);
