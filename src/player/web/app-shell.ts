@@ -5,6 +5,7 @@
  */
 import { Workbox } from 'workbox-window';
 import { type Disposable, toDisposable } from '../../platform/lifecycle';
+import { withTimeout } from '../display/bounded-wait';
 
 export interface AppShellStatus {
   /** A newer build has been downloaded and takes over at the next start. */
@@ -50,24 +51,21 @@ export const TAKE_OVER_WAIT_MS = 15_000;
  * further; false when no build waits, or when it has not taken over in time: this build then
  * starts rather than leave the screen blank, and a take-over that comes later still reloads.
  */
-export async function takeWaitingBuild(waitMs = TAKE_OVER_WAIT_MS): Promise<boolean> {
+export async function takeWaitingBuild(): Promise<boolean> {
   const container = serviceWorkers();
   if (!container?.controller) return false;
   const waiting = (await container.getRegistration())?.waiting;
   if (!waiting) return false;
-  const tookOver = new Promise<boolean>((resolve) => {
-    container.addEventListener(
-      'controllerchange',
-      () => {
-        location.reload();
-        resolve(true);
-      },
-      { once: true },
-    );
-    setTimeout(() => resolve(false), waitMs);
+  const tookOver = new Promise<true>((resolve) => {
+    const reload = () => {
+      location.reload();
+      resolve(true);
+    };
+    container.addEventListener('controllerchange', reload, { once: true });
   });
   waiting.postMessage({ type: 'SKIP_WAITING' });
-  return tookOver;
+  // Only the time limit can end the wait otherwise; the listener stays for a later take-over.
+  return withTimeout(tookOver, TAKE_OVER_WAIT_MS).catch(() => false);
 }
 
 /**
