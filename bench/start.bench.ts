@@ -103,15 +103,25 @@ const COLD_START_STEPS: readonly [string, RegExp][] = [
   ['first code written, loading page left', /Kiosk/],
 ];
 
-/** When each file the worker fetched arrived, as ms from the page's navigation. */
-async function workerFiles(worker: Worker, pageOrigin: number): Promise<[string, number][]> {
-  const { origin, files } = await worker.evaluate(() => ({
+/**
+ * When each file a page or worker fetched arrived, from its own resource timing. Plain code with
+ * no closure, so both `page.evaluate` and `worker.evaluate` can run it where they are.
+ */
+function resourceArrivals(): { origin: number; files: [string, number][] } {
+  return {
     origin: performance.timeOrigin,
     files: performance
       .getEntriesByType('resource')
-      .map((entry) => [entry.name.split('/').pop() ?? '', (entry as PerformanceResourceTiming).responseEnd] as const),
-  }));
-  return files.map(([name, time]): [string, number] => [`${name} arrived`, origin + time - pageOrigin]);
+      .map((entry): [string, number] => [
+        entry.name.split('/').pop() ?? '',
+        (entry as PerformanceResourceTiming).responseEnd,
+      ]),
+  };
+}
+
+/** `arrivals` as ms from the navigation of the page whose time origin is `pageOrigin`. */
+function sincePageOrigin(arrivals: ReturnType<typeof resourceArrivals>, pageOrigin: number): [string, number][] {
+  return arrivals.files.map(([name, at]): [string, number] => [`${name} arrived`, arrivals.origin + at - pageOrigin]);
 }
 
 /**
@@ -128,21 +138,18 @@ async function coldStartBreakdown(kind: ProfileKind, bench: BenchSystem): Promis
   await watchForVisible(page, PAIRING_CODE);
   await page.goto(bench.system.playerUrl);
   const shownAt = await visibleAt(page);
-  const { lines, files, scriptsRunAt, pageOrigin } = await page.evaluate(() => ({
+  const { lines, scriptsRunAt } = await page.evaluate(() => ({
     lines: (window as unknown as { __klConsole: [number, string][] }).__klConsole,
-    files: performance
-      .getEntriesByType('resource')
-      .map((entry) => [entry.name.split('/').pop() ?? '', (entry as PerformanceResourceTiming).responseEnd] as const),
     scriptsRunAt: (performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming)
       .domContentLoadedEventEnd,
-    pageOrigin: performance.timeOrigin,
   }));
+  const inPage = await page.evaluate(resourceArrivals);
   const sqliteWorker = workers.find((worker) => /sqlite\.worker/.test(worker.url()));
-  const inWorker = sqliteWorker ? await workerFiles(sqliteWorker, pageOrigin) : [];
+  const inWorker = sqliteWorker ? sincePageOrigin(await sqliteWorker.evaluate(resourceArrivals), inPage.origin) : [];
   await profile.release();
-  const steps: [string, number][] = files
-    .filter(([name]) => /^(main|sqlite|config)/.test(name))
-    .map(([name, at]): [string, number] => [`${name} arrived`, at]);
+  const steps: [string, number][] = sincePageOrigin(inPage, inPage.origin).filter(([name]) =>
+    /^(main|sqlite|config)/.test(name),
+  );
   steps.push(['main bundle run (DOMContentLoaded)', scriptsRunAt]);
   steps.push(...inWorker.filter(([name]) => name.includes('.wasm')));
   for (const [step, pattern] of COLD_START_STEPS) {
@@ -299,13 +306,16 @@ async function initialTransfer(browser: Browser, bench: BenchSystem) {
   printFigure('sqlite_wasm_gzip_kb', totals.wasm, 'kb');
 }
 
-/** The cold and warm starts in one kind of profile, at the pass's CPU speed. */
-async function startFigures(kind: ProfileKind, bench: BenchSystem, suffix: string, withBreakdown: boolean) {
-  reportColdStart(`cold_start${suffix}${kind.suffix}`, await coldStart(kind, bench));
-  if (withBreakdown) await coldStartBreakdown(kind, bench);
-  reportRatio(`warm_start_100${suffix}${kind.suffix}`, await warmStart(kind, bench, 100));
-  if (!withBreakdown) return;
-  reportRatio(`warm_start_1000${suffix}${kind.suffix}`, await warmStart(kind, bench, 1000));
+/**
+ * The cold and warm starts in one kind of profile, at the pass's CPU speed; the breakdown and the
+ * 1,000-photo start only with `complete`, as the pass at full speed asks.
+ */
+async function startFigures(kind: ProfileKind, bench: BenchSystem, pass: { suffix: string; complete: boolean }) {
+  const name = (figure: string) => `${figure}${pass.suffix}${kind.suffix}`;
+  reportColdStart(name('cold_start'), await coldStart(kind, bench));
+  if (pass.complete) await coldStartBreakdown(kind, bench);
+  reportRatio(name('warm_start_100'), await warmStart(kind, bench, 100));
+  if (pass.complete) reportRatio(name('warm_start_1000'), await warmStart(kind, bench, 1000));
 }
 
 runBench(async (bench, browser) => {
@@ -313,11 +323,11 @@ runBench(async (bench, browser) => {
     { suffix: '', fresh: freshProfileOnDisk },
     { suffix: '_incognito', fresh: () => freshProfileOffTheRecord(browser) },
   ];
-  for (const kind of kinds) await startFigures(kind, bench, '', true);
+  for (const kind of kinds) await startFigures(kind, bench, { suffix: '', complete: true });
   await initialTransfer(browser, bench);
   cpuSlowdown = WEAK_TV_CPU_SLOWDOWN;
   printNote(`the ${WEAK_TV_SUFFIX} figures: every page under CDP CPU throttling at ${WEAK_TV_CPU_SLOWDOWN}x`);
-  for (const kind of kinds) await startFigures(kind, bench, WEAK_TV_SUFFIX, false);
+  for (const kind of kinds) await startFigures(kind, bench, { suffix: WEAK_TV_SUFFIX, complete: false });
   cpuSlowdown = 1;
   reportRatio('offline_start', await offlineStart(browser, bench));
 });
