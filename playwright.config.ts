@@ -5,6 +5,8 @@ export default defineConfig({
   testDir: 'e2e',
   outputDir: 'test-results',
   timeout: 60_000,
+  // A shared CI machine can be slow to do what an assertion waits for; a passing one returns at once.
+  expect: { timeout: 15_000 },
   workers: 4,
   reporter: [['list']],
   globalSetup: './e2e/support/emulators-global-setup.ts',

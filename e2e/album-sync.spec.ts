@@ -3,6 +3,7 @@ import {
   type CuratorRun,
   claimCode,
   curatorOk,
+  expectPairedFrame,
   newPlayerContext,
   openPlayer,
   readPairingCode,
@@ -23,8 +24,7 @@ async function claimedFrame(browser: Browser): Promise<{ page: Page; code: strin
   const page = await openPlayer(context, system());
   const code = await readPairingCode(page);
   await claimCode(system(), code);
-  // The album's first snapshot always lays the frame out in landscape.
-  await expect(page.locator('#kiosk_root_scaffold')).toBeVisible();
+  await expectPairedFrame(page);
   await expect(page.locator('#kl_connected_badge')).toHaveText('Connected');
   return { page, code };
 }

@@ -78,13 +78,19 @@ async function slideSize(page: Page): Promise<[number, number]> {
   return slide.evaluate((canvas: HTMLCanvasElement) => [canvas.width, canvas.height]);
 }
 
-/** The page is served by the app shell and the configuration it needs offline is kept. */
+/**
+ * The page is served by the app shell and the configuration it needs offline is kept. The first
+ * install precaches the whole build (the SQLite wasm and the Firebase chunk among it) after the
+ * page has loaded, which takes a loaded machine several seconds.
+ */
 async function servedByAppShell(page: Page): Promise<void> {
   await expect
-    .poll(() =>
-      page.evaluate(
-        async () => navigator.serviceWorker.controller !== null && (await caches.match('config.json')) !== undefined,
-      ),
+    .poll(
+      () =>
+        page.evaluate(
+          async () => navigator.serviceWorker.controller !== null && (await caches.match('config.json')) !== undefined,
+        ),
+      { timeout: 30_000 },
     )
     .toBe(true);
 }

@@ -4,6 +4,7 @@ import { cacheThroughPipeline, widthsShown } from './support/caching';
 import {
   claimCode,
   curator,
+  expectPairedFrame,
   newPlayerContext,
   openPlayer,
   readPairingCode,
@@ -36,7 +37,7 @@ test('a campaign for now shows after the album photo, from its cached image, wit
   const context = await newPlayerContext(browser, { viewport: TV });
   const pairing = await openPlayer(context, system());
   await claimCode(system(), await readPairingCode(pairing));
-  await expect(pairing.locator('.kl-portrait')).toBeVisible({ timeout: 15_000 });
+  await expectPairedFrame(pairing);
   const photo = ALBUM_PHOTO;
   for (const args of [
     ['set', 'organizationId', ORGANISATION],

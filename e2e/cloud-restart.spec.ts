@@ -1,9 +1,10 @@
-import { expect, type Page, test } from '@playwright/test';
+import { expect, test } from '@playwright/test';
 import { moveCloudToProcess } from './support/cloud-process';
 import {
   claimCode,
   curator,
   curatorOk,
+  expectPairedFrame,
   newPlayerContext,
   openPlayer,
   readPairingCode,
@@ -14,11 +15,6 @@ import {
 } from './support/player';
 
 const system = setUpTestSystem();
-
-async function expectPairedFrame(page: Page): Promise<void> {
-  await expect(page.locator('#kl_connected_badge')).toBeVisible({ timeout: 20_000 });
-  await expect(page.locator('#pairing_code_text')).toHaveCount(0);
-}
 
 /** The photo on show, from its URL or from the cache: its title is what stays. */
 

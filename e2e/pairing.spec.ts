@@ -1,18 +1,19 @@
 import { spawn } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
-import { expect, type Page, test } from '@playwright/test';
-import { claimCode, newPlayerContext, openPlayer, readPairingCode, setUpTestSystem, TV } from './support/player';
+import { expect, test } from '@playwright/test';
+import {
+  claimCode,
+  expectPairedFrame,
+  newPlayerContext,
+  openPlayer,
+  readPairingCode,
+  setUpTestSystem,
+  TV,
+} from './support/player';
 
 const REPO_ROOT = fileURLToPath(new URL('..', import.meta.url));
 
 const system = setUpTestSystem();
-
-/** The album's first snapshot lays a paired frame out in landscape, whatever template it paired with. */
-async function expectPairedFrame(page: Page): Promise<void> {
-  await expect(page.locator('#kl_connected_badge')).toBeVisible();
-  await expect(page.locator('#pairing_code_text')).toHaveCount(0);
-  await expect(page.locator('#kiosk_root_scaffold')).toBeVisible();
-}
 
 /** `npm run curator -- <args>` as a person types it, pointed at this test's system. */
 function runCuratorCommand(args: readonly string[]): Promise<{ code: number | null; stdout: string; stderr: string }> {

@@ -4,6 +4,7 @@ import { cacheThroughPipeline, widthsShown } from './support/caching';
 import {
   claimCode,
   curator,
+  expectPairedFrame,
   newPlayerContext,
   openPlayer,
   readPairingCode,
@@ -21,7 +22,7 @@ test('photos the curator adds are cached into OPFS and still show with the photo
   const context = await newPlayerContext(browser, { viewport: TV });
   const pairing = await openPlayer(context, system());
   await claimCode(system(), await readPairingCode(pairing));
-  await expect(pairing.locator('.kl-portrait')).toBeVisible({ timeout: 15_000 });
+  await expectPairedFrame(pairing);
 
   const added = await curator(system(), ['photos', 'add', ...ALBUM.map((photo) => `samples/album/${photo.file}`)]);
   expect(added.err).toEqual([]);

@@ -153,6 +153,16 @@ export async function claimCode(test: TestSystem, code: string, via: 'code' | 's
   await curatorOk(test, ['claim', code, '--via', via]);
 }
 
+/**
+ * The frame is paired and laid out as the album's first snapshot leaves it: in landscape, whatever
+ * template it paired with (a portrait one shows only until that snapshot arrives).
+ */
+export async function expectPairedFrame(page: Page): Promise<void> {
+  await expect(page.locator('#kl_connected_badge')).toBeVisible({ timeout: 20_000 });
+  await expect(page.locator('#pairing_code_text')).toHaveCount(0);
+  await expect(page.locator('#kiosk_root_scaffold')).toBeVisible();
+}
+
 /** Reads one document of the system's local cloud, signed in as a throwaway client. */
 export async function readCloudDocument(test: TestSystem, path: string) {
   const cloudUrl = test.system.config.cloud.kind === 'local' ? test.system.config.cloud.url : '';
