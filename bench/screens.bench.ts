@@ -2,7 +2,7 @@
  * Figures of the paired frame in chromium at 1920x1080 (the production build, seeded as a paired
  * player with photos and reminders in its local caches):
  * - the main-thread cost of the 1-second clock update, from a performance trace, as a share of a
- *   60 Hz frame;
+ *   60 Hz frame, and over a static page's minimal clock;
  * - frames per second during a cross-fade and during a scroll transition, beside a static page
  *   that animates the same photos in the same place the same way without the app.
  * Needs `npm run build:test` first.
@@ -20,7 +20,7 @@ import { type TraceEvent, timerFiringCosts } from './support/main-thread-trace';
 import { runBench } from './support/run-bench';
 import { benchPhotos, todaysReminders } from './support/seed-album';
 import { pairWithBenchAlbum } from './support/seed-settings';
-import { staticTransitionPage } from './support/static-pages';
+import { staticClockPage, staticTransitionPage } from './support/static-pages';
 import { SLIDE_PHOTO, visibleAt, watchForVisible } from './support/visible-timing';
 
 const FRAME_MS = 1000 / 60;
@@ -46,16 +46,16 @@ let pass = { cpuSlowdown: 1, suffix: '' };
 type Album = readonly SeedPhoto[];
 
 /**
- * Traced from before navigation, so the clock's timer is known by its installation; only the
- * ticks after the frame is up and settled are measured. No slide changes meanwhile.
+ * The main-thread cost (ms) of each tick of the page's 1-second clock. Traced from before
+ * navigation, so the clock's timer is known by its installation; only the ticks after the page is
+ * up and settled are measured. No slide changes meanwhile.
  */
-async function clockTick(browser: Browser, context: BrowserContext, bench: BenchSystem, album: Album): Promise<void> {
-  await pairWithBenchAlbum(context, bench, album, { cAnimDelayMs: 3_600_000 });
+async function clockTickCosts(browser: Browser, context: BrowserContext, url: string): Promise<number[]> {
   const page = await context.newPage();
   await throttleCpu(context, page, pass.cpuSlowdown);
   await watchForVisible(page, SLIDE_PHOTO);
   await browser.startTracing(page, { categories: ['toplevel', 'devtools.timeline', 'blink.user_timing'] });
-  await page.goto(bench.system.playerUrl);
+  await page.goto(url);
   await visibleAt(page);
   await page.waitForFunction((settled) => performance.now() >= settled, CLOCK_SETTLE_MS, {
     timeout: CLOCK_SETTLE_MS + 10_000,
@@ -70,12 +70,33 @@ async function clockTick(browser: Browser, context: BrowserContext, bench: Bench
   if (fromTs === undefined) throw new Error('The trace lacks the mark that starts the measurement');
   const costs = timerFiringCosts(events, { periodMs: CLOCK_PERIOD_MS, windowMs: TICK_WINDOW_MS, fromTs });
   if (costs.length < CLOCK_TICKS - 2) throw new Error(`Only ${costs.length} clock ticks found in the trace`);
+  return costs;
+}
+
+/**
+ * The frame's clock tick, and beside it the same measurement of a static page whose clock does
+ * the least a clock can: what the tracer and the CPU throttling add to any timer shows there.
+ */
+async function clockTick(
+  browser: Browser,
+  context: BrowserContext,
+  bench: BenchSystem,
+  album: Album,
+  photoUrl: string,
+): Promise<void> {
+  await pairWithBenchAlbum(context, bench, album, { cAnimDelayMs: 3_600_000 });
+  const costs = await clockTickCosts(browser, context, bench.system.playerUrl);
   const tickMs = mean(costs);
   printFigure(`clock_tick_ms${pass.suffix}`, tickMs, 'ms');
   printFigure(`clock_tick_median_ms${pass.suffix}`, median(costs), 'ms');
   printFigure(`clock_tick_max_ms${pass.suffix}`, Math.max(...costs), 'ms');
   printFigure(`clock_tick_frame_share${pass.suffix}`, tickMs / FRAME_MS, 'frames');
   printNote(`clock ticks measured: ${costs.length}, each over ${TICK_WINDOW_MS} ms less a control window`);
+  const baselineUrl = await bench.addStaticPage('static-clock.html', staticClockPage(photoUrl));
+  const baseline = await clockTickCosts(browser, context, baselineUrl);
+  printFigure(`clock_tick_baseline_ms${pass.suffix}`, mean(baseline), 'ms');
+  printFigure(`clock_tick_baseline_median_ms${pass.suffix}`, median(baseline), 'ms');
+  printFigure(`clock_tick_ratio${pass.suffix}`, tickMs / mean(baseline), 'x');
 }
 
 type TransitionKind = 'fade' | 'scroll';
@@ -132,7 +153,7 @@ runBench(async (bench, browser) => {
     pass = next;
     if (pass.suffix)
       printNote(`the ${pass.suffix} figures: every page under CDP CPU throttling at ${pass.cpuSlowdown}x`);
-    await clockTick(browser, context, bench, photos);
+    await clockTick(browser, context, bench, photos, photoUrls[0]);
     for (const kind of ['fade', 'scroll'] as const) await transition(context, bench, photos, kind, photoUrls);
   }
   await context.close();

@@ -40,6 +40,35 @@ export function staticPhotoPage(photoUrl: string): string {
 `;
 }
 
+/**
+ * One photo and a clock that checks the time every second and rewrites its text only when the
+ * minute changes, as the frame's clock does: the least a clock tick can cost on this page.
+ */
+export function staticClockPage(photoUrl: string): string {
+  return `${HEAD(
+    'Static clock',
+    `${SLIDE_CONTAINER_STYLE}
+      #clock { position: fixed; top: 48px; left: 48px; font: 700 160px sans-serif; }`,
+  )}
+  <body>
+    <div id="clock"></div>
+    <div id="kiosk_slideshow_container"><img class="kl-slide" src="${photoUrl}" alt="Family photo" /></div>
+    <script>
+      const clock = document.getElementById('clock');
+      const format = new Intl.DateTimeFormat('en-US', { hour: 'numeric', minute: '2-digit' });
+      let shown = '';
+      const tick = () => {
+        const text = format.format(new Date());
+        if (text !== shown) clock.textContent = shown = text;
+      };
+      tick();
+      setInterval(tick, 1000);
+    </script>
+  </body>
+</html>
+`;
+}
+
 export interface TransitionPageOptions {
   readonly kind: 'fade' | 'scroll';
   readonly photoUrls: readonly string[];
