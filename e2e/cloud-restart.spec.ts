@@ -5,6 +5,7 @@ import {
   curator,
   curatorOk,
   expectPairedFrame,
+  expectSessionLink,
   newPlayerContext,
   openPlayer,
   readPairingCode,
@@ -15,8 +16,6 @@ import {
 } from './support/player';
 
 const system = setUpTestSystem();
-
-/** The photo on show, from its URL or from the cache: its title is what stays. */
 
 /**
  * The system's cloud stops where it runs: every connection is cut without a close handshake and its
@@ -34,6 +33,7 @@ test.describe('the local cloud going away under a player', () => {
       const errors: string[] = [];
       page.on('pageerror', (error) => errors.push(error.message));
       const code = await readPairingCode(page);
+      await expectSessionLink(page);
 
       // Down and back, as after a crash: the code and session the screen wrote are still there.
       await system().system.restartCloud();

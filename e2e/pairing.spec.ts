@@ -4,6 +4,7 @@ import { expect, test } from '@playwright/test';
 import {
   claimCode,
   expectPairedFrame,
+  expectSessionLink,
   newPlayerContext,
   openPlayer,
   readPairingCode,
@@ -40,6 +41,7 @@ test("a claim on the QR link's session pairs the player, and a reload resumes it
   const context = await newPlayerContext(browser, { viewport: TV });
   const page = await openPlayer(context, system());
   const code = await readPairingCode(page);
+  await expectSessionLink(page);
 
   // The command line below claims the code document; this one takes the other road, the session.
   await claimCode(system(), code, 'session');

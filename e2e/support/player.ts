@@ -148,6 +148,14 @@ export async function curatorOk(test: TestSystem, args: readonly string[]): Prom
   return run;
 }
 
+/**
+ * The QR code carries the pairing session's link: the session is in the cloud, so a phone that
+ * scans it (or `claim --via session`) finds it. Until then the QR carries the short code link.
+ */
+export async function expectSessionLink(page: Page): Promise<void> {
+  await expect(page.locator('canvas[data-qr-text]')).toHaveAttribute('data-qr-text', /[?&]sessionId=/);
+}
+
 /** Claims the screen showing `code` for a new album, as the phone app does; fails the test when refused. */
 export async function claimCode(test: TestSystem, code: string, via: 'code' | 'session' = 'code'): Promise<void> {
   await curatorOk(test, ['claim', code, '--via', via]);

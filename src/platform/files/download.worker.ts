@@ -7,6 +7,7 @@
 import { createFetchHttpClient } from '../http/fetch-http';
 import type { DigestReply, DownloadCommand, DownloadReport, DownloadStart } from './download-protocol';
 import { type BlockSaver, runHashedDownload } from './hashed-download';
+import { removeReleasedEntry } from './opfs-entries';
 import { storeSegments } from './store-paths';
 
 /** What this worker uses of a synchronous access handle. */
@@ -117,7 +118,7 @@ function savingTo(rootDir: string | null, digest: RemoteDigest): BlockSaver {
     } catch (error) {
       await reader.cancel().catch(() => {});
       handle?.close();
-      await parent.removeEntry(name).catch(() => {});
+      await removeReleasedEntry(parent, name).catch(() => {});
       throw error;
     }
   };

@@ -8,6 +8,7 @@
 import type { FileEntry, FileStore } from './contract';
 import { FileIndex } from './file-index';
 import { createOpfsDownloader } from './opfs-download.browser';
+import { isDomError, removeReleasedEntry } from './opfs-entries';
 import { canonicalPath, DOCUMENTS_DIR, storeSegments, TEMP_DIR } from './store-paths';
 import { coalescedChunks } from './write-source';
 
@@ -16,8 +17,19 @@ const WRITE_BLOCK_BYTES = 512 * 1024;
 
 type Handle = FileSystemDirectoryHandle | FileSystemFileHandle;
 
-const isNamed = (error: unknown, name: string) => error instanceof DOMException && error.name === name;
-const isMissing = (error: unknown) => isNamed(error, 'NotFoundError');
+const isMissing = (error: unknown) => isDomError(error, 'NotFoundError');
+
+/** Removes `name` from `parent`; a folder or an entry that is already gone is no error. */
+async function removeIfPresent(
+  parent: FileSystemDirectoryHandle | null,
+  name: string,
+  options?: FileSystemRemoveOptions,
+): Promise<void> {
+  if (!parent) return;
+  await removeReleasedEntry(parent, name, options).catch((error: unknown) => {
+    if (!isMissing(error)) throw error;
+  });
+}
 
 async function scanInto(index: FileIndex, dir: FileSystemDirectoryHandle, segments: string[]): Promise<void> {
   index.add(segments, true);
@@ -40,7 +52,7 @@ export async function createOpfsFileStore(options: { rootDir?: string } = {}): P
       return dir;
     } catch (error) {
       if (isMissing(error)) return null;
-      if (isNamed(error, 'TypeMismatchError')) throw new Error(`Not a folder: ${canonicalPath(segments)}`);
+      if (isDomError(error, 'TypeMismatchError')) throw new Error(`Not a folder: ${canonicalPath(segments)}`);
       throw error;
     }
   }
@@ -53,7 +65,7 @@ export async function createOpfsFileStore(options: { rootDir?: string } = {}): P
       try {
         found = await parent.getFileHandle(name);
       } catch (error) {
-        if (isNamed(error, 'TypeMismatchError')) found = await parent.getDirectoryHandle(name);
+        if (isDomError(error, 'TypeMismatchError')) found = await parent.getDirectoryHandle(name);
         else if (!isMissing(error)) throw error;
       }
     }
@@ -114,7 +126,7 @@ export async function createOpfsFileStore(options: { rootDir?: string } = {}): P
       } catch (error) {
         await writable.abort().catch(() => {});
         // Opening the writable made an empty file where there was none; take it away again.
-        if (!existed) await parent.removeEntry(name).catch(() => {});
+        if (!existed) await removeReleasedEntry(parent, name).catch(() => {});
         throw error;
       }
       index.add(segments, false);
@@ -126,10 +138,7 @@ export async function createOpfsFileStore(options: { rootDir?: string } = {}): P
       const handle = await entryAt(segments);
       if (!handle) return;
       if (handle.kind === 'directory') throw new Error(`Not a file: ${path}`);
-      const parent = await folder(segments.slice(0, -1), false);
-      await parent?.removeEntry(segments[segments.length - 1]).catch((error: unknown) => {
-        if (!isMissing(error)) throw error;
-      });
+      await removeIfPresent(await folder(segments.slice(0, -1), false), segments[segments.length - 1]);
       index.remove(segments);
     },
 
@@ -153,9 +162,8 @@ export async function createOpfsFileStore(options: { rootDir?: string } = {}): P
 
     async deleteRecursive(dir) {
       const segments = storeSegments(dir);
-      const parent = await folder(segments.slice(0, -1), false);
-      await parent?.removeEntry(segments[segments.length - 1], { recursive: true }).catch((error: unknown) => {
-        if (!isMissing(error)) throw error;
+      await removeIfPresent(await folder(segments.slice(0, -1), false), segments[segments.length - 1], {
+        recursive: true,
       });
       index.remove(segments);
     },
