@@ -88,7 +88,8 @@ describe('local cloud client', () => {
       storage: memoryStorage(),
       reconnectInitialMs: 50,
       reconnectMaxMs: 100,
-      requestTimeoutMs: 300,
+      // Long enough for the server to start again on a loaded machine while the write waits.
+      requestTimeoutMs: 3000,
     });
     cleanups.push(() => cloud.close());
     await cloud.auth.signInAnonymously();

@@ -144,7 +144,8 @@ describe('photo server faults', () => {
     ['nothing', undefined, ''],
   ])('stalls a body after the headers and %s', async (_name, afterBytes, sent) => {
     await admin().setRule({ path: '/ten.png', action: 'stall', afterBytes });
-    const response = await http.get(url('/ten.png'), { timeoutMs: 1000, stallTimeoutMs: 200 });
+    // The headers come at once; only the body stalls.
+    const response = await http.get(url('/ten.png'), { timeoutMs: 10_000, stallTimeoutMs: 200 });
     expect([response.status, response.contentLength]).toEqual([200, 10]);
     const reader = response.body.getReader();
     if (sent) expect(Buffer.from((await reader.read()).value!).toString()).toBe(sent);

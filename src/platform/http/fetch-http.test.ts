@@ -6,6 +6,11 @@ import { createFetchHttpClient } from './fetch-http';
 
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
+/** Room for a loaded machine wherever a limit is not what a case tests. */
+const AMPLE_MS = 10_000;
+/** The gap between the trickling body's parts: three of them outlast the response time-out below. */
+const TRICKLE_GAP_MS = 1000;
+
 /** Each route plays one way a photo host can behave. */
 const routes: Record<string, (req: IncomingMessage, res: ServerResponse) => void | Promise<void>> = {
   '/photo': (req, res) => {
@@ -49,7 +54,7 @@ const routes: Record<string, (req: IncomingMessage, res: ServerResponse) => void
     res.writeHead(200, { 'Content-Length': '9' });
     for (const part of ['abc', 'def', 'ghi']) {
       res.write(part);
-      await pause(120);
+      await pause(TRICKLE_GAP_MS);
     }
     res.end();
   },
@@ -90,7 +95,7 @@ async function failureKind(promise: Promise<unknown>): Promise<HttpErrorKind> {
 
 describe('fetch HTTP client', () => {
   it('HEAD reports status, headers and the declared length without a body', async () => {
-    const head = await http.head(`${base}/photo`, { timeoutMs: 1000 });
+    const head = await http.head(`${base}/photo`, { timeoutMs: AMPLE_MS });
     expect(head.status).toBe(200);
     expect(head.contentLength).toBe(11);
     expect(head.header('Content-Type')).toBe('image/png');
@@ -119,7 +124,7 @@ describe('fetch HTTP client', () => {
   });
 
   it('fails the body with "stall" when the next chunk does not come, after delivering what came', async () => {
-    const response = await http.get(`${base}/stalled-body`, { timeoutMs: 1000, stallTimeoutMs: 200 });
+    const response = await http.get(`${base}/stalled-body`, { timeoutMs: AMPLE_MS, stallTimeoutMs: 200 });
     const reader = response.body.getReader();
     const first = await reader.read();
     expect(new TextDecoder().decode(first.value)).toBe('first chunk');
@@ -127,7 +132,7 @@ describe('fetch HTTP client', () => {
   });
 
   it('lets a slow but steady body finish: the response time-out ends with the headers', async () => {
-    const response = await http.get(`${base}/trickle`, { timeoutMs: 150, stallTimeoutMs: 1000 });
+    const response = await http.get(`${base}/trickle`, { timeoutMs: 2 * TRICKLE_GAP_MS, stallTimeoutMs: AMPLE_MS });
     expect(await readText(response.body)).toBe('abcdefghi');
   });
 
@@ -174,6 +179,6 @@ describe('fetch HTTP client', () => {
     await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
     const port = (closed.address() as AddressInfo).port;
     await new Promise((resolve) => closed.close(resolve));
-    expect(await failureKind(http.head(`http://127.0.0.1:${port}/photo`, { timeoutMs: 1000 }))).toBe('network');
+    expect(await failureKind(http.head(`http://127.0.0.1:${port}/photo`, { timeoutMs: AMPLE_MS }))).toBe('network');
   });
 });
