@@ -8,6 +8,8 @@ export default defineConfig({
     testTimeout: 20000,
     // Suites that render or start servers in their hooks run on loaded, shared machines.
     hookTimeout: 60000,
+    // expect.poll waits on servers and reconnects; a passing poll returns at once.
+    expect: { poll: { timeout: 10000 } },
     pool: 'forks',
     projects: [
       {

@@ -40,7 +40,7 @@ describe('Firebase adapter on the emulators', () => {
   const failOnError = (error: CloudError) => expect.fail(`listener failed: ${error.code}`);
 
   async function heard(events: readonly unknown[], count: number): Promise<void> {
-    await vi.waitFor(() => expect(events.length).toBeGreaterThanOrEqual(count), { timeout: 5000 });
+    await vi.waitFor(() => expect(events.length).toBeGreaterThanOrEqual(count), { timeout: 15_000 });
     // Anything that was still on its way arrives now.
     await new Promise((resolve) => setTimeout(resolve, 300));
   }

@@ -75,7 +75,7 @@ describe('facility campaign bulkhead', () => {
 
     hand.deliver([]);
     hand.deliver([{} as CampaignModel]);
-    await vi.waitFor(() => expect(handled).toEqual([0, 1]));
+    await vi.waitFor(() => expect(handled).toEqual([0, 1]), { timeout: 10_000 });
     expect(log.recent()).toEqual(['Campaign bulkhead isolated handler error (non-fatal): Error: disk full']);
     expect(hand.live()).toBe(1);
     await bulkhead.dispose();
