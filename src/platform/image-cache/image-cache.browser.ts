@@ -2,8 +2,9 @@ import { LRUCache } from 'lru-cache';
 import type { FileStore } from '../files/contract';
 import type { HttpClient } from '../http/contract';
 import { type Disposable, toDisposable } from '../lifecycle';
-import { type BitmapDecoder, createBitmapDecoder } from './bitmap-decoder.browser';
+import type { BitmapDecoder } from './bitmap-decoder.browser';
 import type { DecodedBitmap, DecodedImageCache, DecodeSize } from './contract';
+import { createWorkerBitmapDecoder } from './worker-bitmap-decoder.browser';
 
 export interface BrowserImageCacheOptions {
   readonly files: Pick<FileStore, 'readBlob'>;
@@ -71,7 +72,7 @@ export class BrowserImageCache implements DecodedImageCache {
       dispose: (url) => void url.then(objectUrls.revoke, () => {}),
     });
     this.createObjectUrl = objectUrls.create;
-    this.decode = options.decode ?? createBitmapDecoder();
+    this.decode = options.decode ?? createWorkerBitmapDecoder();
     this.maxBodyBytes = options.maxBodyBytes ?? DEFAULT_MAX_BODY_BYTES;
   }
 
