@@ -1,5 +1,5 @@
-/** The messages between the page and the decode worker. */
-import type { DecodedBitmap, DecodeSize } from './contract';
+/** The decode worker's requests; each is answered with the decoded bitmap or the decode's error. */
+import type { DecodeSize } from './contract';
 
 export interface DecodeRequest {
   readonly id: number;
@@ -7,5 +7,4 @@ export interface DecodeRequest {
   readonly box: DecodeSize | null;
 }
 
-export type DecodeReply =
-  { readonly id: number; readonly bitmap: DecodedBitmap } | { readonly id: number; readonly failed: string };
+export type DecodeRequestBody = Omit<DecodeRequest, 'id'>;

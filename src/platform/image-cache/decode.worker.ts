@@ -3,20 +3,17 @@
  * asked for it, which on the page is a frame-long stall in the middle of a transition on a slow
  * TV. Here it costs the slideshow nothing; the bitmap moves to the page without a copy.
  */
+import { type ReplyingScope, replyTo } from '../worker-calls';
 import { createBitmapDecoder } from './bitmap-decoder.browser';
-import type { DecodeReply, DecodeRequest } from './decode-protocol';
+import type { DecodeRequest } from './decode-protocol';
 
-interface WorkerScope {
+interface WorkerScope extends ReplyingScope {
   onmessage: ((event: MessageEvent<DecodeRequest>) => void) | null;
-  postMessage(message: DecodeReply, transfer?: Transferable[]): void;
 }
 
 const scope = self as unknown as WorkerScope;
 const decode = createBitmapDecoder();
 
 scope.onmessage = ({ data: { id, encoded, box } }) => {
-  decode(encoded, box).then(
-    (bitmap) => scope.postMessage({ id, bitmap }, [bitmap as unknown as ImageBitmap]),
-    (error: unknown) => scope.postMessage({ id, failed: error instanceof Error ? error.message : String(error) }),
-  );
+  void replyTo(scope, id, decode(encoded, box), (bitmap) => [bitmap as ImageBitmap]);
 };

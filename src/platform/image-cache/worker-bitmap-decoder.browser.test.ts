@@ -1,27 +1,28 @@
 import { describe, expect, it, vi } from 'vitest';
+import type { WorkerReply } from '../worker-calls';
 import type { DecodedBitmap } from './contract';
-import type { DecodeReply, DecodeRequest } from './decode-protocol';
+import type { DecodeRequest } from './decode-protocol';
 import { createWorkerBitmapDecoder, type DecodeWorker } from './worker-bitmap-decoder.browser';
 
 const bitmapOf = (width: number): DecodedBitmap => ({ width, height: 1, close: () => {} });
 
 /** A worker that keeps what it is asked and answers when the test says. */
 class FakeDecodeWorker implements DecodeWorker {
-  onmessage: ((event: MessageEvent<DecodeReply>) => void) | null = null;
+  onmessage: ((event: MessageEvent<WorkerReply>) => void) | null = null;
   onerror: ((event: ErrorEvent) => void) | null = null;
   readonly asked: DecodeRequest[] = [];
   terminated = false;
 
-  postMessage(message: DecodeRequest): void {
-    this.asked.push(message);
+  postMessage(message: unknown): void {
+    this.asked.push(message as DecodeRequest);
   }
 
   terminate(): void {
     this.terminated = true;
   }
 
-  reply(data: DecodeReply): void {
-    this.onmessage?.({ data } as MessageEvent<DecodeReply>);
+  reply(data: WorkerReply): void {
+    this.onmessage?.({ data } as MessageEvent<WorkerReply>);
   }
 
   fail(): void {
@@ -45,8 +46,12 @@ describe('createWorkerBitmapDecoder', () => {
       [1, { width: 800, height: 600 }],
       [2, null],
     ]);
-    worker.reply({ id: 2, failed: 'The source image could not be decoded.' });
-    worker.reply({ id: 1, bitmap: bitmapOf(800) });
+    worker.reply({
+      id: 2,
+      ok: false,
+      error: { name: 'InvalidStateError', message: 'The source image could not be decoded.' },
+    });
+    worker.reply({ id: 1, ok: true, value: bitmapOf(800) });
     await expect(first).resolves.toMatchObject({ width: 800 });
     await expect(second).rejects.toThrow('The source image could not be decoded.');
     expect(startWorker).toHaveBeenCalledTimes(1);

@@ -3,23 +3,14 @@
  * life since the slideshow decodes every few seconds. A worker that cannot start, or fails later,
  * leaves its decodes, and every one after, to the page's own decoder.
  */
+import { type CallableWorker, type WorkerCall, WorkerFailure, workerCalls } from '../worker-calls';
 import { type BitmapDecoder, createBitmapDecoder } from './bitmap-decoder.browser';
-import type { DecodedBitmap, DecodeSize } from './contract';
-import type { DecodeReply, DecodeRequest } from './decode-protocol';
+import type { DecodedBitmap } from './contract';
+import type { DecodeRequestBody } from './decode-protocol';
 
 /** What the decoder needs of a worker; a fake one in tests. */
-export interface DecodeWorker {
-  onmessage: ((event: MessageEvent<DecodeReply>) => void) | null;
-  onerror: ((event: ErrorEvent) => void) | null;
-  postMessage(message: DecodeRequest): void;
+export interface DecodeWorker extends CallableWorker {
   terminate(): void;
-}
-
-interface PendingDecode {
-  readonly encoded: Blob;
-  readonly box: DecodeSize | null;
-  resolve(bitmap: DecodedBitmap): void;
-  reject(error: Error): void;
 }
 
 const startDecodeWorker = (): DecodeWorker =>
@@ -29,47 +20,24 @@ export function createWorkerBitmapDecoder(
   startWorker: () => DecodeWorker = startDecodeWorker,
   inPage: BitmapDecoder = createBitmapDecoder(),
 ): BitmapDecoder {
-  let worker: DecodeWorker | null = null;
+  let worker: { readonly thread: DecodeWorker; readonly call: WorkerCall<DecodeRequestBody> } | null = null;
   let failed = false;
-  const pending = new Map<number, PendingDecode>();
-  let nextId = 1;
 
-  function giveUpWorker(): void {
-    failed = true;
-    worker?.terminate();
-    worker = null;
-    for (const { encoded, box, resolve, reject } of pending.values()) inPage(encoded, box).then(resolve, reject);
-    pending.clear();
-  }
-
-  function started(): DecodeWorker {
-    if (worker) return worker;
-    const fresh = startWorker();
-    fresh.onmessage = ({ data }) => {
-      const entry = pending.get(data.id);
-      pending.delete(data.id);
-      if (!entry) return;
-      if ('bitmap' in data) entry.resolve(data.bitmap);
-      else entry.reject(new Error(data.failed));
-    };
-    fresh.onerror = (event) => {
-      event.preventDefault();
-      giveUpWorker();
-    };
-    worker = fresh;
-    return fresh;
-  }
-
-  return (encoded, box) => {
-    if (failed) return inPage(encoded, box);
-    return new Promise<DecodedBitmap>((resolve, reject) => {
-      const id = nextId++;
-      pending.set(id, { encoded, box, resolve, reject });
+  return async (encoded, box) => {
+    if (!failed) {
       try {
-        started().postMessage({ id, encoded, box });
-      } catch {
-        giveUpWorker();
+        if (!worker) {
+          const thread = startWorker();
+          worker = { thread, call: workerCalls<DecodeRequestBody>(thread, 'decode') };
+        }
+        return await worker.call<DecodedBitmap>({ encoded, box });
+      } catch (error) {
+        // A photo the worker could not decode stays undecodable; only the worker's own failure moves on.
+        if (worker && !(error instanceof WorkerFailure)) throw error;
+        failed = true;
+        worker?.thread.terminate();
       }
-    });
+    }
+    return inPage(encoded, box);
   };
 }

@@ -15,6 +15,3 @@ export type SqliteRequestBody = SqliteRequest extends infer R
     ? Omit<R, 'id'>
     : never
   : never;
-
-export type SqliteReply =
-  { id: number; ok: true; value: unknown } | { id: number; ok: false; error: { name: string; message: string } };

@@ -2,9 +2,11 @@
  * SQLite in the browser: the page side of the SQLite worker. Both databases share one worker,
  * started on the first open; the files live in an OPFS pool and survive reloads.
  */
+
+import { type WorkerCall, workerCalls } from '../worker-calls';
 import type { SqliteOpener } from './contract';
 import { assertDatabaseName, createSqliteOpener, type QueryResult, type SqlDriver } from './sqlite-core';
-import type { SqliteReply, SqliteRequestBody } from './sqlite-protocol';
+import type { SqliteRequestBody } from './sqlite-protocol';
 
 export interface BrowserSqliteOpener extends SqliteOpener {
   /**
@@ -21,41 +23,11 @@ export interface BrowserSqliteOpener extends SqliteOpener {
 
 const DEFAULT_POOL = 'kinloom-player';
 
-type Call = <T>(body: SqliteRequestBody) => Promise<T>;
+type Call = WorkerCall<SqliteRequestBody>;
 
 function startWorker(poolName: string): Call {
   const worker = new Worker(new URL('./sqlite.worker.ts', import.meta.url), { type: 'module', name: 'sqlite' });
-  const pending = new Map<number, { resolve: (value: unknown) => void; reject: (error: Error) => void }>();
-  let nextId = 1;
-  let broken: Error | null = null;
-
-  const failAll = (error: Error) => {
-    broken = error;
-    for (const { reject } of pending.values()) reject(error);
-    pending.clear();
-  };
-
-  worker.onmessage = ({ data }: MessageEvent<SqliteReply>) => {
-    const waiter = pending.get(data.id);
-    if (!waiter) return;
-    pending.delete(data.id);
-    if (data.ok) waiter.resolve(data.value);
-    else waiter.reject(Object.assign(new Error(data.error.message), { name: data.error.name }));
-  };
-  worker.onerror = (event) => {
-    event.preventDefault();
-    failAll(new Error(`The SQLite worker failed: ${event.message || 'could not start'}`));
-  };
-  worker.onmessageerror = () => failAll(new Error('The SQLite worker sent a message that could not be read'));
-
-  const call: Call = <T>(body: SqliteRequestBody) => {
-    if (broken) return Promise.reject(broken);
-    const id = nextId++;
-    return new Promise<T>((resolve, reject) => {
-      pending.set(id, { resolve: resolve as (value: unknown) => void, reject });
-      worker.postMessage({ ...body, id });
-    });
-  };
+  const call = workerCalls<SqliteRequestBody>(worker, 'SQLite');
   // Sent first, so every later request finds the pool installed (or fails with its reason).
   call({ op: 'init', poolName }).catch(() => {});
   return call;

@@ -3,13 +3,13 @@
  * only a worker may hold), serving both databases. Requests are handled strictly in arrival order.
  */
 import sqlite3InitModule, { type Database, type SAHPoolUtil, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import { type ReplyingScope, replyTo } from '../worker-calls';
 import { POOL_CAPACITY, POOL_PRAGMAS } from './opfs-pool.browser';
 import { SqliteConnection } from './sqlite-connection';
-import type { SqliteReply, SqliteRequest } from './sqlite-protocol';
+import type { SqliteRequest } from './sqlite-protocol';
 
-interface WorkerScope {
+interface WorkerScope extends ReplyingScope {
   onmessage: ((event: MessageEvent<SqliteRequest>) => void) | null;
-  postMessage(message: SqliteReply, transfer?: Transferable[]): void;
 }
 
 interface OpenDatabase {
@@ -133,17 +133,9 @@ async function handle(request: SqliteRequest): Promise<unknown> {
   }
 }
 
-function reply(request: SqliteRequest, outcome: Promise<unknown>): Promise<void> {
-  return outcome.then(
-    (value) =>
-      scope.postMessage({ id: request.id, ok: true, value }, value instanceof Uint8Array ? [value.buffer] : []),
-    (error: unknown) => {
-      const { name, message } = error instanceof Error ? error : new Error(String(error));
-      scope.postMessage({ id: request.id, ok: false, error: { name, message } });
-    },
-  );
-}
+// An exported database image moves to the page instead of being copied.
+const transferOf = (value: unknown) => (value instanceof Uint8Array ? [value.buffer] : []);
 
 scope.onmessage = ({ data }) => {
-  queue = queue.then(() => reply(data, handle(data)));
+  queue = queue.then(() => replyTo(scope, data.id, handle(data), transferOf));
 };
