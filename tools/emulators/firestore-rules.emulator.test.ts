@@ -3,7 +3,15 @@ import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ANCILLARY_DATABASE, type CloudService } from '../../src/platform/cloud/contract';
 import { createFirebaseCloud } from '../../src/platform/cloud/firebase-cloud';
-import { accessCases, accessSeed, type Caller, type CallerUids } from '../../src/platform/cloud/testing/access-cases';
+import {
+  accessCases,
+  accessSeed,
+  CALLERS,
+  type Caller,
+  type CallerUids,
+  mayHaveWritten,
+  type SignedInCaller,
+} from '../../src/platform/cloud/testing/access-cases';
 import { outcomeOf } from '../../src/platform/cloud/testing/access-runner';
 import { type EmulatorInfo, emulatorWebOptions } from './firebase-emulators';
 import { emulatorsUnderTest } from './testing/emulator-fixture';
@@ -12,7 +20,6 @@ import { clearDatabase, loadRules, OPEN_RULES } from './testing/emulator-rules';
 // The rules production ships, proven by the same table the local cloud's own enforcement answers.
 const rules = readFileSync(fileURLToPath(new URL('../../firestore.rules', import.meta.url)), 'utf8');
 
-const CALLERS: readonly Caller[] = ['signedOut', 'curator', 'stranger', 'player'];
 const DATABASES = ['(default)', ANCILLARY_DATABASE];
 const projectId = `demo-rules-${process.pid}`;
 
@@ -29,8 +36,9 @@ beforeAll(async () => {
     ),
   );
   clouds = Object.fromEntries(CALLERS.map((caller, i) => [caller, opened[i]])) as Record<Caller, CloudService>;
-  const signIn = async (caller: keyof CallerUids) => (await clouds[caller].auth.signInAnonymously()).uid;
-  uids = { curator: await signIn('curator'), stranger: await signIn('stranger'), player: await signIn('player') };
+  const signedIn = CALLERS.filter((caller): caller is SignedInCaller => caller !== 'signedOut');
+  const signIn = async (caller: SignedInCaller) => [caller, (await clouds[caller].auth.signInAnonymously()).uid];
+  uids = Object.fromEntries(await Promise.all(signedIn.map(signIn))) as CallerUids;
 }, 120_000);
 
 afterAll(async () => {
@@ -49,12 +57,19 @@ async function reseed(): Promise<void> {
 }
 
 // Uids exist only once the callers have signed in; the names and order of the cases do not depend on them.
-const NAMES = accessCases({ curator: 'curator', stranger: 'stranger', player: 'player' }).map((access) => access.name);
+const NAMES = accessCases(Object.fromEntries(CALLERS.map((caller) => [caller, caller])) as unknown as CallerUids).map(
+  (access) => access.name,
+);
 
 describe('security rules on the Firestore emulator', () => {
+  // Reads leave the seed as it was; only a write that went through needs it written again.
+  let seeded = false;
   it.each(NAMES.map((name, index) => [name, index] as const))('%s', async (_name, index) => {
-    await reseed();
+    if (!seeded) await reseed();
+    seeded = false;
     const access = accessCases(uids)[index];
-    expect(await outcomeOf(access, clouds[access.caller])).toBe(access.allowed ? 'allowed' : 'permission-denied');
+    const outcome = await outcomeOf(access, clouds[access.caller]);
+    seeded = !mayHaveWritten(access, outcome);
+    expect(outcome).toBe(access.allowed ? 'allowed' : 'permission-denied');
   });
 });

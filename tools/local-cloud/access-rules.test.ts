@@ -6,17 +6,22 @@ import { WebSocket } from 'ws';
 import { signedInRules } from '../../src/platform/cloud/access-rules';
 import type { CloudService } from '../../src/platform/cloud/contract';
 import { clientKeyStorage, createLocalCloudClient } from '../../src/platform/cloud/local-cloud-client';
-import { accessCases, accessSeed, type Caller, type CallerUids } from '../../src/platform/cloud/testing/access-cases';
+import {
+  accessCases,
+  accessSeed,
+  CALLERS,
+  type Caller,
+  type CallerUids,
+  mayHaveWritten,
+  type SignedInCaller,
+} from '../../src/platform/cloud/testing/access-cases';
 import { outcomeOf } from '../../src/platform/cloud/testing/access-runner';
 import { uidFor } from './client-session';
 import { type LocalCloud, startLocalCloud } from './server';
 
-const KEYS = { curator: 'curator-client-key-01', stranger: 'stranger-client-key-01', player: 'player-client-key-0001' };
-const uids: CallerUids = {
-  curator: uidFor(KEYS.curator),
-  stranger: uidFor(KEYS.stranger),
-  player: uidFor(KEYS.player),
-};
+const SIGNED_IN = CALLERS.filter((caller): caller is SignedInCaller => caller !== 'signedOut');
+const keyOf = (caller: Caller) => `${caller}-client-key-0001`.padEnd(22, '0');
+const uids = Object.fromEntries(SIGNED_IN.map((caller) => [caller, uidFor(keyOf(caller))])) as CallerUids;
 
 let dir: string;
 beforeAll(async () => {
@@ -27,8 +32,7 @@ afterAll(async () => {
 });
 
 async function connect(url: string, caller: Caller): Promise<CloudService & { close(): Promise<void> }> {
-  const key = caller === 'signedOut' ? 'signed-out-client-key-1' : KEYS[caller];
-  const client = createLocalCloudClient({ url, WebSocket, storage: clientKeyStorage(key) });
+  const client = createLocalCloudClient({ url, WebSocket, storage: clientKeyStorage(keyOf(caller)) });
   if (caller === 'signedOut') await client.whenConnected();
   else await client.auth.signInAnonymously();
   return client;
@@ -45,16 +49,26 @@ async function seededCloud(dataDir: string): Promise<LocalCloud> {
 }
 
 describe('the local cloud enforces the production rules', () => {
+  // Reads leave the seed as it was; only a write that went through needs a freshly seeded cloud.
+  let cloud: LocalCloud | null = null;
+  afterAll(async () => {
+    await cloud?.stop();
+  });
+
   it.each(accessCases(uids).map((c, index) => ({ ...c, index })))('$name: allowed $allowed', async (access) => {
-    const cloud = await seededCloud(join(dir, `case-${access.index}`));
+    cloud ??= await seededCloud(join(dir, `case-${access.index}`));
     const client = await connect(cloud.url, access.caller);
+    let outcome = 'not tried';
     try {
-      const outcome = await outcomeOf(access, client);
+      outcome = await outcomeOf(access, client);
       const refusal = access.caller === 'signedOut' ? 'unauthenticated' : 'permission-denied';
       expect(outcome).toBe(access.allowed ? 'allowed' : refusal);
     } finally {
       await client.close();
-      await cloud.stop();
+      if (outcome === 'not tried' || mayHaveWritten(access, outcome)) {
+        await cloud.stop();
+        cloud = null;
+      }
     }
   });
 });
