@@ -12,7 +12,8 @@ import {
   newAlbumDocument,
 } from '../../tools/curator/album-documents';
 import { connectLocalCloud } from '../../tools/curator/curator-session';
-import { PAIRED_AS } from './seed-album';
+import { uidFor } from '../../tools/local-cloud/client-session';
+import { BENCH_SCREEN_CLIENT_KEY, PAIRED_AS } from './seed-album';
 import type { FrameSettings } from './seed-settings';
 
 /**
@@ -27,17 +28,20 @@ export async function publishBenchAlbum(
   const { cloud } = test.system;
   if (!cloud) throw new Error('The system runs without a local cloud');
   const { client, uid } = await connectLocalCloud(cloud.url, `bench-curator-${process.pid}`);
+  const screenUid = uidFor(BENCH_SCREEN_CLIENT_KEY);
   try {
     const db = client.database();
     await db.setDocument(albumPath(PAIRED_AS.playerId), {
-      ...newAlbumDocument({ tvUId: PAIRED_AS.tvUId, name: DEFAULT_ALBUM_NAME, uid }),
+      ...newAlbumDocument({ tvUId: PAIRED_AS.tvUId, screenUid, name: DEFAULT_ALBUM_NAME, uid }),
       playerName: PAIRED_AS.playerName,
       ...settings,
       images: photoUrls.map((imgUrl) => ({ imgUrl, imgType: 'paired', title: '' })),
     });
-    await db.setDocument(devicePath(PAIRED_AS.playerId, PAIRED_AS.tvUId), deviceSession(FIRST_SESSION_NONCE), {
-      merge: true,
-    });
+    await db.setDocument(
+      devicePath(PAIRED_AS.playerId, PAIRED_AS.tvUId),
+      deviceSession(FIRST_SESSION_NONCE, screenUid),
+      { merge: true },
+    );
   } finally {
     await client.close();
   }

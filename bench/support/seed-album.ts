@@ -10,6 +10,9 @@ import { SAMPLE_PHOTOS, type SamplePhoto } from '../../tools/sample-album/sample
 
 export const PAIRED_AS = { playerId: 'bench-album', playerName: 'Bench frame', tvUId: 'PX-27Q-314159' } as const;
 
+/** The local cloud key the bench player signs in with, so that the bench album can bind its uid. */
+export const BENCH_SCREEN_CLIENT_KEY = 'bench-screen-client-key-0001';
+
 /** The photo a fresh start shows first: full HD, as a TV shows it. */
 export const FIRST_SHOWN_PHOTO: SamplePhoto = SAMPLE_PHOTOS.find((photo) => photo.width === 1920)!;
 

@@ -9,11 +9,13 @@
 import type { BrowserContext } from '@playwright/test';
 import type { SeedPhoto, TestSystem } from '../../e2e/support/player';
 import type { PlayerModelFields } from '../../src/common/models/player-model';
+import { CLIENT_KEY_STORAGE_KEY } from '../../src/platform/cloud/local-cloud-client';
 import type { KinloomProbe } from '../../src/player/web/probe';
 import { publishBenchAlbum } from './cloud-album';
-import { PAIRED_AS } from './seed-album';
+import { BENCH_SCREEN_CLIENT_KEY, PAIRED_AS } from './seed-album';
 
 declare const window: { kinloomProbe: KinloomProbe };
+declare const localStorage: { setItem(name: string, value: string): void };
 
 export type FrameSettings = Partial<Pick<PlayerModelFields, 'cAnimDelayMs' | 'cAnimDurMs' | 'transitionType'>>;
 
@@ -28,7 +30,8 @@ export async function pairWithBenchAlbum(
   try {
     await page.goto(`${test.system.playerUrl}probe.html?target=player`);
     await page.evaluate(
-      async ({ fields, cached }) => {
+      async ({ fields, cached, clientKey }) => {
+        localStorage.setItem(clientKey.name, clientKey.value);
         const probe = window.kinloomProbe;
         const { ImageModel, PlayerModel } = probe.models;
         await probe.ready;
@@ -42,6 +45,7 @@ export async function pairWithBenchAlbum(
       {
         fields: { ...PAIRED_AS, ...settings },
         cached: photos.map(({ url, localPath }) => ({ url, localPath })),
+        clientKey: { name: CLIENT_KEY_STORAGE_KEY, value: BENCH_SCREEN_CLIENT_KEY },
       },
     );
   } finally {

@@ -1,8 +1,9 @@
-import { CloudError, type CloudValue, type DocumentData, type QueryDocument } from '../../src/platform/cloud/contract';
+import type { CloudValue, DocumentData, QueryDocument } from '../../src/platform/cloud/contract';
 import {
   type AlbumImage,
   albumImages,
   albumPath,
+  albumScreenUids,
   CAMPAIGNS,
   campaignDocument,
   devicePath,
@@ -53,21 +54,24 @@ export interface Claimed {
  */
 export async function claimScreen(session: CuratorSession, request: ClaimRequest): Promise<Claimed> {
   const codePath = pairingCodePath(request.code);
-  const pairing = checkPairingCode(request.code, await session.db.getDocument(codePath), session.now());
-  let tvUId = pairing.tvUId;
+  let pairing = checkPairingCode(request.code, await session.db.getDocument(codePath), session.now());
   if (request.via === 'session') {
     if (!pairing.sessionPath) {
       throw new CuratorError(
         `The screen has not opened a pairing session for code ${request.code} yet: try again, or claim --via code`,
       );
     }
-    tvUId = checkPairingSession(pairing, await session.db.getDocument(pairing.sessionPath), session.now());
+    pairing = checkPairingSession(pairing, await session.db.getDocument(pairing.sessionPath), session.now());
   }
+  const { tvUId, screenUid } = pairing;
+  // The album binds the screen before the claim: the rules take a claim only for an album that does.
   const albumId = await session.db.addDocument(
     'players',
-    newAlbumDocument({ tvUId, name: request.name, uid: session.uid }),
+    newAlbumDocument({ tvUId, screenUid, name: request.name, uid: session.uid }),
   );
-  await session.db.setDocument(devicePath(albumId, tvUId), deviceSession(FIRST_SESSION_NONCE), { merge: true });
+  await session.db.setDocument(devicePath(albumId, tvUId), deviceSession(FIRST_SESSION_NONCE, screenUid), {
+    merge: true,
+  });
   if (request.via === 'session' && pairing.sessionPath) {
     await session.db.updateDocument(pairing.sessionPath, sessionClaim(albumId, session.uid));
   } else {
@@ -119,19 +123,28 @@ function albumScreen(album: DocumentData): string | null {
   return typeof album.tvUId === 'string' && album.tvUId !== '' ? checkId(album.tvUId, 'a screen id') : null;
 }
 
-/** Starts a new session on the album, as replacing its screen does: the current screen stands down. */
+/** Takes a screen's access to the album away, once it has seen why it goes. */
+async function unbindScreen(session: CuratorSession, album: { id: string; data: DocumentData }, screenUid: unknown) {
+  await session.db.updateDocument(albumPath(album.id), {
+    screenUids: albumScreenUids(album.data).filter((uid) => uid !== screenUid),
+  });
+}
+
+/**
+ * Starts a new session on the album, as replacing its screen does: the current screen stands down,
+ * and only then loses its access, so that it sees why (a screen that can no longer read its album
+ * resets without saying so).
+ */
 export async function relink(session: CuratorSession): Promise<{ nonce: number; tvUId: string | null }> {
   const album = await session.album();
   const nonce = sessionNonceOf(album.data) + 1;
   await session.db.updateDocument(albumPath(album.id), { sessionNonce: nonce });
   const tvUId = albumScreen(album.data);
-  if (tvUId) {
-    try {
-      await session.db.updateDocument(devicePath(album.id, tvUId), deviceSession(nonce));
-    } catch (error) {
-      // A screen already removed has no device document; the album's nonce is what counts then.
-      if (!(error instanceof CloudError && error.code === 'not-found')) throw error;
-    }
+  // A screen already removed has no device document; the album's nonce is what counts then.
+  const device = tvUId ? await session.db.getDocument(devicePath(album.id, tvUId)) : null;
+  if (tvUId && device?.exists) {
+    await session.db.updateDocument(devicePath(album.id, tvUId), { sessionNonce: nonce });
+    await unbindScreen(session, album, device.data?.screenUid);
   }
   return { nonce, tvUId };
 }
@@ -142,8 +155,11 @@ export async function removeScreen(session: CuratorSession, deviceId: string | u
   const tvUId = deviceId !== undefined ? checkId(deviceId, 'a screen id') : albumScreen(album.data);
   if (!tvUId) throw new CuratorError('The album names no screen: pass --device ID');
   const path = devicePath(album.id, tvUId);
-  if (!(await session.db.getDocument(path)).exists) throw new CuratorError(`Screen ${tvUId} is not in the album`);
+  const device = await session.db.getDocument(path);
+  if (!device.exists) throw new CuratorError(`Screen ${tvUId} is not in the album`);
+  // The device document goes first, so that the screen sees itself removed before it loses its access.
   await session.db.deleteDocument(path);
+  await unbindScreen(session, album, device.data?.screenUid);
   return tvUId;
 }
 

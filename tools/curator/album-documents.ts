@@ -22,6 +22,8 @@ export const CAMPAIGNS = 'campaigns';
 
 export interface NewAlbum {
   readonly tvUId: string;
+  /** The claimed screen's signed-in uid: the album binds it, so the screen may read the album. */
+  readonly screenUid: string;
   readonly name: string;
   readonly uid: string;
 }
@@ -50,6 +52,7 @@ export function newAlbumDocument(album: NewAlbum): DocumentData {
     tvUId: album.tvUId,
     lastPairedAt: SERVER_TIMESTAMP,
     allowedUsers: [album.uid],
+    screenUids: [album.screenUid],
     roles: { [album.uid]: CLAIM_ROLE },
     ownerUid: album.uid,
     sessionNonce: FIRST_SESSION_NONCE,
@@ -57,9 +60,15 @@ export function newAlbumDocument(album: NewAlbum): DocumentData {
   };
 }
 
-/** Device document fields that bind a screen to the album's current session. */
-export function deviceSession(sessionNonce: number): DocumentData {
-  return { sessionNonce };
+/** Device document fields that bind a screen to the album's current session, in the screen's name. */
+export function deviceSession(sessionNonce: number, screenUid: string): DocumentData {
+  return { sessionNonce, screenUid };
+}
+
+/** The uids of the screens the album binds. */
+export function albumScreenUids(album: DocumentData): string[] {
+  const uids = album.screenUids;
+  return Array.isArray(uids) ? uids.filter((uid): uid is string => typeof uid === 'string') : [];
 }
 
 export function sessionNonceOf(album: DocumentData): number {

@@ -9,6 +9,7 @@ import { CloudTimestamp, type DocumentData } from '../../src/platform/cloud/cont
 import type { LocalCloudClient } from '../../src/platform/cloud/local-cloud-client';
 import { seededRandom } from '../../src/platform/random';
 import { readPairingClaim } from '../../src/player/display/pairing-claim';
+import { screenUidOf } from '../../src/player/display/screen-identity';
 import { PlayerPairingCubit } from '../../src/player/pairing/player-pairing-cubit';
 import { PlayerPairingClaimed } from '../../src/player/pairing/player-pairing-state';
 import { type LocalCloud, startLocalCloud } from '../local-cloud/server';
@@ -53,7 +54,7 @@ const read = async (path: string) => (await db().getDocument(path)).data;
 
 /** The screen's side of pairing, as the player writes it: a session and its pairing code document. */
 async function showCode(pin: string): Promise<PlayerPairingCubit> {
-  cubit = new PlayerPairingCubit(db(), SCREEN, SCREEN, seededRandom(7));
+  cubit = new PlayerPairingCubit(db(), SCREEN, SCREEN, screenUidOf(screen), seededRandom(7));
   await cubit.startSession({ pin });
   return cubit;
 }
@@ -82,7 +83,12 @@ async function expectAlbumForScreen(albumId: string, uid: string): Promise<void>
   const album = PlayerModel.fromMap((await read(`players/${albumId}`))!, albumId);
   expect(album).toMatchObject({ isPaired: true, tvUId: SCREEN, playerName: 'Grandma', sessionNonce: 1 });
   expect(album.allowedUsers).toEqual([uid]);
-  expect(await read(`players/${albumId}/devices/${SCREEN}`)).toEqual({ sessionNonce: 1 });
+  // Bound by the uid the screen signed in as, so that the rules let it read the album and its device document.
+  expect((await read(`players/${albumId}`))!.screenUids).toEqual([screenUidOf(screen)]);
+  expect(await read(`players/${albumId}/devices/${SCREEN}`)).toEqual({
+    sessionNonce: 1,
+    screenUid: screenUidOf(screen),
+  });
 }
 
 // A cloud of its own for every test, so what one test leaves behind never answers for another.
@@ -139,10 +145,11 @@ describe('claim', () => {
     [
       'a code without a session',
       '444444',
-      { tvUId: SCREEN, expiresAt: inAMinute() },
+      { tvUId: SCREEN, screenUid: 'u1', expiresAt: inAMinute() },
       ['--via', 'session'],
       /not opened a pairing session/,
     ],
+    ['a code of a screen not signed in', '444445', { tvUId: SCREEN, expiresAt: inAMinute() }, [], /not signed in/],
     ['text that is no code', '12345', null, [], /not a pairing code/],
   ])('refuses %s and creates no album', async (_title, code, document, extra, message) => {
     if (document) await db().setDocument(`pairingDetails/${code}`, document);
@@ -153,10 +160,15 @@ describe('claim', () => {
   });
 
   it('refuses an expired session', async () => {
+    const code = { tvUId: SCREEN, screenUid: 'u1', isPaired: false };
     await db().setDocument('pairing_sessions/sess_old', { status: 'pending', expiresAt: '2020-01-01T00:00:00.000Z' });
-    await db().setDocument('pairingDetails/555555', { tvUId: SCREEN, sessionId: 'sess_old', isPaired: false });
-    const run = await curator('claim', '555555', '--via', 'session');
-    expect(run.err).toMatch(/session of code 555555 has expired/);
+    await db().setDocument('pairingDetails/555555', { ...code, sessionId: 'sess_old' });
+    expect((await curator('claim', '555555', '--via', 'session')).err).toMatch(/session of code 555555 has expired/);
+    // A session opened by another screen under the code would pair that screen instead.
+    await db().setDocument('pairing_sessions/sess_other', { status: 'pending', screenUid: 'u2' });
+    await db().setDocument('pairingDetails/666666', { ...code, sessionId: 'sess_other' });
+    expect((await curator('claim', '666666', '--via', 'session')).err).toMatch(/belongs to another screen/);
+    expect(await readCollectionOnce(db(), 'players')).toEqual([]);
   });
 });
 
@@ -306,8 +318,8 @@ describe('album commands', () => {
   it('relinks, removes the screen and deletes the album the way the screen notices', async () => {
     const albumId = await claimedAlbum();
     expect((await curator('relink')).code).toBe(0);
-    expect((await read(`players/${albumId}`))!.sessionNonce).toBe(2);
-    expect(await read(`players/${albumId}/devices/${SCREEN}`)).toEqual({ sessionNonce: 2 });
+    expect((await read(`players/${albumId}`))!).toMatchObject({ sessionNonce: 2, screenUids: [] });
+    expect(await read(`players/${albumId}/devices/${SCREEN}`)).toMatchObject({ sessionNonce: 2 });
 
     expect((await curator('remove-screen')).code).toBe(0);
     expect(await read(`players/${albumId}/devices/${SCREEN}`)).toBeUndefined();

@@ -53,6 +53,8 @@ export interface PairingCode {
   readonly code: string;
   /** The screen that shows the code. */
   readonly tvUId: string;
+  /** The screen's signed-in uid, which the album must bind before the claim can be written. */
+  readonly screenUid: string;
   /** The session opened for this code, once the screen has written it. */
   readonly sessionPath: string | null;
 }
@@ -71,12 +73,14 @@ export function checkPairingCode(code: string, snapshot: DocumentSnapshot, now: 
   const tvUId = text(data, 'tvUId');
   if (!tvUId) throw new CuratorError(`The pairing code ${code} names no screen`);
   checkId(tvUId, 'a screen id');
+  const screenUid = text(data, 'screenUid');
+  if (!screenUid) throw new CuratorError(`The pairing code ${code} comes from a screen that has not signed in`);
   const sessionId = text(data, 'sessionId');
-  return { code, tvUId, sessionPath: sessionId ? sessionPath(sessionId) : null };
+  return { code, tvUId, screenUid, sessionPath: sessionId ? sessionPath(sessionId) : null };
 }
 
 /** Checks the session named by a pairing code and tells which screen opened it. */
-export function checkPairingSession(pairing: PairingCode, snapshot: DocumentSnapshot, now: Date): string {
+export function checkPairingSession(pairing: PairingCode, snapshot: DocumentSnapshot, now: Date): PairingCode {
   const data = snapshot.data;
   if (!snapshot.exists || !data) {
     throw new CuratorError(
@@ -86,7 +90,11 @@ export function checkPairingSession(pairing: PairingCode, snapshot: DocumentSnap
   if (hasExpired(data, now)) throw new CuratorError(`The pairing session of code ${pairing.code} has expired`);
   if (isTaken(data)) throw new CuratorError(`The pairing session of code ${pairing.code} has already been claimed`);
   const tvUId = text(data, 'tvUId');
-  return tvUId ? checkId(tvUId, 'a screen id') : pairing.tvUId;
+  // A session another screen opened under this code would pair that screen, not the one showing the code.
+  if (text(data, 'screenUid') !== pairing.screenUid) {
+    throw new CuratorError(`The pairing session of code ${pairing.code} belongs to another screen`);
+  }
+  return { ...pairing, tvUId: tvUId ? checkId(tvUId, 'a screen id') : pairing.tvUId };
 }
 
 /** What the phone app merges into a pairing code document to claim it for an album. */

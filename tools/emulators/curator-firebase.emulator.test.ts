@@ -6,6 +6,7 @@ import { PlayerModel } from '../../src/common/models/player-model';
 import type { CloudService } from '../../src/platform/cloud/contract';
 import { createFirebaseCloud } from '../../src/platform/cloud/firebase-cloud';
 import { seededRandom } from '../../src/platform/random';
+import { screenUidOf } from '../../src/player/display/screen-identity';
 import { PlayerPairingCubit } from '../../src/player/pairing/player-pairing-cubit';
 import { firebaseAuthFile } from '../curator/curator-session';
 import { runCurator } from '../curator/run-curator';
@@ -63,7 +64,7 @@ async function curator(...argv: string[]): Promise<string> {
 
 describe('the curator on the emulators', () => {
   it('claims the screen through the SDK and stays the same signed-in curator on later runs', async () => {
-    cubit = new PlayerPairingCubit(screen.database(), SCREEN, SCREEN, seededRandom(3));
+    cubit = new PlayerPairingCubit(screen.database(), SCREEN, SCREEN, screenUidOf(screen), seededRandom(3));
     await cubit.startSession({ pin: '482913' });
 
     expect(await curator('claim', '482913', '--album', 'Grandma')).toMatch(/^Claimed screen PX-27Q-654321/);

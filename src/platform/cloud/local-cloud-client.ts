@@ -75,7 +75,7 @@ export interface LocalCloudClient extends CloudService {
   close(): Promise<void>;
 }
 
-const CLIENT_KEY_STORAGE_KEY = 'kinloom.localCloud.clientKey';
+export const CLIENT_KEY_STORAGE_KEY = 'kinloom.localCloud.clientKey';
 /** The uid the stored client key signed in as; a new client key makes it void. */
 export const SIGNED_IN_UID_STORAGE_KEY = 'kinloom.localCloud.uid';
 

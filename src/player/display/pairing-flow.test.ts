@@ -23,9 +23,12 @@ const db = () => t.cloud.database();
 const codeDoc = (code = t.frame._pairingCode) => db().getDocument(`pairingDetails/${code}`);
 const sessionId = () => new URL(t.frame._qrPayloadUrl).searchParams.get('sessionId') ?? '';
 
+/** The name a curator's claim is made in; the screen takes no claim without one. */
+const CURATOR = { claimedBy: 'curator-uid' };
+
 /** Writes a claim as the phone app does and lets the controller handle it (and delete the document). */
 async function claimCode(data: DocumentData) {
-  await db().setDocument(`pairingDetails/${t.frame._pairingCode}`, data, { merge: true });
+  await db().setDocument(`pairingDetails/${t.frame._pairingCode}`, { ...CURATOR, ...data }, { merge: true });
   await t.settle();
   await vi.advanceTimersByTimeAsync(0);
   await t.settle();
@@ -109,6 +112,8 @@ describe('pairing flow: claims', () => {
     ['a player id of ".."', { isPaired: true, playerId: '..' }, null, ''],
     ['a player id past 1,500 bytes', { isPaired: true, playerId: 'é'.repeat(751) }, null, ''],
     ['a device id that is a path', { isPaired: true, playerId: 'album-7', tvUId: 'PX/../x' }, null, ''],
+    ['a claim in nobody’s name', { status: 'claimed', playerId: 'album-8', claimedBy: null }, null, ''],
+    ['a claim in an empty name', { isPaired: true, playerId: 'album-8', claimedBy: '' }, null, ''],
   ])('by code document: %s', async (_title, claim, album, device) => {
     await pairingFrame({ tvUId: 'PX-27Q-555111' });
     const code = t.frame._pairingCode;
@@ -146,7 +151,7 @@ describe('pairing flow: claims', () => {
       ),
       db().setDocument(
         `pairingDetails/${t.frame._pairingCode}`,
-        { isPaired: true, playerId: 'album-9' },
+        { ...CURATOR, isPaired: true, playerId: 'album-9' },
         { merge: true },
       ),
     ]);
@@ -164,6 +169,19 @@ describe('pairing flow: claims', () => {
     await vi.advanceTimersByTimeAsync(300_000); // no countdown is left to replace the code
     expect(sync).toHaveBeenCalledTimes(1);
     await t.disposeAndExpectReleased();
+  });
+
+  it('takes no session claim made in nobody’s name', async () => {
+    await pairingFrame();
+    await db().setDocument(
+      `pairing_sessions/${sessionId()}`,
+      { status: 'claimed', playerId: 'album-9' },
+      { merge: true },
+    );
+    await t.settle();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.frame._isPaired).toBe(false);
+    expect(sync).not.toHaveBeenCalled();
   });
 
   it('logs a claim whose record cannot be stored, stays unpaired and shows a fresh running code', async () => {
@@ -243,7 +261,7 @@ describe('pairing flow: slow and failing cloud', () => {
     await vi.advanceTimersByTimeAsync(0);
     await db().setDocument(
       `pairingDetails/${t.frame._pairingCode}`,
-      { isPaired: true, playerId: 'album-1' },
+      { ...CURATOR, isPaired: true, playerId: 'album-1' },
       { merge: true },
     );
     await vi.advanceTimersByTimeAsync(2_000);
@@ -290,7 +308,7 @@ describe('pairing flow: a claim while the code is being replaced', () => {
     await vi.advanceTimersByTimeAsync(claimAfterMs);
 
     t.cloud.delayWrites(0);
-    await db().setDocument(oldSession, { status: 'claimed', playerId: 'album-1' }, { merge: true });
+    await db().setDocument(oldSession, { ...CURATOR, status: 'claimed', playerId: 'album-1' }, { merge: true });
     await t.until(() => t.frame._isPaired, 'the claim of the old session');
     const afterPairing = t.cloud.store.exportContents();
 

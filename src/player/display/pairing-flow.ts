@@ -13,6 +13,7 @@ import { deviceTypeForDeviceId, templateForDeviceId } from './device-identity';
 import type { FrameView } from './frame-context';
 import { PAIRING_CODE_LIFETIME_SECONDS } from './frame-state';
 import { readPairingClaim } from './pairing-claim';
+import { deleteAfter, screenUidOf } from './screen-identity';
 
 /** Shown under the test harness; real codes never begin with 0, so it cannot be mistaken for one. */
 export const PLACEHOLDER_PAIRING_CODE = '000000';
@@ -78,9 +79,10 @@ function startPlaceholderCountdown(frame: PairingFrame): void {
   );
 }
 
-function writeCodeDocument(db: CloudDatabase, code: string, tvUId: string, template: string): Promise<void> {
+function writeCodeDocument(frame: PairingFrame, db: CloudDatabase, code: string, tvUId: string, template: string) {
   return db.setDocument(codePath(code), {
     tvUId,
+    screenUid: screenUidOf(frame.services.cloud),
     playerId: '',
     widgetId: '',
     deviceType: deviceTypeForDeviceId(tvUId),
@@ -88,6 +90,7 @@ function writeCodeDocument(db: CloudDatabase, code: string, tvUId: string, templ
     templateType: template,
     createdAt: SERVER_TIMESTAMP,
     expiresAt: KlDateTime.now().add({ seconds: PAIRING_CODE_LIFETIME_SECONDS }).toIso(),
+    deleteAfter: deleteAfter(PAIRING_CODE_LIFETIME_SECONDS),
   });
 }
 
@@ -135,7 +138,7 @@ export async function startPairingFlow(frame: PairingFrame, tvUId: string): Prom
   frame._applyOrientationLock(template);
 
   const pending: PendingCode = { frame, db, code, tvUId, template, generation };
-  const firstWrite = writeCodeDocument(db, code, tvUId, template);
+  const firstWrite = writeCodeDocument(frame, db, code, tvUId, template);
   try {
     await withTimeout(firstWrite, CODE_WRITE_WAIT_MS);
   } catch (error) {
@@ -174,7 +177,7 @@ async function retryUntilShown(pending: PendingCode, firstWrite: Promise<void>):
     if (!isCurrent(pending)) return;
     await new Promise<void>((resolve) => frame.setSlot('_pairingRetryTimer', oneShotTimer(delays.take(), resolve)));
     if (!isCurrent(pending)) return;
-    attempt = writeCodeDocument(db, code, tvUId, template);
+    attempt = writeCodeDocument(frame, db, code, tvUId, template);
   }
 }
 
@@ -184,7 +187,7 @@ function showCode(pending: PendingCode): void {
   const { log, random } = frame.services;
   frame.setState({ _pairingCode: code, _pairingSecondsLeft: PAIRING_CODE_LIFETIME_SECONDS });
   const sessionPlayerId = frame._playerModel?.playerId || tvUId;
-  const cubit = new PlayerPairingCubit(db, sessionPlayerId, tvUId, random, log);
+  const cubit = new PlayerPairingCubit(db, sessionPlayerId, tvUId, screenUidOf(frame.services.cloud), random, log);
   cubit.listen((state) => onPairingState(frame, cubit, state, tvUId));
   frame.setSlot('_pairingCubit', cubit); // closes the previous code's holder
   void cubit.startSession({ pin: code }); // reports its own failure as a state
@@ -212,7 +215,8 @@ function onPairingState(frame: PairingFrame, cubit: PlayerPairingCubit, state: P
       frame.setState({ _qrPayloadUrl: state.session.qrPayloadUrl(frame.services.build.pairingWebBaseUrl) });
     return;
   }
-  if (state instanceof PlayerPairingClaimed && state.session.playerId !== '') {
+  // Only a curator may claim, in its own name: a claim that names nobody is not one.
+  if (state instanceof PlayerPairingClaimed && state.session.playerId !== '' && state.claimedBy !== '') {
     const { session } = state;
     frame.services.log(`KL Player: Dynamic pairing session claimed by ${state.claimedBy} with role ${state.role}`);
     const deviceId = session.tvUId || tvUId;

@@ -30,7 +30,7 @@ async function removeDevice() {
 }
 
 describe('heartbeat', () => {
-  it('registers with five keys at once, then marks the screen online with three every minute', async () => {
+  it('registers with its keys and its uid at once, then marks the screen online with three every minute', async () => {
     t = await startPairedFrame({ device: null });
     expect(await deviceDoc()).toEqual({
       isOnline: true,
@@ -38,6 +38,7 @@ describe('heartbeat', () => {
       appVersion: '1.6.4',
       tvUId: DEVICE_ID,
       deviceType: 'android_kiosk',
+      screenUid: t.cloud.auth.currentUser()?.uid,
     });
     expect(t.frame._deviceRegistered).toBe(true);
 

@@ -11,6 +11,7 @@ import { listenDocument } from './cloud-subscriptions';
 import { deviceTypeForDeviceId } from './device-identity';
 import type { DisplacementReason } from './displacement-reason';
 import type { FrameView } from './frame-context';
+import { screenUidOf } from './screen-identity';
 
 const HEARTBEAT_PERIOD_MS = 60_000;
 /** The presence format's own version, older than the app's: the album side reads it, so it stays. */
@@ -73,7 +74,12 @@ function sendHeartbeat(frame: PresenceFrame, presence: Presence): void {
       .catch((error) => log(`Telemetry heartbeat ping note: ${errorText(error)}`));
     return;
   }
-  const registration = { ...online, tvUId: presence.deviceId, deviceType: deviceTypeForDeviceId(presence.deviceId) };
+  const registration = {
+    ...online,
+    tvUId: presence.deviceId,
+    deviceType: deviceTypeForDeviceId(presence.deviceId),
+    screenUid: screenUidOf(frame.services.cloud),
+  };
   presence.db.setDocument(presence.path, registration, { merge: true }).then(
     () => {
       // A write that lands after this presence was stopped (displaced, reset, restarted) says nothing of the new one.

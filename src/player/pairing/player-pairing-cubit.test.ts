@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { CloudTimestamp } from '../../platform/cloud/contract';
 import { createMemoryCloud, type MemoryCloud } from '../../platform/cloud/memory-cloud';
 import type { RandomSource } from '../../platform/random';
 import { seededRandom } from '../../platform/random';
@@ -15,7 +16,7 @@ const fixed = (value: number): RandomSource => ({ nextInt: (max) => Math.min(val
 let cloud: MemoryCloud;
 
 function makeCubit(random: RandomSource = seededRandom(7)) {
-  const cubit = new PlayerPairingCubit(cloud.database(), 'PX-27Q-123456', 'PX-27Q-123456', random);
+  const cubit = new PlayerPairingCubit(cloud.database(), 'PX-27Q-123456', 'PX-27Q-123456', 'screen-uid', random);
   const states: PlayerPairingState[] = [];
   cubit.listen((state) => states.push(state));
   return { cubit, states };
@@ -46,7 +47,12 @@ describe('PlayerPairingCubit.startSession', () => {
     const session = activeSession(states.at(-1));
     expect(session.sessionId).toMatch(/^sess_PX-27Q-123456_1773479100000_\d{6}$/);
     const stored = await cloud.database().getDocument(`pairing_sessions/${session.sessionId}`);
-    expect(stored.data).toMatchObject({ status: 'pending', pin: '482913', claimedBy: null, role: null });
+    // The screen's uid and a clean-up time go with both documents, for the rules and for a clean-up policy.
+    const identity = {
+      screenUid: 'screen-uid',
+      deleteAfter: CloudTimestamp.fromMillis(Date.parse('2026-03-14T09:20:00Z')),
+    };
+    expect(stored.data).toMatchObject({ status: 'pending', pin: '482913', claimedBy: null, role: null, ...identity });
     const code = await cloud.database().getDocument('pairingDetails/482913');
     expect(code.data).toEqual({
       deviceType: 'android_kiosk',
@@ -60,6 +66,7 @@ describe('PlayerPairingCubit.startSession', () => {
       status: 'pending',
       createdAt: '2026-03-14T09:05:00.000Z',
       expiresAt: '2026-03-14T09:20:00.000Z',
+      ...identity,
     });
     await cubit.close();
   });

@@ -5,6 +5,7 @@ import { type Disposable, MutableDisposable, periodicTimer } from '../../platfor
 import { errorText } from '../../platform/log/debug-log';
 import type { RandomSource } from '../../platform/random';
 import { listenDocumentWithRetry } from '../display/cloud-subscriptions';
+import { deleteAfter } from '../display/screen-identity';
 import { ChangeNotifier } from '../utils/change-notifier';
 import {
   PlayerPairingActive,
@@ -33,6 +34,8 @@ export class PlayerPairingCubit extends ChangeNotifier implements Disposable {
     readonly firestore: CloudDatabase,
     readonly playerId: string,
     readonly tvUId: string,
+    /** The screen's signed-in uid, which every pairing document it writes carries. */
+    readonly screenUid: string,
     private readonly random: RandomSource,
     private readonly log: (line: string) => void = () => {},
   ) {
@@ -73,7 +76,11 @@ export class PlayerPairingCubit extends ChangeNotifier implements Disposable {
       tvUId: this.tvUId,
     });
     try {
-      await this.firestore.setDocument(`${PAIRING_SESSIONS_COLLECTION}/${sessionId}`, session.toMap());
+      const identity = { screenUid: this.screenUid, deleteAfter: deleteAfter(this.sessionTtlSeconds) };
+      await this.firestore.setDocument(`${PAIRING_SESSIONS_COLLECTION}/${sessionId}`, {
+        ...session.toMap(),
+        ...identity,
+      });
       // Closed while a write was under way (the display was paired meanwhile): write nothing more.
       if (this.closed) return;
       await this.firestore.setDocument(
@@ -88,6 +95,7 @@ export class PlayerPairingCubit extends ChangeNotifier implements Disposable {
           status: 'pending',
           createdAt: created.toIso(),
           expiresAt: expires.toIso(),
+          ...identity,
         },
         { merge: true },
       );
