@@ -40,7 +40,7 @@ test('a campaign for now shows after the album photo, from its cached image, wit
   await expectPairedFrame(pairing);
   const photo = ALBUM_PHOTO;
   for (const args of [
-    ['set', 'organizationId', ORGANISATION],
+    ['enrol', ORGANISATION],
     ['photos', 'add', `samples/album/${photo.file}`],
     ['campaigns', 'add', '--name', 'Open day', '--image', `samples/album/${CAMPAIGN_SLIDE.file}`],
   ]) {

@@ -25,6 +25,7 @@ import { readCollectionOnce } from './cloud-reads';
 import { CuratorError } from './curator-error';
 import type { CuratorSession } from './curator-session';
 import { checkId } from './document-id';
+import { bindToAlbum, organisationOf } from './organisation';
 import {
   type ClaimVia,
   checkPairingCode,
@@ -183,21 +184,35 @@ export async function deleteAlbum(session: CuratorSession): Promise<string> {
 export async function addCampaign(
   session: CuratorSession,
   campaign: Omit<NewCampaign, 'albumId' | 'organizationId' | 'uid'>,
-): Promise<{ id: string; organisational: boolean }> {
+): Promise<{ id: string }> {
   const album = await session.album();
-  const organizationId = typeof album.data.organizationId === 'string' ? album.data.organizationId.trim() : '';
+  const organizationId = organisationOf(album.data);
+  if (organizationId === null) {
+    // Only staff write campaigns, and only an organisation has staff.
+    throw new CuratorError(
+      'Campaigns are for albums of a facility: an administrator enrols the album (curator enrol <id>)',
+    );
+  }
   const document = campaignDocument({ ...campaign, albumId: album.id, organizationId, uid: session.uid });
+  await bindToAlbum(session, album, organizationId);
   const id = await session.ancillary.addDocument(CAMPAIGNS, document);
-  return { id, organisational: organizationId !== '' };
+  return { id };
 }
 
-function albumCampaigns(session: CuratorSession, albumId: string): Promise<readonly QueryDocument[]> {
-  return readCollectionOnce(session.ancillary, CAMPAIGNS, { field: 'targetPlayerIds', arrayContains: albumId });
+/** The campaigns aimed at the album, as its staff read them; null when the album has no organisation. */
+async function albumCampaigns(
+  session: CuratorSession,
+  album: { readonly id: string; readonly data: DocumentData },
+): Promise<readonly QueryDocument[] | null> {
+  const organizationId = organisationOf(album.data);
+  if (organizationId === null) return null;
+  await bindToAlbum(session, album, organizationId);
+  return readCollectionOnce(session.ancillary, CAMPAIGNS, { field: 'targetPlayerIds', arrayContains: album.id });
 }
 
 export async function removeCampaign(session: CuratorSession, campaignId: string): Promise<void> {
   const album = await session.album();
-  const campaign = (await albumCampaigns(session, album.id)).find((document) => document.id === campaignId);
+  const campaign = ((await albumCampaigns(session, album)) ?? []).find((document) => document.id === campaignId);
   if (!campaign) throw new CuratorError(`No campaign ${campaignId} is aimed at the album`);
   await session.ancillary.deleteDocument(campaign.path);
 }
@@ -207,7 +222,8 @@ export interface AlbumStatus {
   readonly album: DocumentData;
   readonly devices: readonly QueryDocument[];
   readonly reminders: readonly QueryDocument[];
-  readonly campaigns: readonly QueryDocument[];
+  /** Null when the curator may not read them: no organisation, or not its staff. */
+  readonly campaigns: readonly QueryDocument[] | null;
 }
 
 export async function readStatus(session: CuratorSession): Promise<AlbumStatus> {
@@ -215,7 +231,7 @@ export async function readStatus(session: CuratorSession): Promise<AlbumStatus> 
   const [devices, reminders, campaigns] = await Promise.all([
     readCollectionOnce(session.db, devicesPath(album.id)),
     readCollectionOnce(session.db, remindersPath(album.id)),
-    albumCampaigns(session, album.id),
+    albumCampaigns(session, album).catch(() => null),
   ]);
   return { id: album.id, album: album.data, devices, reminders, campaigns };
 }

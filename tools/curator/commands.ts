@@ -17,6 +17,7 @@ import { DEFAULT_ALBUM_NAME } from './album-documents';
 import type { CommandSpec, OptionSpecs } from './command-line';
 import { CuratorError } from './curator-error';
 import type { CuratorSession } from './curator-session';
+import { enrolAlbum } from './organisation';
 import { parsePairingCode } from './pairing-claim';
 import { photoImages } from './photo-library';
 import { parseFieldValue } from './player-fields';
@@ -203,6 +204,16 @@ export const COMMANDS: readonly CuratorCommand[] = [
     },
   }),
   command({
+    name: 'enrol',
+    args: '<organization-id>',
+    summary: "as the cloud's administrator: make the curator staff of an organisation and the album one of its albums",
+    options: {},
+    async run(context) {
+      const albumId = await enrolAlbum(context.session, context.args[0]);
+      context.out(`Album ${albumId} belongs to ${context.args[0]}, and you are its staff.`);
+    },
+  }),
+  command({
     name: 'campaigns add',
     args: '',
     summary: 'add a facility campaign slide aimed at the album',
@@ -228,9 +239,6 @@ export const COMMANDS: readonly CuratorCommand[] = [
         to: to.dateOnly ? endOfLocalDay(to.date) : to.date,
       });
       context.out(`Added campaign ${campaign.id}.`);
-      if (!campaign.organisational) {
-        context.out('Note: screens show campaigns only for albums of a facility: set organizationId <id>');
-      }
     },
   }),
   command({

@@ -79,7 +79,11 @@ export function statusReport(status: AlbumStatus, now: Date): string[] {
     ...photoLines(images),
     `Reminders (${reminders.length}):`,
     ...reminders.map((reminder) => reminder.line),
-    `Campaigns (${status.campaigns.length}):`,
-    ...status.campaigns.map((doc) => campaignLine(doc.id, doc.data, now)),
+    ...(status.campaigns === null
+      ? ["Campaigns: only the staff of the album's organisation may read them"]
+      : [
+          `Campaigns (${status.campaigns.length}):`,
+          ...status.campaigns.map((doc) => campaignLine(doc.id, doc.data, now)),
+        ]),
   ];
 }

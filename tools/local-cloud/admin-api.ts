@@ -5,7 +5,7 @@ import { isCloudMap } from '../../src/platform/cloud/cloud-values';
 import { CloudError } from '../../src/platform/cloud/contract';
 import { ADMIN_ACTIONS, type AdminAction, encodeDocumentSnapshot } from '../../src/platform/cloud/local-cloud-protocol';
 import type { MemoryStore } from '../../src/platform/cloud/memory-store';
-import type { JsonMap } from '../../src/platform/cloud/wire-codec';
+import { decodeData, type JsonMap } from '../../src/platform/cloud/wire-codec';
 import { bearerTokenMatches } from '../system/admin-token';
 import { readRequestBody } from '../system/request-body';
 
@@ -73,11 +73,21 @@ async function run(context: AdminContext, action: AdminAction, body: { [key: str
       context.dropConnections();
       return {};
     case 'readDocument': {
-      const db = typeof body.db === 'string' ? body.db : DEFAULT_DATABASE;
       checkDocumentPath(body.path);
-      return { snapshot: encodeDocumentSnapshot(await store.database(db).getDocument(body.path as string)) };
+      return {
+        snapshot: encodeDocumentSnapshot(await store.database(databaseOf(body)).getDocument(body.path as string)),
+      };
     }
+    case 'writeDocument':
+      // What an administrator writes past the rules: organisations, their staff and their albums.
+      checkDocumentPath(body.path);
+      await store.database(databaseOf(body)).setDocument(body.path as string, decodeData(body.data));
+      return {};
   }
+}
+
+function databaseOf(body: { [key: string]: unknown }): string {
+  return typeof body.db === 'string' ? body.db : DEFAULT_DATABASE;
 }
 
 function pattern(path: unknown): string {

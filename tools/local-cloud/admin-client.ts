@@ -1,6 +1,7 @@
 import type { CloudFaults } from '../../src/platform/cloud/cloud-faults';
-import { CloudError, type DocumentSnapshot } from '../../src/platform/cloud/contract';
+import { CloudError, type DocumentData, type DocumentSnapshot } from '../../src/platform/cloud/contract';
 import { type AdminAction, decodeDocumentSnapshot } from '../../src/platform/cloud/local-cloud-protocol';
+import { encodeData } from '../../src/platform/cloud/wire-codec';
 
 /** The local cloud's admin interface, for tests and tools. */
 export interface LocalCloudAdmin extends CloudFaults {
@@ -12,6 +13,8 @@ export interface LocalCloudAdmin extends CloudFaults {
   /** Cuts every client connection (clients see their listeners fail and reconnect). */
   dropConnections(): Promise<void>;
   readDocument(path: string, database?: string): Promise<DocumentSnapshot>;
+  /** Writes a whole document past the access rules, as an administrator does. */
+  writeDocument(path: string, data: DocumentData, database?: string): Promise<void>;
 }
 
 /** `url` is the cloud's address (ws:// or http://); `adminToken` the token it was started with. */
@@ -45,5 +48,7 @@ export function createLocalCloudAdmin(url: string, adminToken: string): LocalClo
     dropConnections: async () => void (await post('dropConnections')),
     readDocument: async (path, database) =>
       decodeDocumentSnapshot((await post('readDocument', { path, db: database })).snapshot),
+    writeDocument: async (path, data, database) =>
+      void (await post('writeDocument', { path, db: database, data: encodeData(data) })),
   };
 }

@@ -221,5 +221,6 @@ export const ADMIN_ACTIONS = [
   'clearFaults',
   'dropConnections',
   'readDocument',
+  'writeDocument',
 ] as const;
 export type AdminAction = (typeof ADMIN_ACTIONS)[number];
