@@ -122,7 +122,9 @@ function albumChildRules(uid: string, request: AccessRequest, read: RuleReader, 
   const orphanCleanup = () => kind === 'delete' && album() === undefined;
   switch (child) {
     case 'devices':
-      return deviceRules(uid, request, album, kind === 'get' ? read(DEFAULT_DB, request.path) : undefined);
+      return (
+        deviceRules(uid, request, album, kind === 'get' ? read(DEFAULT_DB, request.path) : undefined) || orphanCleanup()
+      );
     case 'reminders':
       if (kind === 'get' || kind === 'list') return memberOf(uid, album());
       return curates(uid, album()) || orphanCleanup();

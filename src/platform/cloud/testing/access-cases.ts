@@ -48,6 +48,8 @@ export const ANCILLARY = 'kl-ancillary';
 export const ALBUM = 'players/album1';
 const OTHER_ALBUM = 'players/album2';
 const DEVICE = `${ALBUM}/devices/screen1`;
+/** An album deleted before what lay beneath it was cleared. */
+const GONE_ALBUM = 'players/gone';
 const OPEN_CODE = 'pairingDetails/123456';
 const CLAIMED_CODE = 'pairingDetails/654321';
 const EXPIRED_CODE = 'pairingDetails/222222';
@@ -77,6 +79,8 @@ export function accessSeed(uids: CallerUids): SeedDocument[] {
     { path: DEVICE, data: { sessionNonce: 1, isOnline: false, screenUid: uids.screen } },
     { path: `${OTHER_ALBUM}/devices/screen2`, data: { sessionNonce: 1, screenUid: uids.otherScreen } },
     { path: `${ALBUM}/reminders/r1`, data: { text: 'Metformin 500 mg with breakfast', allDay: false } },
+    { path: `${GONE_ALBUM}/devices/screen7`, data: { sessionNonce: 1, screenUid: uids.otherScreen } },
+    { path: `${GONE_ALBUM}/reminders/r7`, data: { text: 'Lunch', allDay: false } },
     { path: `${ALBUM}/errors/e1`, data: { message: 'download failed' } },
     { path: OPEN_CODE, data: { ...openCode(uids.screen), sessionId: 'sess1', status: 'pending' } },
     {
@@ -476,6 +480,23 @@ function accessRows(uids: CallerUids): AccessRow[] {
         path: `organizations/${ORGANISATION}`,
         data: { staffUids: [self], playerIds: ['album1', 'album2'] },
       }),
+      allowedFor: [],
+    },
+
+    // What a deleted album left behind.
+    {
+      name: 'clear a device document of a deleted album',
+      operation: () => ({ kind: 'delete', path: `${GONE_ALBUM}/devices/screen7` }),
+      allowedFor: SIGNED_IN,
+    },
+    {
+      name: 'clear a reminder of a deleted album',
+      operation: () => ({ kind: 'delete', path: `${GONE_ALBUM}/reminders/r7` }),
+      allowedFor: SIGNED_IN,
+    },
+    {
+      name: 'read a reminder of a deleted album',
+      operation: () => ({ kind: 'get', path: `${GONE_ALBUM}/reminders/r7` }),
       allowedFor: [],
     },
 
