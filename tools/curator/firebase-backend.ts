@@ -21,23 +21,11 @@ const SIGN_IN_TIMEOUT_MS = 10_000;
 
 type StoredValues = Record<string, unknown>;
 
-/** A stored user whose ID token the SDK will renew before its first use. */
-function withTokenToRenew(value: unknown): unknown {
-  if (typeof value !== 'object' || value === null || !('stsTokenManager' in value)) return value;
-  const tokens = (value as { stsTokenManager: unknown }).stsTokenManager;
-  if (typeof tokens !== 'object' || tokens === null) return value;
-  return { ...value, stsTokenManager: { ...tokens, expirationTime: 0 } };
-}
-
 /**
  * The SDK's persistence contract, kept in one JSON file. Node has no storage of its own for it,
  * and the SDK takes a persistence as a class that it instantiates itself.
- *
- * `renewTokens`: the Auth emulator takes back its users from an export as valid only from that
- * moment, so it refuses an ID token of an earlier run, and the SDK then drops the user and the
- * curator would lose its albums. A token renewed from the refresh token first keeps the user.
  */
-export function filePersistence(file: string, { renewTokens = false } = {}): Persistence {
+export function filePersistence(file: string): Persistence {
   const read = async (): Promise<StoredValues> => {
     const value = await readJsonFile(file);
     return typeof value === 'object' && value !== null ? (value as StoredValues) : {};
@@ -55,8 +43,7 @@ export function filePersistence(file: string, { renewTokens = false } = {}): Per
       await write({ ...(await read()), [key]: value });
     }
     async _get(key: string): Promise<unknown> {
-      const value = (await read())[key] ?? null;
-      return renewTokens ? withTokenToRenew(value) : value;
+      return (await read())[key] ?? null;
     }
     async _remove(key: string): Promise<void> {
       const { [key]: _gone, ...rest } = await read();
@@ -82,7 +69,7 @@ export async function connectFirebaseCurator(
 ): Promise<{ cloud: CloudService; uid: string }> {
   const cloud = await createFirebaseCloud(target.options, {
     emulators: target.emulators,
-    persistence: filePersistence(authFile, { renewTokens: target.emulators !== undefined }),
+    persistence: filePersistence(authFile),
   });
   let timer: ReturnType<typeof setTimeout> | undefined;
   const timedOut = new Promise<never>((_, reject) => {
