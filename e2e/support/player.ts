@@ -11,7 +11,6 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { type Browser, type BrowserContext, expect, type Locator, type Page, test } from '@playwright/test';
 import type { KinloomProbe } from '../../src/player/web/probe';
-import { connectLocalCloud } from '../../tools/curator/curator-session';
 import { runCurator } from '../../tools/curator/run-curator';
 import { type EmulatorInfo, emulatorWebOptions, whenEmulatorsServing } from '../../tools/emulators/firebase-emulators';
 import { createLocalCloudAdmin, type LocalCloudAdmin } from '../../tools/local-cloud/admin-client';
@@ -171,15 +170,9 @@ export async function expectPairedFrame(page: Page): Promise<void> {
   await expect(page.locator('#kiosk_root_scaffold')).toBeVisible();
 }
 
-/** Reads one document of the system's local cloud, signed in as a throwaway client. */
-export async function readCloudDocument(test: TestSystem, path: string) {
-  const cloudUrl = test.system.config.cloud.kind === 'local' ? test.system.config.cloud.url : '';
-  const { client } = await connectLocalCloud(cloudUrl, `e2e-reader-${process.pid}-${Date.now()}`);
-  try {
-    return await client.database().getDocument(path);
-  } finally {
-    await client.close();
-  }
+/** Reads one document of the system's local cloud past the access rules, as its administrator. */
+export function readCloudDocument(test: TestSystem, path: string) {
+  return cloudAdmin(test).readDocument(path);
 }
 
 /** The local cloud's admin interface (faults, dropped connections) for this system. */

@@ -32,9 +32,6 @@ export const ERROR_REPORT_FIELDS: readonly string[] = [
 ];
 export const ERROR_REPORT_MAX_TEXT = 4096;
 
-/** How far ahead a pairing document may put its own clean-up: a frame's clock may be a day off. */
-export const PAIRING_DELETE_AFTER_MAX_MS = 24 * 3600 * 1000;
-
 const DEFAULT_DB = '(default)';
 
 const curates = (uid: string, album: DocumentData | undefined) => listed(album?.allowedUsers, uid);
@@ -141,28 +138,23 @@ function albumChildRules(uid: string, request: AccessRequest, read: RuleReader, 
 
 const madeBy = (uid: string, data: DocumentData | undefined) => data?.screenUid === uid;
 
-/** Lets a clean-up policy remove a pairing document, no later than a day ahead. */
-function cleanUpDue(data: DocumentData | undefined, now: number): boolean {
-  const deleteAfter = data?.deleteAfter;
-  return deleteAfter instanceof CloudTimestamp && deleteAfter.toMillis() < now + PAIRING_DELETE_AFTER_MAX_MS;
-}
+/**
+ * Lets a clean-up policy remove a pairing document. The time comes from the frame's clock, which may
+ * be days off either way, so no bound is put on it: a frame whose clock is wrong must still pair.
+ */
+const hasCleanUpTime = (data: DocumentData | undefined) => data?.deleteAfter instanceof CloudTimestamp;
 
 const expired = (data: DocumentData | undefined, now: number) =>
   data?.deleteAfter instanceof CloudTimestamp && data.deleteAfter.toMillis() <= now;
 
 /** What a screen may publish: its own, unclaimed, with a clean-up time. */
-function isOpenPairing(
-  uid: string,
-  data: DocumentData | undefined,
-  claimed: (data: DocumentData) => boolean,
-  now: number,
-) {
+function isOpenPairing(uid: string, data: DocumentData | undefined, claimed: (data: DocumentData) => boolean) {
   return (
     data !== undefined &&
     madeBy(uid, data) &&
     !claimed(data) &&
     (data.claimedBy ?? null) === null &&
-    cleanUpDue(data, now)
+    hasCleanUpTime(data)
   );
 }
 
@@ -202,12 +194,12 @@ function pairingRules(
       return stored === undefined || !claimed(stored) || madeBy(uid, stored) || stored.claimedBy === uid;
     }
     case 'create':
-      return isOpenPairing(uid, after, claimed, now);
+      return isOpenPairing(uid, after, claimed);
     case 'update':
       return (
         // The screen refreshing its own open document, or taking over one whose time is up.
         (((madeBy(uid, before) && !claimed(before as DocumentData)) || expired(before, now)) &&
-          isOpenPairing(uid, after, claimed, now)) ||
+          isOpenPairing(uid, after, claimed)) ||
         isClaim(uid, request, read, claimed)
       );
     case 'delete':

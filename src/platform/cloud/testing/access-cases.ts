@@ -300,11 +300,11 @@ function accessRows(uids: CallerUids): AccessRow[] {
       allowedFor: [],
     },
     {
-      name: 'publish a code kept for a month',
+      name: 'publish a code without a clean-up time',
       operation: (self) => ({
         kind: 'set',
         path: NEW_CODE,
-        data: { ...openCode(self), deleteAfter: inMinutes(43_200) },
+        data: { ...openCode(self), deleteAfter: null },
       }),
       allowedFor: [],
     },
