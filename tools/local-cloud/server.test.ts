@@ -178,7 +178,7 @@ describe('local cloud bad input', () => {
     ['an unknown value tag', request(7, 'set', { path: 'a/b', data: { x: { $kl: 'bomb' } } }), 7, 'invalid-argument'],
     ['a bad database name', request(8, 'get', { db: '../etc', path: 'a/b' }), 8, 'invalid-argument'],
     ['a listen of an unknown kind', request(10, 'listen', { kind: 'all', path: 'a' }), 10, 'invalid-argument'],
-    ['a message above the size limit', oversized, null, 'resource-exhausted'],
+    ['a message above the size limit, under its own id', oversized, 9, 'resource-exhausted'],
     ['a binary message', Buffer.from([1, 2, 3]), null, 'invalid-argument'],
   ])('answers %s with an error and keeps the connection', async (_name, message, id, code) => {
     const server = await start();

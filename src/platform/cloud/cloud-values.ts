@@ -14,6 +14,9 @@ export const RESERVED_TAG_KEY = '$kl';
 /** Names that would reach an object's prototype machinery instead of its own fields. */
 const FORBIDDEN_NAMES: ReadonlySet<string> = new Set(['__proto__', 'constructor', 'prototype', RESERVED_TAG_KEY]);
 
+/** The real service keeps every field name that starts and ends with two underscores to itself. */
+const RESERVED_NAME = /^__.*__$/s;
+
 /** The real service allows maps and lists nested this deep inside a document. */
 export const MAX_NESTING_DEPTH = 20;
 
@@ -38,7 +41,9 @@ function invalid(message: string): CloudError {
 /** Refuses a field name that is empty, reserved or would touch prototypes. */
 export function checkFieldName(name: string, where: string): void {
   if (name === '') throw invalid(`Empty field name in "${where}"`);
-  if (FORBIDDEN_NAMES.has(name)) throw invalid(`The field name "${name}" is not allowed (in "${where}")`);
+  if (FORBIDDEN_NAMES.has(name) || RESERVED_NAME.test(name)) {
+    throw invalid(`The field name "${name}" is not allowed (in "${where}")`);
+  }
 }
 
 /** The dotted names of an update's field path, each checked. */
@@ -116,11 +121,16 @@ function checkDocumentSize(bytes: number): void {
   }
 }
 
-/** Checks a document as it will be stored (after a merge or an update): its nesting and its size. */
-export function checkStoredDocument(path: string, data: DocumentData): void {
+/** A stored document's size, counted the real service's way; checks its nesting on the way. */
+export function storedDocumentBytes(path: string, data: DocumentData): number {
   const resolver = new Resolver(CloudTimestamp.fromMillis(0));
   resolver.map(data, '', 0, false);
-  checkDocumentSize(resolver.bytes + textBytes(path) + 16);
+  return resolver.bytes + textBytes(path) + 16;
+}
+
+/** Checks a document as it will be stored (after a merge or an update): its nesting and its size. */
+export function checkStoredDocument(path: string, data: DocumentData): void {
+  checkDocumentSize(storedDocumentBytes(path, data));
 }
 
 /** A deep copy, so nobody outside the store can change what it holds. Timestamps are immutable and shared. */
