@@ -1,4 +1,4 @@
-import { link, open, readFile, rename, stat, unlink } from 'node:fs/promises';
+import { open, readFile, stat, unlink } from 'node:fs/promises';
 import { join } from 'node:path';
 
 /**
@@ -6,10 +6,9 @@ import { join } from 'node:path';
  * same folder would overwrite the first one's documents and tokens, so it refuses instead; a lock
  * left by a process that is gone is taken over.
  *
- * Only an exclusive create ever makes a lock, so two contenders can never both hold one. A stale
- * lock is never unlinked by name, since a contender that read it stale may by then be looking at a
- * fresh lock another one just made: it is renamed aside first, and put back when what moved turns
- * out to be alive.
+ * Only an exclusive create ever makes a lock, so two contenders can never both hold one. Removing
+ * a stale lock is the risky step (a contender that read it stale may by then be looking at a fresh
+ * lock another one just made), so it is guarded by a second exclusive create; see removeStale.
  */
 
 export const LOCK_FILE = 'system.lock';
@@ -65,28 +64,34 @@ async function create(file: string): Promise<boolean> {
   return true;
 }
 
+const pause = () => new Promise((resolve) => setTimeout(resolve, 20));
+
+/** Whether the process named by a lock or guard file holds it still (or is writing it right now). */
+async function holds(file: string, owner: number | null): Promise<boolean> {
+  return owner === null ? isYoung(file) : isRunning(owner);
+}
+
 /**
- * Moves a stale lock out of the way. Returns the pid of a live owner when the file moved turned out
- * to be someone's fresh lock (put back in place), else null.
+ * Removes a lock left by `stale`. Only the holder of that owner's take-over guard may remove it,
+ * and it removes the lock only while the lock still names that owner: a lock made since can never
+ * be removed by a contender that read the old one.
  */
-async function removeStale(file: string): Promise<number | null> {
-  const aside = `${file}.stale-${process.pid}`;
+async function removeStale(file: string, stale: number | null): Promise<void> {
+  const guard = `${file}.takeover-${stale ?? 'unnamed'}`;
+  if (!(await create(guard))) {
+    // Another contender is taking over; a guard whose holder died halfway is cleared for the next try.
+    if (await holds(guard, await ownerOf(guard))) await pause();
+    else await unlink(guard).catch(() => {});
+    return;
+  }
   try {
-    await rename(file, aside);
-  } catch (error) {
-    if (isCode(error, 'ENOENT')) return null;
-    throw error;
+    const now = await ownerOf(file);
+    // A lock without a pid may be the one a contender is writing this very moment.
+    const same = now === stale && !(now === null && (await isYoung(file)));
+    if (same) await unlink(file).catch(() => {});
+  } finally {
+    await unlink(guard).catch(() => {});
   }
-  const owner = await ownerOf(aside);
-  // A lock whose pid is not written yet is being made right now: it is alive too.
-  const alive = owner === null ? await isYoung(aside) : isRunning(owner);
-  if (alive) {
-    await link(aside, file).catch(() => {});
-    await unlink(aside).catch(() => {});
-    return owner ?? -1;
-  }
-  await unlink(aside).catch(() => {});
-  return null;
 }
 
 /** A lock file without a pid left by a crash is old; one made a moment ago is still being written. */
@@ -97,7 +102,7 @@ async function isYoung(file: string): Promise<boolean> {
 
 export async function lockStateFolder(folder: string, name = LOCK_FILE): Promise<StateLock> {
   const file = join(folder, name);
-  for (let attempt = 0; attempt < 20; attempt++) {
+  for (let attempt = 0; attempt < 100; attempt++) {
     if (await create(file)) {
       return {
         async release() {
@@ -107,12 +112,8 @@ export async function lockStateFolder(folder: string, name = LOCK_FILE): Promise
     }
     const owner = await ownerOf(file);
     if (owner !== null && (owner === process.pid || isRunning(owner))) throw new StateFolderInUse(folder, owner);
-    if (owner === null && (await isYoung(file))) {
-      await new Promise((resolve) => setTimeout(resolve, 20));
-      continue;
-    }
-    const alive = await removeStale(file);
-    if (alive !== null && alive > 0) throw new StateFolderInUse(folder, alive);
+    if (owner === null && (await isYoung(file))) await pause();
+    else await removeStale(file, owner);
   }
   throw new Error(`Could not lock ${folder}`);
 }
