@@ -29,6 +29,8 @@ const COMPACTING_FILE = `${JOURNAL_FILE}.tmp`;
 const MIN_COMPACT_BYTES = 4 * 1024 * 1024;
 /** Lines are handed to the disk in chunks of about this size. */
 const WRITE_CHUNK_CHARS = 4 * 1024 * 1024;
+/** The journal is read in pieces of this size: a line of a large document seldom spans two. */
+const READ_CHUNK_BYTES = 8 * 1024 * 1024;
 const NEWLINE = 0x0a;
 
 type FileHandle = Awaited<ReturnType<typeof open>>;
@@ -84,11 +86,11 @@ async function writeLines(file: FileHandle, lines: Iterable<string>): Promise<nu
 }
 
 /** The journal's complete lines with their numbers; the byte length of what they cover comes last. */
-async function* readLines(file: string): AsyncGenerator<{ line: string; number: number }, number> {
+async function* readLines(file: string): AsyncGenerator<{ line: string; bytes: number; number: number }, number> {
   let pending: Buffer[] = [];
   let whole = 0;
   let number = 0;
-  for await (const chunk of createReadStream(file, { highWaterMark: 1024 * 1024 }) as AsyncIterable<Buffer>) {
+  for await (const chunk of createReadStream(file, { highWaterMark: READ_CHUNK_BYTES }) as AsyncIterable<Buffer>) {
     let start = 0;
     let end = chunk.indexOf(NEWLINE, start);
     while (end >= 0) {
@@ -97,7 +99,7 @@ async function* readLines(file: string): AsyncGenerator<{ line: string; number: 
       pending = [];
       whole += bytes.length + 1;
       number++;
-      if (bytes.length > 0) yield { line: bytes.toString('utf8'), number };
+      if (bytes.length > 0) yield { line: bytes.toString('utf8'), bytes: bytes.length + 1, number };
       start = end + 1;
       end = chunk.indexOf(NEWLINE, start);
     }
@@ -223,14 +225,14 @@ export class Journal {
     const lines = readLines(journalFile);
     let next = await lines.next();
     while (!next.done) {
-      const { line, number } = next.value;
+      const { line, bytes, number } = next.value;
       try {
         const entry: unknown = JSON.parse(line);
         if (!isCloudMap(entry) || typeof entry.db !== 'string' || typeof entry.path !== 'string') {
           throw new Error('not a journal entry');
         }
         const stored = store.loadDocument(entry.db, entry.path, entry.data === null ? null : decodeData(entry.data));
-        this.remember(entry.db, entry.path, stored, Buffer.byteLength(line) + 1);
+        this.remember(entry.db, entry.path, stored, bytes);
       } catch (error) {
         this.options.log(`local cloud: set aside unreadable journal line ${number}: ${(error as Error).message}`);
         setAside.push(line);

@@ -55,7 +55,16 @@ export function fieldPathNames(fieldPath: string): string[] {
 }
 
 const utf8 = new TextEncoder();
-const textBytes = (text: string) => utf8.encode(text).length + 1;
+/** Room for the largest text a document may hold; a text that does not fit is over the limit anyway. */
+const scratch = new Uint8Array(MAX_DOCUMENT_BYTES + 4);
+
+/** A text's size as the real service counts it (UTF-8 bytes and one), without copying it out. */
+function textBytes(text: string): number {
+  if (text.length * 3 <= 64) return utf8.encode(text).length + 1;
+  const { read, written } = utf8.encodeInto(text, scratch);
+  // What did not fit counts at least a byte a character: enough to refuse the document.
+  return written + (text.length - read) + 1;
+}
 
 class Resolver {
   bytes = 0;
@@ -108,12 +117,26 @@ class Resolver {
 
 /** Checks data a caller wants written and returns a private copy with server-time markers set to `now`. */
 export function prepareWrite(data: unknown, now: CloudTimestamp): DocumentData {
+  const { document, bytes } = resolve(data, now);
+  checkDocumentSize(bytes);
+  return document;
+}
+
+/** Like prepareWrite, for a whole document as it will be stored at `path`: its size counts the name too. */
+export function prepareStoredDocument(path: string, data: unknown, now: CloudTimestamp): DocumentData {
+  const { document, bytes } = resolve(data, now);
+  checkDocumentSize(bytes + storedNameBytes(path));
+  return document;
+}
+
+function resolve(data: unknown, now: CloudTimestamp): { document: DocumentData; bytes: number } {
   if (!isCloudMap(data)) throw invalid('Document data must be a plain map of fields');
   const resolver = new Resolver(now);
-  const out = resolver.map(data, '', 0, false);
-  checkDocumentSize(resolver.bytes);
-  return out;
+  return { document: resolver.map(data, '', 0, false), bytes: resolver.bytes };
 }
+
+/** What a stored document's name adds to its size. */
+const storedNameBytes = (path: string) => textBytes(path) + 16;
 
 function checkDocumentSize(bytes: number): void {
   if (bytes > MAX_DOCUMENT_BYTES) {
@@ -125,7 +148,7 @@ function checkDocumentSize(bytes: number): void {
 export function storedDocumentBytes(path: string, data: DocumentData): number {
   const resolver = new Resolver(CloudTimestamp.fromMillis(0));
   resolver.map(data, '', 0, false);
-  return resolver.bytes + textBytes(path) + 16;
+  return resolver.bytes + storedNameBytes(path);
 }
 
 /** Checks a document as it will be stored (after a merge or an update): its nesting and its size. */

@@ -15,6 +15,7 @@ import {
   cloneData,
   fieldPathNames,
   mergeData,
+  prepareStoredDocument,
   prepareWrite,
   sameDocumentData,
   updateData,
@@ -194,8 +195,7 @@ export class MemoryStore implements CloudFaults {
       this.docs(database).delete(path);
       return null;
     }
-    const document = prepareWrite(data, CloudTimestamp.now());
-    checkStoredDocument(path, document);
+    const document = prepareStoredDocument(path, data, CloudTimestamp.now());
     this.docs(database).set(path, document);
     return document;
   }
