@@ -59,7 +59,7 @@ import { decodeData, encodeData, type Json, type JsonMap } from './wire-codec';
 export const MAX_MESSAGE_BYTES = 1024 * 1024;
 
 /** A size as people read it: "1.5 MiB". */
-export const mebibytes = (bytes: number) => `${Math.round((bytes / 1024 / 1024) * 10) / 10} MiB`;
+export const mebibytes = (bytes: number) => `${Math.round((bytes / 1024 / 1024) * 100) / 100} MiB`;
 
 /** Why a request of this many bytes is refused, in words a person can act on. */
 export function oversizeMessage(bytes: number): string {
