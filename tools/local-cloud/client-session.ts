@@ -103,23 +103,36 @@ export class ClientSession {
         return { snapshot: encodeDocumentSnapshot(await this.db(request.args.db).getDocument(request.args.path)) };
       case 'set': {
         const { db, path, data, merge } = request.args;
-        await this.charged(db, path, bytes, () => this.db(db).setDocument(path, decodeData(data), { merge }));
+        await this.charged(db, path, bytes, async () => {
+          await this.db(db).setDocument(path, decodeData(data), { merge });
+          return path;
+        });
         return {};
       }
       case 'update': {
         const { db, path, data } = request.args;
-        await this.charged(db, path, bytes, () => this.db(db).updateDocument(path, decodeData(data)));
+        await this.charged(db, path, bytes, async () => {
+          await this.db(db).updateDocument(path, decodeData(data));
+          return path;
+        });
         return {};
       }
       case 'delete': {
         const { db, path } = request.args;
-        await this.charged(db, path, bytes, () => this.db(db).deleteDocument(path));
+        await this.charged(db, path, bytes, async () => {
+          await this.db(db).deleteDocument(path);
+          return path;
+        });
         return {};
       }
       case 'add': {
         const { db, path, data } = request.args;
-        // A new document replaces nothing the user is charged for.
-        const id = await this.charged(db, `${path}/`, bytes, () => this.db(db).addDocument(path, decodeData(data)));
+        let id = '';
+        // A new document replaces nothing the user is charged for: no document has the path admitted.
+        await this.charged(db, `${path}/`, bytes, async () => {
+          id = await this.db(db).addDocument(path, decodeData(data));
+          return `${path}/${id}`;
+        });
         return { id };
       }
       case 'listen':
@@ -133,23 +146,16 @@ export class ClientSession {
   }
 
   /**
-   * Runs one write within the user's budgets, then charges the document as it now stands to them.
-   * A write that answers with an id (an add) wrote the document of that id under `path`.
+   * Runs one write of the document at `path` within the user's budgets, then charges the document
+   * it wrote (whose path `write` answers with) as it now stands to them.
    */
-  private async charged<T extends string | void>(
-    db: string,
-    path: string,
-    bytes: number,
-    write: () => Promise<T>,
-  ): Promise<T> {
+  private async charged(db: string, path: string, bytes: number, write: () => Promise<string>): Promise<void> {
     const uid = this.uid as string;
     const keyOf = (documentPath: string) => `${db}\u0000${documentPath}`;
     this.options.quota.admitWrite(uid, keyOf(path), bytes);
-    const id = await write();
-    const written = typeof id === 'string' ? `${path}${id}` : path;
+    const written = await write();
     const stored = this.store.peek(db, written);
     this.options.quota.recordStored(uid, keyOf(written), stored ? storedDocumentBytes(written, stored) : 0);
-    return id;
   }
 
   private listen(id: RequestId, args: Extract<WireRequest, { op: 'listen' }>['args']): void {

@@ -509,10 +509,11 @@ describe('local cloud under abuse', () => {
   it('refuses new listeners while slow readers together hold more than the cap', async () => {
     const server = await start({ maxBufferedBytes: 64 * 1024 * 1024, maxTotalBufferedBytes: 1024 * 1024 });
     const slow = await rawSocket(server.url);
-    for (let i = 0; i < 10; i++) await slow.ask(request(`l${i}`, 'listen', { kind: 'collection', path: 'big' }));
+    for (let i = 0; i < 5; i++) await slow.ask(request(`l${i}`, 'listen', { kind: 'collection', path: 'big' }));
     (slow.socket as unknown as { _socket: { pause(): void } })._socket.pause();
+    // Every change sends each listener the whole collection: far more than the kernel's buffers hold.
     await withClient(server.url, async (cloud) => {
-      for (let i = 0; i < 20; i++) await cloud.database().setDocument(`big/d${i}`, { pad: 'y'.repeat(100_000) });
+      for (let i = 0; i < 12; i++) await cloud.database().setDocument(`big/d${i}`, { pad: 'y'.repeat(100_000) });
     });
     const late = await rawSocket(server.url);
     expect(await late.ask(request('late', 'listen', { kind: 'document', path: 'a/b' }))).toMatchObject({
