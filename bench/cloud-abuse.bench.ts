@@ -14,6 +14,7 @@ import { clientKeyStorage, createLocalCloudClient } from '../src/platform/cloud/
 import { uidFor } from '../tools/local-cloud/client-session';
 import { JOURNAL_FILE } from '../tools/local-cloud/journal';
 import { startLocalCloud } from '../tools/local-cloud/server';
+import type { QuotaLimits } from '../tools/local-cloud/user-quota';
 import { median, printFigure, printNote } from './support/figures';
 
 const FLOOD_WRITES = 1500;
@@ -23,9 +24,21 @@ const JOURNAL_LINES = 1024;
 /** Each line one document just under the 1 MiB limit: 1 GiB in all. */
 const JOURNAL_PAD = 1_048_000;
 
+/** Budgets no flood reaches: what is left to hold the flood back is the bound on requests in progress. */
+const UNBUDGETED: QuotaLimits = {
+  storageBytes: Number.MAX_SAFE_INTEGER,
+  bytesPerSecond: Number.MAX_SAFE_INTEGER,
+  burstBytes: Number.MAX_SAFE_INTEGER,
+  writesPerSecond: Number.MAX_SAFE_INTEGER,
+  burstWrites: Number.MAX_SAFE_INTEGER,
+};
+
 /** One client pipelines near-limit writes; the victim's small updates must all still be answered. */
-async function flood(dataDir: string): Promise<{ victimOk: boolean; peakRssMb: number; refused: number }> {
-  const cloud = await startLocalCloud({ dataDir, log: () => {} });
+async function flood(
+  dataDir: string,
+  quota?: QuotaLimits,
+): Promise<{ victimOk: boolean; peakRssMb: number; refused: number }> {
+  const cloud = await startLocalCloud({ dataDir, log: () => {}, quota });
   let peakRss = process.memoryUsage.rss();
   const sampler = setInterval(() => {
     peakRss = Math.max(peakRss, process.memoryUsage.rss());
@@ -110,10 +123,14 @@ async function main(): Promise<void> {
   const dir = await mkdtemp(join(tmpdir(), 'kl-cloud-abuse-bench-'));
   try {
     const flooded = await flood(join(dir, 'flood'));
-    printFigure('cloud_flood_victim_ok', flooded.victimOk ? 1 : 0, 'bool');
+    await rm(join(dir, 'flood'), { recursive: true, force: true });
+    const unbudgeted = await flood(join(dir, 'flood-unbudgeted'), UNBUDGETED);
+    await rm(join(dir, 'flood-unbudgeted'), { recursive: true, force: true });
+    printFigure('cloud_flood_victim_ok', flooded.victimOk && unbudgeted.victimOk ? 1 : 0, 'bool');
     printFigure('cloud_flood_refused_writes', flooded.refused, 'writes');
     printFigure('cloud_flood_peak_rss_mb', flooded.peakRssMb, 'MB');
-    await rm(join(dir, 'flood'), { recursive: true, force: true });
+    // Every write accepted stays in memory as a document (1.3 GB of them): the rest is the flood's cost.
+    printFigure('cloud_flood_unbudgeted_peak_rss_mb', unbudgeted.peakRssMb, 'MB');
 
     const dataDir = join(dir, 'big');
     await writeBigJournal(dataDir);
@@ -126,7 +143,7 @@ async function main(): Promise<void> {
     printFigure('cloud_journal_wc_l_s', wc, 's');
     printFigure('cloud_start_1gb_journal_ratio', start / wc, 'x');
     printNote('targets: cloud_flood_victim_ok 1, cloud_start_1gb_journal_ratio at most 2');
-    if (!flooded.victimOk) throw new Error('The flood failed another client');
+    if (!flooded.victimOk || !unbudgeted.victimOk) throw new Error('The flood failed another client');
   } finally {
     await rm(dir, { recursive: true, force: true });
   }
