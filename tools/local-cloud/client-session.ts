@@ -21,7 +21,7 @@ import {
   type WireError,
   type WireRequest,
 } from '../../src/platform/cloud/local-cloud-protocol';
-import type { MemoryStore } from '../../src/platform/cloud/memory-store';
+import { documentKey, type MemoryStore } from '../../src/platform/cloud/memory-store';
 import { decodeData, decodeValue, type JsonMap } from '../../src/platform/cloud/wire-codec';
 import type { UserQuota } from './user-quota';
 
@@ -151,11 +151,10 @@ export class ClientSession {
    */
   private async charged(db: string, path: string, bytes: number, write: () => Promise<string>): Promise<void> {
     const uid = this.uid as string;
-    const keyOf = (documentPath: string) => `${db}\u0000${documentPath}`;
-    this.options.quota.admitWrite(uid, keyOf(path), bytes);
+    this.options.quota.admitWrite(uid, documentKey(db, path), bytes);
     const written = await write();
     const stored = this.store.peek(db, written);
-    this.options.quota.recordStored(uid, keyOf(written), stored ? storedDocumentBytes(written, stored) : 0);
+    this.options.quota.recordStored(uid, documentKey(db, written), stored ? storedDocumentBytes(written, stored) : 0);
   }
 
   private listen(id: RequestId, args: Extract<WireRequest, { op: 'listen' }>['args']): void {

@@ -3,7 +3,7 @@ import { mkdir, open, readdir, rename, stat, truncate, unlink, writeFile } from 
 import { join } from 'node:path';
 import { isCloudMap } from '../../src/platform/cloud/cloud-values';
 import type { DocumentData } from '../../src/platform/cloud/contract';
-import type { DocumentChange, MemoryStore } from '../../src/platform/cloud/memory-store';
+import { type DocumentChange, documentKey, type MemoryStore } from '../../src/platform/cloud/memory-store';
 import { decodeData, encodeData } from '../../src/platform/cloud/wire-codec';
 import { lockStateFolder, type StateLock } from '../system/state-lock';
 import { readLegacyDataFile, retireLegacyDataFile } from './legacy-data-file';
@@ -53,8 +53,6 @@ function lineOf(change: DocumentChange): string {
   const data = change.data === null ? null : encodeData(change.data);
   return `${JSON.stringify({ db: change.database, path: change.path, data })}\n`;
 }
-
-const keyOf = (database: string, path: string) => `${database}\u0000${path}`;
 
 /** A live document as the journal knows it: the store's own (uncopied) data and the size of its line. */
 interface LiveDocument {
@@ -203,7 +201,7 @@ export class Journal {
   }
 
   private remember(database: string, path: string, data: DocumentData | null, bytes: number): void {
-    const key = keyOf(database, path);
+    const key = documentKey(database, path);
     const previous = this.latest.get(key);
     if (previous !== undefined) this.liveBytes -= previous.bytes;
     if (data === null) this.latest.delete(key);

@@ -59,7 +59,7 @@ export type ListenTarget =
  * documents its last answer read changes, so a curator removed from an album stops hearing it.
  */
 export interface ListenAccess {
-  /** The documents (as `accessKey` gives them) the rules read to allow the listener. */
+  /** The documents (as `documentKey` names them) the rules read to allow the listener. */
   readonly reads: readonly string[];
   /** Asks the rules again: the documents read when still allowed, null once denied. */
   recheck(): readonly string[] | null;
@@ -73,8 +73,8 @@ type Listener = ListenTarget & {
   active: boolean;
 };
 
-/** How a document read by the rules is named among a listener's reads. */
-export const accessKey = (database: string, path: string) => `${database}\u0000${path}`;
+/** One name for a document across all databases (a listener's reads, a journal's entries, a quota's charges). */
+export const documentKey = (database: string, path: string) => `${database}\u0000${path}`;
 
 /** One document's new state as a write leaves it (null: deleted). */
 export interface DocumentChange {
@@ -257,7 +257,7 @@ export class MemoryStore implements CloudFaults {
     const now = CloudTimestamp.now();
     const staged: StagedWrite[] = [];
     for (const item of batch) {
-      const key = `${item.database}\u0000${item.path}`;
+      const key = documentKey(item.database, item.path);
       const before = pending.has(key) ? pending.get(key) : this.docs(item.database).get(item.path);
       try {
         const after = stagedDocument(item.path, item.change(before, now));
@@ -276,7 +276,7 @@ export class MemoryStore implements CloudFaults {
     else docs.set(path, after);
     if (sameDocumentData(before, after)) return;
     // Permissions first: a listener this change revokes must not hear the change itself.
-    this.recheckDependents(accessKey(database, path));
+    this.recheckDependents(documentKey(database, path));
     this.notify(database, path, before, after);
   }
 
@@ -587,7 +587,7 @@ class MemoryDatabase implements CloudDatabase {
     const { uid, rules } = this.access as DatabaseAccess;
     const reads: string[] = [];
     const allowed = rules({ uid, database: this.name, path, kind, ...documents }, (database, other) => {
-      reads.push(accessKey(database, other));
+      reads.push(documentKey(database, other));
       return this.store.peek(database, other);
     });
     return { allowed, reads };
