@@ -161,7 +161,8 @@ export class Journal {
     let clean = true;
     if (exists) clean = await this.replay(journalFile, store);
     else await this.migrate(store);
-    this.file = await open(journalFile, 'a', 0o600);
+    // A migration has opened it already, with its compaction.
+    this.file ??= await open(journalFile, 'a', 0o600);
     // Set-aside lines leave the journal with the next compaction; so does the growth of earlier runs.
     if (!clean || this.grownPastLive()) {
       await this.compact().catch((error: Error) =>
