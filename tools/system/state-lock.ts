@@ -8,7 +8,8 @@ import { join } from 'node:path';
  *
  * Only an exclusive create ever makes a lock, so two contenders can never both hold one. Removing
  * a stale lock is the risky step (a contender that read it stale may by then be looking at a fresh
- * lock another one just made), so it is guarded by a second exclusive create; see removeStale.
+ * lock another one just made), so only the holder of a take-over guard, itself made by an exclusive
+ * create, removes one, and only after reading it stale while holding the guard.
  */
 
 export const LOCK_FILE = 'system.lock';
@@ -39,15 +40,38 @@ function isRunning(pid: number): boolean {
   }
 }
 
-async function ownerOf(file: string): Promise<number | null> {
-  const text = await readFile(file, 'utf8').catch(() => '');
-  const pid = Number.parseInt(text, 10);
-  return Number.isSafeInteger(pid) && pid > 0 ? pid : null;
-}
+/** A lock file without a pid this old was left by a crash between its create and its write. */
+const UNNAMED_GRACE_MS = 2000;
+
+/** What a lock (or guard) file says: gone, its owner's pid, or no pid yet. */
+type Holder =
+  | { readonly kind: 'gone' }
+  | { readonly kind: 'pid'; readonly pid: number }
+  | { readonly kind: 'unnamed'; readonly ageMs: number };
 
 const isCode = (error: unknown, code: string) => (error as NodeJS.ErrnoException).code === code;
 
-/** Creates the lock if no one holds it; false when a lock file is there. */
+async function holderOf(file: string): Promise<Holder> {
+  let text: string;
+  let modified: number;
+  try {
+    [text, modified] = await Promise.all([readFile(file, 'utf8'), stat(file).then((info) => info.mtimeMs)]);
+  } catch (error) {
+    if (isCode(error, 'ENOENT')) return { kind: 'gone' };
+    throw error;
+  }
+  const pid = Number.parseInt(text, 10);
+  if (Number.isSafeInteger(pid) && pid > 0) return { kind: 'pid', pid };
+  return { kind: 'unnamed', ageMs: Date.now() - modified };
+}
+
+/** Whether a file's holder is gone for good: a dead process, or a pid never written. */
+function isStale(holder: Holder): boolean {
+  if (holder.kind === 'pid') return !isRunning(holder.pid);
+  return holder.kind === 'unnamed' && holder.ageMs >= UNNAMED_GRACE_MS;
+}
+
+/** Creates the file with this process's pid if it does not exist; false when it does. */
 async function create(file: string): Promise<boolean> {
   let handle: Awaited<ReturnType<typeof open>>;
   try {
@@ -66,54 +90,43 @@ async function create(file: string): Promise<boolean> {
 
 const pause = () => new Promise((resolve) => setTimeout(resolve, 20));
 
-/** Whether the process named by a lock or guard file holds it still (or is writing it right now). */
-async function holds(file: string, owner: number | null): Promise<boolean> {
-  return owner === null ? isYoung(file) : isRunning(owner);
-}
-
 /**
- * Removes a lock left by `stale`. Only the holder of that owner's take-over guard may remove it,
- * and it removes the lock only while the lock still names that owner: a lock made since can never
- * be removed by a contender that read the old one.
+ * Removes the lock if it is stale, holding the take-over guard meanwhile: with the guard held, a
+ * lock read stale cannot change before it is removed, since only a guard holder removes locks and
+ * a new one is made only once the old one is gone.
  */
-async function removeStale(file: string, stale: number | null): Promise<void> {
-  const guard = `${file}.takeover-${stale ?? 'unnamed'}`;
+async function removeStale(file: string): Promise<void> {
+  const guard = `${file}.takeover`;
   if (!(await create(guard))) {
     // Another contender is taking over; a guard whose holder died halfway is cleared for the next try.
-    if (await holds(guard, await ownerOf(guard))) await pause();
-    else await unlink(guard).catch(() => {});
+    if (isStale(await holderOf(guard))) await unlink(guard).catch(() => {});
+    else await pause();
     return;
   }
   try {
-    const now = await ownerOf(file);
-    // A lock without a pid may be the one a contender is writing this very moment.
-    const same = now === stale && !(now === null && (await isYoung(file)));
-    if (same) await unlink(file).catch(() => {});
+    if (isStale(await holderOf(file))) await unlink(file).catch(() => {});
   } finally {
     await unlink(guard).catch(() => {});
   }
 }
 
-/** A lock file without a pid left by a crash is old; one made a moment ago is still being written. */
-async function isYoung(file: string): Promise<boolean> {
-  const info = await stat(file).catch(() => null);
-  return info !== null && Date.now() - info.mtimeMs < 2000;
-}
-
 export async function lockStateFolder(folder: string, name = LOCK_FILE): Promise<StateLock> {
   const file = join(folder, name);
-  for (let attempt = 0; attempt < 100; attempt++) {
+  for (let attempt = 0; attempt < 200; attempt++) {
     if (await create(file)) {
       return {
         async release() {
-          if ((await ownerOf(file)) === process.pid) await unlink(file).catch(() => {});
+          const holder = await holderOf(file);
+          if (holder.kind === 'pid' && holder.pid === process.pid) await unlink(file).catch(() => {});
         },
       };
     }
-    const owner = await ownerOf(file);
-    if (owner !== null && (owner === process.pid || isRunning(owner))) throw new StateFolderInUse(folder, owner);
-    if (owner === null && (await isYoung(file))) await pause();
-    else await removeStale(file, owner);
+    const holder = await holderOf(file);
+    if (holder.kind === 'pid' && (holder.pid === process.pid || isRunning(holder.pid))) {
+      throw new StateFolderInUse(folder, holder.pid);
+    }
+    if (isStale(holder)) await removeStale(file);
+    else if (holder.kind === 'unnamed') await pause();
   }
   throw new Error(`Could not lock ${folder}`);
 }
