@@ -25,9 +25,15 @@ export interface AutoStartOptions {
   readonly log: (line: string) => void;
 }
 
-/** systemd's own quoting for one word of ExecStart. */
+/** A path as a unit setting takes it: whole to the end of the line, with `%` doubled (it starts a specifier). */
+function unitPath(path: string): string {
+  return path.replace(/%/g, '%%');
+}
+
+/** systemd's own quoting for one word of ExecStart, where `$` also starts a variable. */
 function unitWord(word: string): string {
-  return /^[\w./:=@+-]+$/.test(word) ? word : `"${word.replace(/[\\"]/g, (c) => `\\${c}`).replace(/\$/g, '$$$$')}"`;
+  const escaped = unitPath(word).replace(/\$/g, '$$$$');
+  return /^[\w./:=@+%-]+$/.test(escaped) ? escaped : `"${escaped.replace(/[\\"]/g, (c) => `\\${c}`)}"`;
 }
 
 export function unitText(options: Pick<AutoStartOptions, 'execStart' | 'workingDirectory'>): string {
@@ -38,7 +44,7 @@ export function unitText(options: Pick<AutoStartOptions, 'execStart' | 'workingD
     '',
     '[Service]',
     'Type=simple',
-    `WorkingDirectory=${unitWord(options.workingDirectory)}`,
+    `WorkingDirectory=${unitPath(options.workingDirectory)}`,
     `ExecStart=${options.execStart.map(unitWord).join(' ')}`,
     // The agent restarts the browser itself; this brings back the agent, slowly if it keeps failing.
     'Restart=always',

@@ -6,7 +6,7 @@ import {
   HostNotImplementedError,
   type HostValue,
 } from './contract';
-import { HOST_BRIDGE_VERSION } from './native-bridge-host.browser';
+import { type BridgeWindow, HOST_BRIDGE_VERSION } from './native-bridge-host.browser';
 
 export type BridgeReply =
   | { readonly v: number; readonly id: string; readonly result: HostValue }
@@ -77,4 +77,10 @@ export function createBridgeShell(methods: HostChannel, send: (reply: BridgeRepl
         (error: unknown) => send(replyTo(request.id, { error })),
       );
   };
+}
+
+/** A shell on a window object, as a page sees it: for running a shell's methods in Node. */
+export function installBridgeShell(window: BridgeWindow, methods: HostChannel): void {
+  const receive = createBridgeShell(methods, (reply) => window.__kinloomHostReply?.(JSON.stringify(reply)));
+  window.KinloomHost = { postMessage: receive };
 }

@@ -1,13 +1,5 @@
-import { createBridgeShell } from '../bridge-shell';
-import { type HostArgs, type HostChannel, HostError } from '../contract';
+import { type HostArgs, HostError } from '../contract';
 import { FakeHost } from '../fake-host';
-import type { BridgeWindow } from '../native-bridge-host.browser';
-
-/** Puts a native shell on the window that speaks the bridge protocol and runs its methods on `host`. */
-export function installFakeShell(window: BridgeWindow, host: HostChannel): void {
-  const receive = createBridgeShell(host, (reply) => window.__kinloomHostReply?.(JSON.stringify(reply)));
-  window.KinloomHost = { postMessage: receive };
-}
 
 const TEMP_PACKAGE = /^\/tmp\/kl_player_update_\d+_[a-z0-9]+\.(apk|tgz)$/;
 
