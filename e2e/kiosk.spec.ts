@@ -1,7 +1,14 @@
 import { execFileSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
+import { cp, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { expect, test } from '@playwright/test';
+import { format } from 'date-fns';
+import { startUpdateHost } from '../src/player/services/testing/update-host';
 import { click, expectPhotoOnScreen, startTestKiosk, type TestKiosk, textOf } from './support/kiosk';
 import { curatorOk, samplePhoto, setUpTestSystem } from './support/player';
+import { TEST_DIST_DIR } from './support/static-server';
 
 const system = setUpTestSystem();
 
@@ -70,4 +77,65 @@ test("a paired frame on the agent reports the box's disk and comes back from a k
   await expectPhotoOnScreen(kiosk);
   expect(await diagnosticsLines(kiosk)).toContain('Frame Restarts: 2 (last: page hung)');
   expect(kiosk.log).toEqual(expect.arrayContaining([expect.stringMatching(/renderer crashed; restarting the frame/)]));
+});
+
+/** The test build with a marker in its page, packed as the update host publishes a page build. */
+async function nextBuildPackage(dir: string): Promise<{ file: string; sha256: string; size: number }> {
+  const build = join(dir, 'next-build');
+  await cp(TEST_DIST_DIR, build, { recursive: true });
+  const index = join(build, 'index.html');
+  await writeFile(index, (await readFile(index, 'utf8')).replace('<head>', '<head><meta name="kl-release" content="next">'));
+  const file = join(dir, 'player-47.tgz');
+  execFileSync('tar', ['-czf', file, '-C', build, '.']);
+  const bytes = await readFile(file);
+  return { file, sha256: createHash('sha256').update(bytes).digest('hex'), size: bytes.length };
+}
+
+const releaseMarker = `document.querySelector('meta[name="kl-release"]')?.content ?? 'installed'`;
+
+test('an update installs, the frame comes back on the new build, and a build that never reports healthy is rolled back', async () => {
+  const dir = await mkdtemp(join(tmpdir(), 'kinloom-kiosk-update-'));
+  const updates = await startUpdateHost();
+  try {
+    const pkg = await nextBuildPackage(dir);
+    const url = updates.addPackage('player-47.tgz', { file: pkg.file });
+    updates.publishManifest({
+      version: '1.7.0',
+      buildNumber: 47,
+      apks: { universal: { url: '/download/app.apk', sha256: 'ab'.repeat(32) }, web: { url, sha256: pkg.sha256, sizeBytes: pkg.size } },
+    });
+    kiosk = await startTestKiosk(system(), { updateBaseUrl: updates.url, healthWindowMs: 15_000 });
+    await pairKiosk(kiosk);
+    expect(await kiosk.evaluate(releaseMarker)).toBe('installed');
+
+    await diagnosticsLines(kiosk);
+    await click(kiosk, '#diagnostics_check_update_btn');
+    await expect.poll(() => kiosk!.evaluate(releaseMarker).catch(() => null), { timeout: 60_000 }).toBe('next');
+    await expectPhotoOnScreen(kiosk);
+    expect(updates.requestCount('/download/app.apk')).toBe(0);
+    expect(await kiosk.agent.releases.pending()).toMatchObject({ release: await kiosk.agent.releases.current() });
+
+    // The page reports healthy only a minute after its first frame: this window closes first.
+    await expect.poll(() => kiosk!.evaluate(releaseMarker).catch(() => null), { timeout: 60_000 }).toBe('installed');
+    await expectPhotoOnScreen(kiosk);
+    expect(await kiosk.agent.releases.pending()).toBeNull();
+    expect(kiosk.log).toEqual(expect.arrayContaining([expect.stringMatching(/did not report healthy in time; rolled back/)]));
+  } finally {
+    await updates.stop();
+    await rm(dir, { recursive: true, force: true });
+  }
+});
+
+test('the sleep window turns the display off through the agent, and waking turns it on again', async () => {
+  kiosk = await startTestKiosk(system());
+  await pairKiosk(kiosk);
+  await expect.poll(() => kiosk!.displayCalls.at(-1)).toBe(true);
+  const now = Date.now();
+  await curatorOk(system(), ['set', 'sleepStart', format(now - 60_000, 'hh:mm a')]);
+  await curatorOk(system(), ['set', 'sleepEnd', format(now + 3_600_000, 'hh:mm a')]);
+  await curatorOk(system(), ['set', 'sleepScheduleEnabled', 'true']);
+  await expect.poll(() => kiosk!.displayCalls.at(-1), { timeout: 30_000 }).toBe(false);
+  await curatorOk(system(), ['set', 'sleepScheduleEnabled', 'false']);
+  await expect.poll(() => kiosk!.displayCalls.at(-1), { timeout: 30_000 }).toBe(true);
+  expect(kiosk.displayCalls.slice(-2)).toEqual([false, true]);
 });
