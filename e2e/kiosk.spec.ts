@@ -6,8 +6,8 @@ import { join } from 'node:path';
 import { expect, test } from '@playwright/test';
 import { format } from 'date-fns';
 import { startUpdateHost } from '../src/player/services/testing/update-host';
-import { click, expectPhotoOnScreen, startTestKiosk, type TestKiosk, textOf } from './support/kiosk';
-import { curatorOk, samplePhoto, setUpTestSystem } from './support/player';
+import { click, expectPhotoOnScreen, pairKiosk, startTestKiosk, type TestKiosk, textOf } from './support/kiosk';
+import { curatorOk, setUpTestSystem } from './support/player';
 import { TEST_DIST_DIR } from './support/static-server';
 
 const system = setUpTestSystem();
@@ -21,24 +21,6 @@ test.afterEach(async () => {
   kiosk = undefined;
 });
 
-/** Pairs the kiosk's frame with a new album of two photos and waits for a photo on screen. */
-async function pairKiosk(started: TestKiosk): Promise<void> {
-  let code = '';
-  await expect
-    .poll(
-      async () => {
-        code = (await textOf(started, '#pairing_code_text [aria-hidden="true"]')) ?? '';
-        return code;
-      },
-      { timeout: 30_000 },
-    )
-    .toMatch(/^\d{3}-\d{3}$/);
-  await curatorOk(system(), ['claim', code.replace('-', '')]);
-  const photos = await Promise.all([samplePhoto(system(), 0), samplePhoto(system(), 1)]);
-  await curatorOk(system(), ['photos', 'add', ...photos.map((photo) => photo.url)]);
-  await expectPhotoOnScreen(started);
-}
-
 async function diagnosticsLines(started: TestKiosk): Promise<string> {
   await click(started, '#kl_connected_badge');
   await expect.poll(() => textOf(started, '[role="dialog"]'), { timeout: 15_000 }).toContain('Total Disk Capacity');
@@ -51,7 +33,7 @@ function gb(bytes: number): string {
 
 test("a paired frame on the agent reports the box's disk and comes back from a killed renderer and a hung page", async () => {
   kiosk = await startTestKiosk(system(), { hangAfterMs: 4_000 });
-  await pairKiosk(kiosk);
+  await pairKiosk(kiosk, system());
 
   const [size, avail] = execFileSync('df', ['-B1', '--output=size,avail', kiosk.dir])
     .toString()
@@ -84,7 +66,10 @@ async function nextBuildPackage(dir: string): Promise<{ file: string; sha256: st
   const build = join(dir, 'next-build');
   await cp(TEST_DIST_DIR, build, { recursive: true });
   const index = join(build, 'index.html');
-  await writeFile(index, (await readFile(index, 'utf8')).replace('<head>', '<head><meta name="kl-release" content="next">'));
+  await writeFile(
+    index,
+    (await readFile(index, 'utf8')).replace('<head>', '<head><meta name="kl-release" content="next">'),
+  );
   const file = join(dir, 'player-47.tgz');
   execFileSync('tar', ['-czf', file, '-C', build, '.']);
   const bytes = await readFile(file);
@@ -102,10 +87,13 @@ test('an update installs, the frame comes back on the new build, and a build tha
     updates.publishManifest({
       version: '1.7.0',
       buildNumber: 47,
-      apks: { universal: { url: '/download/app.apk', sha256: 'ab'.repeat(32) }, web: { url, sha256: pkg.sha256, sizeBytes: pkg.size } },
+      apks: {
+        universal: { url: '/download/app.apk', sha256: 'ab'.repeat(32) },
+        web: { url, sha256: pkg.sha256, sizeBytes: pkg.size },
+      },
     });
     kiosk = await startTestKiosk(system(), { updateBaseUrl: updates.url, healthWindowMs: 15_000 });
-    await pairKiosk(kiosk);
+    await pairKiosk(kiosk, system());
     expect(await kiosk.evaluate(releaseMarker)).toBe('installed');
 
     await diagnosticsLines(kiosk);
@@ -119,7 +107,9 @@ test('an update installs, the frame comes back on the new build, and a build tha
     await expect.poll(() => kiosk!.evaluate(releaseMarker).catch(() => null), { timeout: 60_000 }).toBe('installed');
     await expectPhotoOnScreen(kiosk);
     expect(await kiosk.agent.releases.pending()).toBeNull();
-    expect(kiosk.log).toEqual(expect.arrayContaining([expect.stringMatching(/did not report healthy in time; rolled back/)]));
+    expect(kiosk.log).toEqual(
+      expect.arrayContaining([expect.stringMatching(/did not report healthy in time; rolled back/)]),
+    );
   } finally {
     await updates.stop();
     await rm(dir, { recursive: true, force: true });
@@ -128,7 +118,7 @@ test('an update installs, the frame comes back on the new build, and a build tha
 
 test('the sleep window turns the display off through the agent, and waking turns it on again', async () => {
   kiosk = await startTestKiosk(system());
-  await pairKiosk(kiosk);
+  await pairKiosk(kiosk, system());
   await expect.poll(() => kiosk!.displayCalls.at(-1)).toBe(true);
   const now = Date.now();
   await curatorOk(system(), ['set', 'sleepStart', format(now - 60_000, 'hh:mm a')]);

@@ -13,7 +13,7 @@ import { runCommand } from '../../tools/kiosk/command-runner';
 import { type KioskAgent, type KioskAgentOptions, startKioskAgent } from '../../tools/kiosk/kiosk-agent';
 import { kioskPaths } from '../../tools/kiosk/kiosk-paths';
 import { ReleaseStore } from '../../tools/kiosk/releases';
-import type { TestSystem } from './player';
+import { curatorOk, samplePhoto, type TestSystem } from './player';
 import { TEST_DIST_DIR } from './static-server';
 
 export interface TestKiosk {
@@ -24,20 +24,23 @@ export interface TestKiosk {
   readonly log: string[];
   /** Runs an expression in the player page and returns its value. */
   evaluate<T>(expression: string): Promise<T>;
-  stop(): Promise<void>;
+  /** Stops the agent; its folder (profile, releases) is removed unless kept for another start. */
+  stop(keepDir?: boolean): Promise<void>;
 }
 
 const notReady: AutoStart = { name: 'fake', isReady: async () => false, setUp: async () => {} };
 
 export async function startTestKiosk(
   test: TestSystem,
-  options: Partial<Pick<KioskAgentOptions, 'hangAfterMs' | 'healthWindowMs'>> & {
+  options: Partial<Pick<KioskAgentOptions, 'hangAfterMs' | 'healthWindowMs' | 'port'>> & {
     readonly updateBaseUrl?: string;
+    /** The folder of an earlier agent, kept by its `stop(true)`: the same frame starts again. */
+    readonly dir?: string;
   } = {},
 ): Promise<TestKiosk> {
-  const dir = await mkdtemp(join(tmpdir(), 'kinloom-kiosk-e2e-'));
+  const dir = options.dir ?? (await mkdtemp(join(tmpdir(), 'kinloom-kiosk-e2e-')));
   const paths = kioskPaths(dir);
-  await new ReleaseStore({ dir, run: runCommand }).installFolder(TEST_DIST_DIR, 'installed');
+  if (!options.dir) await new ReleaseStore({ dir, run: runCommand }).installFolder(TEST_DIST_DIR, 'installed');
   const displayCalls: boolean[] = [];
   const log: string[] = [];
   const { config } = test.system;
@@ -45,7 +48,7 @@ export async function startTestKiosk(
     paths,
     chromium: chromiumPath(),
     headless: true,
-    port: 0,
+    port: options.port ?? 0,
     playerConfig: { ...config, ...(options.updateBaseUrl && { updateBaseUrl: options.updateBaseUrl }) },
     display: {
       name: 'fake',
@@ -61,7 +64,7 @@ export async function startTestKiosk(
     hangAfterMs: options.hangAfterMs,
     healthWindowMs: options.healthWindowMs,
   }).catch(async (error) => {
-    await rm(dir, { recursive: true, force: true });
+    if (!options.dir) await rm(dir, { recursive: true, force: true });
     throw error;
   });
   // The kiosk's page is a player page of its own address: the cloud lets it connect.
@@ -72,9 +75,9 @@ export async function startTestKiosk(
     displayCalls,
     log,
     evaluate: async <T>(expression: string) => (await agent.browser.evaluate(expression)) as T,
-    async stop() {
+    async stop(keepDir = false) {
       await agent.stop();
-      await rm(dir, { recursive: true, force: true });
+      if (!keepDir) await rm(dir, { recursive: true, force: true });
     },
   };
 }
@@ -99,4 +102,22 @@ export async function expectPhotoOnScreen(kiosk: TestKiosk, timeout = 30_000): P
 /** Clicks an element of the page, as a remote's Select does. */
 export function click(kiosk: TestKiosk, selector: string): Promise<unknown> {
   return kiosk.evaluate(`document.querySelector(${JSON.stringify(selector)}).click()`);
+}
+
+/** Pairs the kiosk's frame with a new album of two photos and waits for a photo on screen. */
+export async function pairKiosk(started: TestKiosk, system: TestSystem): Promise<void> {
+  let code = '';
+  await expect
+    .poll(
+      async () => {
+        code = (await textOf(started, '#pairing_code_text [aria-hidden="true"]')) ?? '';
+        return code;
+      },
+      { timeout: 30_000 },
+    )
+    .toMatch(/^\d{3}-\d{3}$/);
+  await curatorOk(system, ['claim', code.replace('-', '')]);
+  const photos = await Promise.all([samplePhoto(system, 0), samplePhoto(system, 1)]);
+  await curatorOk(system, ['photos', 'add', ...photos.map((photo) => photo.url)]);
+  await expectPhotoOnScreen(started);
 }
