@@ -4,8 +4,8 @@ import {
   HostError,
   HostNotImplementedError,
   type HostValue,
+  WEB_BUNDLE_ABI,
 } from '../../src/platform/host/contract';
-import { WEB_BUNDLE_ABI } from '../../src/player/services/player-update-manifest';
 import type { AutoStart } from './auto-start';
 import { diskFiguresOf } from './disk-figures';
 import type { DisplayPower } from './display-power';

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { fromJson, PlayerUpdateManifest, selectApkForAbis, WEB_BUNDLE_ABI } from './player-update-manifest';
+import { WEB_BUNDLE_ABI } from '../../platform/host/contract';
+import { fromJson, PlayerUpdateManifest, selectApkForAbis } from './player-update-manifest';
 
 const INVALID = 'Invalid version.json: missing version or positive buildNumber.';
 

@@ -1,3 +1,5 @@
+import { WEB_BUNDLE_ABI } from '../../platform/host/contract';
+
 /**
  * The update host's manifest ("version.json"): the newest build and its package variants, read
  * leniently where the host's tooling is known to vary (numbers as texts) and strictly where a
@@ -93,9 +95,6 @@ export class PlayerUpdateManifest {
 }
 
 export const fromJson = PlayerUpdateManifest.fromJson;
-
-/** The ABI a host reports when it installs the "web" variant. */
-export const WEB_BUNDLE_ABI = 'kinloom-web-bundle';
 
 const VARIANT_FOR_ABI: ReadonlyMap<string, PlayerApkVariantName> = new Map([
   ['arm64-v8a', 'arm64'],
