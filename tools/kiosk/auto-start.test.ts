@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { systemdUserService, UNIT_NAME } from './auto-start';
 import type { CommandRunner } from './command-runner';
-import { onPath } from './kiosk-options';
+import { hasUserManager, onPath } from './kiosk-options';
 
 let unitDir: string;
 beforeEach(async () => {
@@ -82,5 +82,18 @@ describe('systemd user service', () => {
     } finally {
       await rm(runtimeDir, { recursive: true, force: true });
     }
+  });
+});
+
+describe('hasUserManager', () => {
+  it.each([
+    ['running', true],
+    ['degraded', true],
+    ['offline', false],
+    ['', false],
+  ])('a user manager that says %j', async (state, expected) => {
+    expect(
+      await hasUserManager(async () => ({ code: state === 'running' ? 0 : 1, stdout: `${state}\n`, stderr: '' })),
+    ).toBe(expected);
   });
 });

@@ -35,10 +35,10 @@ export interface MachineFacts {
 }
 
 /** A user manager answers when `systemctl --user` can reach it (a logged-in or lingering user). */
-async function hasUserManager(run: CommandRunner): Promise<boolean> {
-  const result = await run('systemctl', ['--user', 'is-system-running']);
-  // "degraded" and the like still mean a manager answered; only a missing bus is no manager.
-  return result.stdout.trim() !== '' && !/Failed to connect|No medium/i.test(result.stderr);
+export async function hasUserManager(run: CommandRunner): Promise<boolean> {
+  const state = (await run('systemctl', ['--user', 'is-system-running'])).stdout.trim();
+  // "degraded" and the like still mean a manager answered; "offline" is what systemctl says without one.
+  return !['', 'offline', 'unknown'].includes(state);
 }
 
 /** The adapters this machine has, chosen once at start. */
