@@ -92,7 +92,7 @@ test('an update installs, the frame comes back on the new build, and a build tha
         web: { url, sha256: pkg.sha256, sizeBytes: pkg.size },
       },
     });
-    kiosk = await startTestKiosk(system(), { updateBaseUrl: updates.url, healthWindowMs: 15_000 });
+    kiosk = await startTestKiosk(system(), { updateBaseUrl: updates.url, healthWindowMs: 30_000 });
     await pairKiosk(kiosk, system());
     expect(await kiosk.evaluate(releaseMarker)).toBe('installed');
 

@@ -60,6 +60,9 @@ async function playerConfigFrom(file: string | undefined, io: KioskIo): Promise<
 
 async function install(options: { dir: string; config?: string; build?: string; port: string }, io: KioskIo) {
   const paths = kioskPaths(options.dir);
+  const port = Number(options.port);
+  if (!Number.isInteger(port) || port < 1 || port > 65535)
+    throw new Error(`--port must be a port number, not ${options.port}`);
   const config = { ...(await playerConfigFrom(options.config, io)), host: 'native-bridge' };
   let buildDir = options.build ? resolve(io.cwd, options.build) : DIST_DIR;
   if (!options.build) {
@@ -71,7 +74,7 @@ async function install(options: { dir: string; config?: string; build?: string; 
     buildDir = DIST_DIR;
   }
   await writeJsonFile(paths.playerConfig, config, 0o600);
-  await writeJsonFile(paths.agentConfig, { port: Number(options.port) } satisfies AgentSettings, 0o600);
+  await writeJsonFile(paths.agentConfig, { port } satisfies AgentSettings, 0o600);
   const releases = new ReleaseStore({ dir: paths.dir, run: runCommand });
   const release = await releases.installFolder(buildDir, 'installed');
   io.out(`Release: ${release}`);
