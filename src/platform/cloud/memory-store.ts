@@ -15,6 +15,7 @@ import {
   cloneData,
   fieldPathNames,
   mergeData,
+  prepareStoredDocument,
   prepareWrite,
   sameDocumentData,
   updateData,
@@ -53,11 +54,27 @@ export type ListenTarget =
       readonly onNext: (snapshot: QuerySnapshot) => void;
     };
 
+/**
+ * A listener's permission, for a store that checks rules: it is asked again whenever one of the
+ * documents its last answer read changes, so a curator removed from an album stops hearing it.
+ */
+export interface ListenAccess {
+  /** The documents (as `documentKey` names them) the rules read to allow the listener. */
+  readonly reads: readonly string[];
+  /** Asks the rules again: the documents read when still allowed, null once denied. */
+  recheck(): readonly string[] | null;
+}
+
 type Listener = ListenTarget & {
   readonly database: string;
   readonly onError: ErrorCallback;
+  readonly access: ListenAccess | undefined;
+  reads: readonly string[];
   active: boolean;
 };
+
+/** One name for a document across all databases (a listener's reads, a journal's entries, a quota's charges). */
+export const documentKey = (database: string, path: string) => `${database}\u0000${path}`;
 
 /** One document's new state as a write leaves it (null: deleted). */
 export interface DocumentChange {
@@ -99,6 +116,8 @@ interface StagedWrite {
 export class MemoryStore implements CloudFaults {
   private readonly databases = new Map<string, Map<string, DocumentData>>();
   private readonly listeners = new Set<Listener>();
+  /** Listeners by the documents their permission was decided by. */
+  private readonly dependents = new Map<string, Set<Listener>>();
   private readonly listenerFaults = new Map<string, string>();
   private readonly writeFaults = new Map<string, string>();
   private readonly cachePatterns = new Set<string>();
@@ -168,16 +187,17 @@ export class MemoryStore implements CloudFaults {
   /**
    * Loads one stored document (at start, before anyone listens), or removes it when `data` is null.
    * A document that is not valid is refused alone with the reason, and nothing else is touched.
+   * Returns the document as stored (not a copy), or null once removed.
    */
-  loadDocument(database: string, path: string, data: unknown): void {
+  loadDocument(database: string, path: string, data: unknown): DocumentData | null {
     checkDocumentPath(path);
     if (data === null) {
       this.docs(database).delete(path);
-      return;
+      return null;
     }
-    const document = prepareWrite(data, CloudTimestamp.now());
-    checkStoredDocument(path, document);
+    const document = prepareStoredDocument(path, data, CloudTimestamp.now());
     this.docs(database).set(path, document);
+    return document;
   }
 
   // --- operations, used by MemoryDatabase ------------------------------------------------------
@@ -237,7 +257,7 @@ export class MemoryStore implements CloudFaults {
     const now = CloudTimestamp.now();
     const staged: StagedWrite[] = [];
     for (const item of batch) {
-      const key = `${item.database}\u0000${item.path}`;
+      const key = documentKey(item.database, item.path);
       const before = pending.has(key) ? pending.get(key) : this.docs(item.database).get(item.path);
       try {
         const after = stagedDocument(item.path, item.change(before, now));
@@ -254,7 +274,51 @@ export class MemoryStore implements CloudFaults {
     const docs = this.docs(database);
     if (after === undefined) docs.delete(path);
     else docs.set(path, after);
-    if (!sameDocumentData(before, after)) this.notify(database, path, before, after);
+    if (sameDocumentData(before, after)) return;
+    // Permissions first: a listener this change revokes must not hear the change itself.
+    this.recheckDependents(documentKey(database, path));
+    this.notify(database, path, before, after);
+  }
+
+  private recheckDependents(key: string): void {
+    const dependents = this.dependents.get(key);
+    if (!dependents) return;
+    for (const listener of [...dependents]) {
+      if (!listener.access) continue;
+      const reads = listener.access.recheck();
+      if (reads === null) {
+        this.failListener(listener, 'permission-denied', 'Missing or insufficient permissions.');
+        continue;
+      }
+      this.forgetReads(listener);
+      listener.reads = reads;
+      this.rememberReads(listener);
+    }
+  }
+
+  private rememberReads(listener: Listener): void {
+    for (const key of listener.reads) {
+      let set = this.dependents.get(key);
+      if (!set) {
+        set = new Set();
+        this.dependents.set(key, set);
+      }
+      set.add(listener);
+    }
+  }
+
+  private forgetReads(listener: Listener): void {
+    for (const key of listener.reads) {
+      const set = this.dependents.get(key);
+      set?.delete(listener);
+      if (set?.size === 0) this.dependents.delete(key);
+    }
+  }
+
+  private removeListener(listener: Listener): void {
+    listener.active = false;
+    this.listeners.delete(listener);
+    this.forgetReads(listener);
   }
 
   generateId(): string {
@@ -263,21 +327,19 @@ export class MemoryStore implements CloudFaults {
     return id;
   }
 
-  listen(database: string, target: ListenTarget, onError: ErrorCallback): Unsubscribe {
+  listen(database: string, target: ListenTarget, onError: ErrorCallback, access?: ListenAccess): Unsubscribe {
     if (target.kind === 'document') checkDocumentPath(target.path);
     else {
       checkCollectionPath(target.path);
       if (target.query) checkQuery(target.query);
     }
-    const listener: Listener = { ...target, database, onError, active: true };
+    const listener: Listener = { ...target, database, onError, access, reads: access?.reads ?? [], active: true };
     this.listeners.add(listener);
+    this.rememberReads(listener);
     const fault = this.faultFor(this.listenerFaults, target.path);
     if (fault) this.failListener(listener, fault);
     else this.schedule(listener, this.takeFromCache([target.path]));
-    return () => {
-      listener.active = false;
-      this.listeners.delete(listener);
-    };
+    return () => this.removeListener(listener);
   }
 
   private documentSnapshotOf(database: string, path: string, fromCache: boolean): DocumentSnapshot {
@@ -386,8 +448,7 @@ export class MemoryStore implements CloudFaults {
   private failListener(listener: Listener, code: string, message = `Injected listener failure on ${listener.path}`) {
     if (!listener.active) return;
     // Like the real service, a listener that has failed is finished and hears nothing more.
-    listener.active = false;
-    this.listeners.delete(listener);
+    this.removeListener(listener);
     const error = new CloudError(code, message);
     void Promise.resolve().then(() => {
       try {
@@ -430,6 +491,8 @@ export interface DatabaseAccess {
   readonly uid: string | null;
   readonly rules: AccessRules;
 }
+
+type AccessDocuments = { before?: DocumentData; after?: DocumentData; query?: ArrayContainsQuery };
 
 const permissionDenied = () => new CloudError('permission-denied', 'Missing or insufficient permissions.');
 
@@ -483,8 +546,8 @@ class MemoryDatabase implements CloudDatabase {
 
   listenDocument(path: string, onNext: (snapshot: DocumentSnapshot) => void, onError: ErrorCallback): Unsubscribe {
     checkDocumentPath(path);
-    this.check('get', path);
-    return this.store.listen(this.name, { kind: 'document', path, onNext }, onError);
+    const access = this.listenAccess('get', path);
+    return this.store.listen(this.name, { kind: 'document', path, onNext }, onError, access);
   }
 
   listenCollection(
@@ -494,8 +557,20 @@ class MemoryDatabase implements CloudDatabase {
     query?: ArrayContainsQuery,
   ): Unsubscribe {
     checkCollectionPath(collectionPath);
-    this.check('list', collectionPath, { query });
-    return this.store.listen(this.name, { kind: 'collection', path: collectionPath, query, onNext }, onError);
+    const access = this.listenAccess('list', collectionPath, { query });
+    return this.store.listen(this.name, { kind: 'collection', path: collectionPath, query, onNext }, onError, access);
+  }
+
+  /** Checks a listener's permission now, and how to check it again when what it read changes. */
+  private listenAccess(kind: AccessKind, path: string, documents: AccessDocuments = {}): ListenAccess | undefined {
+    if (!this.access) return undefined;
+    const recheck = () => {
+      const { allowed, reads } = this.decide(kind, path, documents);
+      return allowed ? reads : null;
+    };
+    const reads = recheck();
+    if (reads === null) throw permissionDenied();
+    return { reads, recheck };
   }
 
   private checked(path: string, before: DocumentData | undefined, after: DocumentData): DocumentData {
@@ -503,16 +578,18 @@ class MemoryDatabase implements CloudDatabase {
     return after;
   }
 
-  private check(
-    kind: AccessKind,
-    path: string,
-    documents: { before?: DocumentData; after?: DocumentData; query?: ArrayContainsQuery } = {},
-  ): void {
-    if (!this.access) return;
-    const { uid, rules } = this.access;
-    const allowed = rules({ uid, database: this.name, path, kind, ...documents }, (database, other) =>
-      this.store.peek(database, other),
-    );
-    if (!allowed) throw permissionDenied();
+  private check(kind: AccessKind, path: string, documents: AccessDocuments = {}): void {
+    if (this.access && !this.decide(kind, path, documents).allowed) throw permissionDenied();
+  }
+
+  /** The rules' answer, with every document they read to reach it. */
+  private decide(kind: AccessKind, path: string, documents: AccessDocuments): { allowed: boolean; reads: string[] } {
+    const { uid, rules } = this.access as DatabaseAccess;
+    const reads: string[] = [];
+    const allowed = rules({ uid, database: this.name, path, kind, ...documents }, (database, other) => {
+      reads.push(documentKey(database, other));
+      return this.store.peek(database, other);
+    });
+    return { allowed, reads };
   }
 }

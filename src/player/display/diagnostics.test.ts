@@ -51,6 +51,22 @@ describe('_fetchDiagnosticsData', () => {
     expect(t.log.recent()).toEqual([]);
   });
 
+  it.each<[string, HostValue | Error | undefined, object | null]>([
+    ['a host that keeps count', { restarts: 2, lastReason: 'page hung' }, { count: 2, lastReason: 'page hung' }],
+    ['a count without a reason', { restarts: 0 }, { count: 0, lastReason: null }],
+    ['a host without the count', undefined, null],
+    ['an answer that is no count', { restarts: '2' }, null],
+    ['a failing host', new HostError('E', 'busy'), null],
+  ])('reads the frame restarts from %s, quietly', async (_title, answer, expected) => {
+    await diagnosticsFrame();
+    if (answer instanceof Error) t.host.fail('getWatchdogStatus', answer as HostError);
+    else if (answer !== undefined) t.host.handle('getWatchdogStatus', answer);
+    await t.frame._fetchDiagnosticsData();
+    expect(t.frame._diagnosticsVisible).toBe(true);
+    expect(t.frame._frameRestarts).toEqual(expected);
+    expect(t.log.recent()).toEqual([]);
+  });
+
   it.each<[string, HostValue | Error, string, string, string | null]>([
     [
       'a TLS port when the TCP port is empty',

@@ -2,7 +2,7 @@ import { baseName, type FileStore } from '../../platform/files/contract';
 import { HostError, type HostValue, isHostMap } from '../../platform/host/contract';
 import { errorText } from '../../platform/log/debug-log';
 import type { FrameContext } from './frame-context';
-import type { CachedFileInfo } from './frame-state';
+import type { CachedFileInfo, FrameRestarts } from './frame-state';
 
 export const BYTES_PER_GB = 1073741824;
 const PLAYERS_COLLECTION = 'players';
@@ -20,6 +20,7 @@ type DiagnosticsFrame = Pick<
   | '_cachedFileInfos'
   | '_adbIp'
   | '_adbPort'
+  | '_frameRestarts'
   | '_selfUpdateService'
   | '_updateStatusMessage'
   | '_showResetConfirm'
@@ -59,6 +60,21 @@ async function readAdbAddress(frame: DiagnosticsFrame): Promise<AdbAddress> {
   return address;
 }
 
+/** The method of hosts that restart a failed page themselves and keep count. */
+export const WATCHDOG_STATUS_METHOD = 'getWatchdogStatus';
+
+/** Only a host that restarts the page keeps count; any other answer shows no count. */
+async function readFrameRestarts(frame: DiagnosticsFrame): Promise<FrameRestarts | null> {
+  try {
+    const answer = await frame.services.host.invokeMethod(WATCHDOG_STATUS_METHOD);
+    if (!isHostMap(answer) || typeof answer.restarts !== 'number') return null;
+    const lastReason = typeof answer.lastReason === 'string' ? answer.lastReason : null;
+    return { count: answer.restarts, lastReason };
+  } catch {
+    return null;
+  }
+}
+
 async function readTotalBytes(frame: DiagnosticsFrame, freeBytes: number): Promise<number> {
   try {
     const answer = await frame.services.host.invokeMethod('getTotalDiskSpace');
@@ -89,6 +105,7 @@ export async function fetchDiagnosticsData(frame: DiagnosticsFrame): Promise<voi
     const totalBytes = await readTotalBytes(frame, freeBytes);
     const cachedFiles = await readCachedFiles(frame);
     const adb = await readAdbAddress(frame);
+    const restarts = await readFrameRestarts(frame);
     if (!frame.mounted) return;
     frame.setState({
       _freeDiskGb: freeBytes / BYTES_PER_GB,
@@ -96,6 +113,7 @@ export async function fetchDiagnosticsData(frame: DiagnosticsFrame): Promise<voi
       _cachedFileInfos: cachedFiles,
       _adbIp: adb.ip,
       _adbPort: adb.port,
+      _frameRestarts: restarts,
       _diagnosticsVisible: true,
     });
   } catch (error) {

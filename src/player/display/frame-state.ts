@@ -28,6 +28,12 @@ export type CachedFileInfo = Readonly<Record<string, string | number>>;
  * What a browser build knows of its own updates: the running build's label and whether a newer
  * build is downloaded and waiting for the next start. The service worker's registration reports it.
  */
+/** The host's count of the times it brought the frame back (a crashed, hung or closed page). */
+export interface FrameRestarts {
+  readonly count: number;
+  readonly lastReason: string | null;
+}
+
 export interface WebBuildStatus {
   readonly label: string;
   readonly newerBuildWaiting: boolean;
@@ -63,6 +69,8 @@ export class FrameState extends ChangeNotifier {
   _cachedFileInfos: CachedFileInfo[] = [];
   _adbIp = '';
   _adbPort = '';
+  /** How often the host has brought the frame back; only from a host that keeps count. */
+  _frameRestarts: FrameRestarts | null = null;
   readonly _campaignBulkhead: FacilityCampaignBulkhead;
   readonly _selfUpdateService: PlayerSelfUpdateService;
   _keepScreenOnApplied: boolean | null = null;

@@ -40,7 +40,7 @@ function watchStatusLines(frame: FrameState): string[] {
 }
 
 describe('_handleCheckForAppUpdate', () => {
-  it('checks, downloads with progress, keeps the package when installs need permission, and the retry sends only its path', async () => {
+  it('checks, downloads with progress, keeps the package when installs need permission, and the retry sends its path and digest without a build number', async () => {
     await updatingFrame();
     t.host.handle('triggerOtaUpdate', 'NEEDS_INSTALL_PERMISSION');
     const lines = watchStatusLines(t.frame);
@@ -64,7 +64,10 @@ describe('_handleCheckForAppUpdate', () => {
     const retry = t.frame._handleRetryCachedUpdateInstall();
     expect([t.frame._isUpdating, t.frame._updateStatusMessage]).toEqual([true, 'Opening Android installer...']);
     await retry;
-    expect(t.host.callsOf('triggerOtaUpdate')).toEqual([{ apkPath, targetBuildNumber: 52 }, { apkPath }]);
+    expect(t.host.callsOf('triggerOtaUpdate')).toEqual([
+      { apkPath, sha256: DIGEST, targetBuildNumber: 52 },
+      { apkPath, sha256: DIGEST },
+    ]);
     expect(t.frame).toMatchObject({
       _isUpdating: false,
       _updateStatusMessage: 'Installer opened. Tap Install to finish updating.',

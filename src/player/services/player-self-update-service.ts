@@ -4,6 +4,7 @@ import { type HostChannel, HostNotImplementedError, type HostValue, isHostMap } 
 import type { HttpClient } from '../../platform/http/contract';
 import { type DebugLog, errorText } from '../../platform/log/debug-log';
 import { ApplianceSetupStatus } from './appliance-setup-status';
+import { handOverPackage } from './package-hand-over';
 import {
   type PlayerApkVariant,
   type PlayerUpdateCheckResult,
@@ -69,7 +70,8 @@ function describe(error: unknown): string {
 const SHA256_HEX = /^[0-9a-f]{64}$/;
 
 function updateFileName(manifest: PlayerUpdateManifest, apk: PlayerApkVariant): string {
-  return `kl_player_update_${manifest.buildNumber}_${apk.variantName}.apk`;
+  const extension = apk.variantName === 'web' ? 'tgz' : 'apk';
+  return `kl_player_update_${manifest.buildNumber}_${apk.variantName}.${extension}`;
 }
 
 /**
@@ -82,8 +84,8 @@ export class PlayerSelfUpdateService {
   readonly updateBaseUrl: string;
   /** Update requests run under this signal, so `dispose` ends any still in flight. */
   private readonly requests = new AbortController();
-  /** Packages downloaded and verified in this run: the only ones handed to the installer. */
-  private readonly verifiedPackages = new Set<string>();
+  /** Packages downloaded and verified in this run, with their digests: the only ones handed to the installer. */
+  private readonly verifiedPackages = new Map<string, string>();
 
   constructor(private readonly options: PlayerSelfUpdateServiceOptions) {
     this.updateBaseUrl = options.updateBaseUrl;
@@ -235,7 +237,7 @@ export class PlayerSelfUpdateService {
           message: 'Update verification failed (SHA-256 mismatch). Corrupted file deleted.',
         };
       }
-      this.verifiedPackages.add(path);
+      this.verifiedPackages.set(path, digest);
     } catch (error) {
       if (path !== null) await files.delete(path).catch(() => {});
       return { status: 'downloadFailed', message: `Update download failed: ${describe(error)}` };
@@ -246,19 +248,22 @@ export class PlayerSelfUpdateService {
 
   /**
    * Hands a package to the host's installer. Only a package this object downloaded and verified
-   * is handed over: whatever else names a path, the installer never sees an unchecked file.
+   * is handed over: whatever else names a path, the installer never sees an unchecked file. The
+   * host gets the file's bytes and its digest, so it can check the copy it installs.
    */
   async _invokeNativeInstaller(apkPath: string, targetBuildNumber = 0): Promise<PlayerSelfUpdateResult> {
-    if (!this.verifiedPackages.has(apkPath)) {
+    const sha256 = this.verifiedPackages.get(apkPath);
+    if (sha256 === undefined) {
       return {
         status: 'installError',
         message: 'Could not launch Android installer: the package was not downloaded and verified by this player.',
         apkPath,
       };
     }
-    const args: { apkPath: string; targetBuildNumber?: number } = { apkPath };
+    const args: { apkPath: string; sha256: string; targetBuildNumber?: number } = { apkPath, sha256 };
     if (targetBuildNumber > 0) args.targetBuildNumber = targetBuildNumber;
     try {
+      await handOverPackage(this.options.host, this.options.files, apkPath);
       const answer = await this.options.host.invokeMethod('triggerOtaUpdate', args);
       if (answer === 'NEEDS_INSTALL_PERMISSION') {
         return {
