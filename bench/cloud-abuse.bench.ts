@@ -20,6 +20,9 @@ import { median, printFigure, printNote } from './support/figures';
 const FLOOD_WRITES = 1500;
 const FLOOD_WRITE_BYTES = 900 * 1024;
 const VICTIM_KEY = 'bench-abuse-victim-key-01';
+const FLOOD_KEY = 'bench-abuse-flood-key-001';
+/** The flooder's own album: writes there pass the access rules, so the flood reaches the quotas. */
+const FLOOD_ALBUM = 'players/flooder';
 const JOURNAL_LINES = 1024;
 /** Each line one document just under the 1 MiB limit: 1 GiB in all. */
 const JOURNAL_PAD = 1_048_000;
@@ -55,17 +58,24 @@ async function flood(
     const allAnswered = new Promise<void>((resolve) => {
       socket.on('message', (data) => {
         const reply = JSON.parse(data.toString()) as { id: unknown; ok: boolean };
-        if (reply.id === 'in') return;
+        if (reply.id === 'in' || reply.id === 'album') return;
         answered++;
         if (!reply.ok) refused++;
         if (answered === FLOOD_WRITES) resolve();
       });
     });
-    socket.send(JSON.stringify({ id: 'in', op: 'signIn', args: { clientKey: 'bench-abuse-flood-key-001' } }));
+    socket.send(JSON.stringify({ id: 'in', op: 'signIn', args: { clientKey: FLOOD_KEY } }));
+    socket.send(
+      JSON.stringify({
+        id: 'album',
+        op: 'set',
+        args: { path: FLOOD_ALBUM, data: { allowedUsers: [uidFor(FLOOD_KEY)] } },
+      }),
+    );
     const pad = 'f'.repeat(FLOOD_WRITE_BYTES);
     const sending = (async () => {
       for (let i = 0; i < FLOOD_WRITES; i++) {
-        const text = JSON.stringify({ id: i, op: 'add', args: { path: 'players/none/errors', data: { pad } } });
+        const text = JSON.stringify({ id: i, op: 'add', args: { path: `${FLOOD_ALBUM}/reminders`, data: { pad } } });
         // Pipelined without waiting for answers; only the socket's own buffer paces the sender.
         if (socket.bufferedAmount > 16 * 1024 * 1024) await new Promise((resolve) => socket.send(text, resolve));
         else socket.send(text);

@@ -456,7 +456,7 @@ describe('local cloud under abuse', () => {
         const heard: number[] = [];
         let failure: { code: string } | undefined;
         cloud.database().listenCollection(
-          'players/album/errors',
+          'players/album/reminders',
           (snapshot) => heard.push(snapshot.docs.length),
           (error) => {
             failure = error;
@@ -467,7 +467,7 @@ describe('local cloud under abuse', () => {
           server.url,
           async (curator) => {
             await curator.database().updateDocument('players/album', { allowedUsers: [uidFor(owner)] });
-            await curator.database().addDocument('players/album/errors', { message: 'after the removal' });
+            await curator.database().addDocument('players/album/reminders', { text: 'after the removal' });
           },
           owner,
         );
