@@ -101,7 +101,9 @@ export class MemoryStore implements CloudFaults {
   private readonly listeners = new Set<Listener>();
   private readonly listenerFaults = new Map<string, string>();
   private readonly writeFaults = new Map<string, string>();
+  private readonly readFaults = new Map<string, string>();
   private readonly cachePatterns = new Set<string>();
+  private readonly coldCachePatterns = new Set<string>();
   private writeDelayMs = 0;
   private readonly random: RandomSource;
   private readonly persist: MemoryStoreOptions['persist'];
@@ -142,6 +144,19 @@ export class MemoryStore implements CloudFaults {
     this.cachePatterns.add(path);
   }
 
+  /** One-off reads of the path fail with this code. */
+  failReads(path: string, code: string): void {
+    this.readFaults.set(path, code);
+  }
+
+  /**
+   * Every listener started on the path first hears what an SDK with an empty cache knows: a
+   * missing document or an empty list, marked as from the cache; then the server's snapshot.
+   */
+  deliverColdCacheFirst(path: string): void {
+    this.coldCachePatterns.add(path);
+  }
+
   delayWrites(ms: number): void {
     this.writeDelayMs = Math.max(0, ms);
   }
@@ -149,7 +164,9 @@ export class MemoryStore implements CloudFaults {
   clearFaults(): void {
     this.listenerFaults.clear();
     this.writeFaults.clear();
+    this.readFaults.clear();
     this.cachePatterns.clear();
+    this.coldCachePatterns.clear();
     this.writeDelayMs = 0;
   }
 
@@ -184,6 +201,8 @@ export class MemoryStore implements CloudFaults {
 
   read(database: string, path: string): DocumentSnapshot {
     checkDocumentPath(path);
+    const fault = this.faultFor(this.readFaults, path);
+    if (fault) throw new CloudError(fault, `Injected read failure on ${path}`);
     return this.documentSnapshotOf(database, path, this.takeFromCache([path]));
   }
 
@@ -272,8 +291,12 @@ export class MemoryStore implements CloudFaults {
     const listener: Listener = { ...target, database, onError, active: true };
     this.listeners.add(listener);
     const fault = this.faultFor(this.listenerFaults, target.path);
-    if (fault) this.failListener(listener, fault);
-    else this.schedule(listener, this.takeFromCache([target.path]));
+    if (fault) {
+      this.failListener(listener, fault);
+    } else {
+      if (this.faultFor(this.coldCachePatterns, target.path) !== undefined) this.scheduleColdCache(listener);
+      this.schedule(listener, this.takeFromCache([target.path]));
+    }
     return () => {
       listener.active = false;
       this.listeners.delete(listener);
@@ -318,9 +341,16 @@ export class MemoryStore implements CloudFaults {
     }
   }
 
-  private faultFor(faults: Map<string, string>, path: string): string | undefined {
-    for (const [pattern, code] of faults) if (pathMatches(pattern, path)) return code;
+  private faultFor(faults: Map<string, string> | Set<string>, path: string): string | undefined {
+    for (const [pattern, code] of faults.entries()) if (pathMatches(pattern, path)) return code;
     return undefined;
+  }
+
+  private scheduleColdCache(listener: Listener): void {
+    this.handOver(listener, () => {
+      if (listener.kind === 'document') listener.onNext(documentSnapshot(listener.path, undefined, true));
+      else listener.onNext({ docs: [], fromCache: true });
+    });
   }
 
   /** Whether the next snapshot for one of these paths is to be marked as cached; the mark is used up. */
@@ -372,6 +402,10 @@ export class MemoryStore implements CloudFaults {
       const snapshot = take(() => this.querySnapshotOf(listener.database, listener.path, listener.query, fromCache));
       deliver = () => listener.onNext(snapshot);
     }
+    this.handOver(listener, deliver);
+  }
+
+  private handOver(listener: Listener, deliver: () => void): void {
     void Promise.resolve().then(() => {
       if (!listener.active) return;
       try {
