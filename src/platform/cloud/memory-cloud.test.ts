@@ -65,12 +65,13 @@ describe('memory cloud', () => {
     expect((await cloud.store.database().getDocument('players/p1')).data).toEqual({ n: 1 });
   });
 
-  it('serves a cold cache first and refuses a denied path on every kind of call', async () => {
+  it('serves a cold cache first, holds the server back until released, and refuses a denied path on every kind of call', async () => {
     const cloud = createMemoryCloud();
     const db = cloud.database();
     await db.setDocument('players/p1', { n: 1 });
     await db.setDocument('players/p1/reminders/r1', { text: 'Tea' });
     cloud.deliverColdCacheFirst('players/p1');
+    cloud.holdServer('players/p1');
     const heard: unknown[] = [];
     db.listenDocument(
       'players/p1',
@@ -82,11 +83,16 @@ describe('memory cloud', () => {
       (s) => heard.push([s.docs.length, s.fromCache]),
       () => {},
     );
+    await db.setDocument('players/p1', { n: 2 });
     await new Promise((resolve) => setTimeout(resolve, 0));
     expect(heard).toEqual([
       [false, true],
-      [true, false],
       [0, true],
+    ]);
+    cloud.releaseServer();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(heard.slice(2)).toEqual([
+      [true, false],
       [1, false],
     ]);
 

@@ -16,6 +16,9 @@ export interface MemoryCloud extends CloudService, CloudFaults {
   deliverColdCacheFirst(path: string): void;
   /** Every read, listen and write on the path is refused, as rules refuse a screen no longer bound to it. */
   denyAccess(path: string): void;
+  /** Listeners on the path hear nothing from the server until `releaseServer`, as while the network is down. */
+  holdServer(path: string): void;
+  releaseServer(): void;
 }
 
 export interface MemoryCloudOptions extends MemoryStoreOptions {
@@ -109,6 +112,8 @@ export function createMemoryCloud(options: MemoryCloudOptions = {}): MemoryCloud
       return signInCount;
     },
     deliverColdCacheFirst: (path) => store.deliverColdCacheFirst(path),
+    holdServer: (path) => store.holdServer(path),
+    releaseServer: () => store.releaseServer(),
     denyAccess(path) {
       store.failReads(path, PERMISSION_DENIED);
       store.failWrites(path, PERMISSION_DENIED);

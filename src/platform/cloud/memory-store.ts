@@ -57,6 +57,8 @@ type Listener = ListenTarget & {
   readonly database: string;
   readonly onError: ErrorCallback;
   active: boolean;
+  /** Out of the server's reach: it hears nothing until the hold is released. */
+  held: boolean;
 };
 
 /** One document's new state as a write leaves it (null: deleted). */
@@ -104,6 +106,7 @@ export class MemoryStore implements CloudFaults {
   private readonly readFaults = new Map<string, string>();
   private readonly cachePatterns = new Set<string>();
   private readonly coldCachePatterns = new Set<string>();
+  private readonly heldPatterns = new Set<string>();
   private writeDelayMs = 0;
   private readonly random: RandomSource;
   private readonly persist: MemoryStoreOptions['persist'];
@@ -157,6 +160,23 @@ export class MemoryStore implements CloudFaults {
     this.coldCachePatterns.add(path);
   }
 
+  /**
+   * Listeners on the path hear nothing from the server, neither their first snapshot nor changes,
+   * as while the network is down; `releaseServer` hands each the current state.
+   */
+  holdServer(path: string): void {
+    this.heldPatterns.add(path);
+  }
+
+  releaseServer(): void {
+    this.heldPatterns.clear();
+    for (const listener of this.listeners) {
+      if (!listener.held) continue;
+      listener.held = false;
+      this.schedule(listener, false);
+    }
+  }
+
   delayWrites(ms: number): void {
     this.writeDelayMs = Math.max(0, ms);
   }
@@ -168,6 +188,7 @@ export class MemoryStore implements CloudFaults {
     this.cachePatterns.clear();
     this.coldCachePatterns.clear();
     this.writeDelayMs = 0;
+    this.releaseServer();
   }
 
   // --- contents, for saving and loading ---------------------------------------------------------
@@ -288,14 +309,15 @@ export class MemoryStore implements CloudFaults {
       checkCollectionPath(target.path);
       if (target.query) checkQuery(target.query);
     }
-    const listener: Listener = { ...target, database, onError, active: true };
+    const held = this.faultFor(this.heldPatterns, target.path) !== undefined;
+    const listener: Listener = { ...target, database, onError, active: true, held };
     this.listeners.add(listener);
     const fault = this.faultFor(this.listenerFaults, target.path);
     if (fault) {
       this.failListener(listener, fault);
     } else {
       if (this.faultFor(this.coldCachePatterns, target.path) !== undefined) this.scheduleColdCache(listener);
-      this.schedule(listener, this.takeFromCache([target.path]));
+      if (!held) this.schedule(listener, this.takeFromCache([target.path]));
     }
     return () => {
       listener.active = false;
@@ -368,7 +390,7 @@ export class MemoryStore implements CloudFaults {
   private notify(database: string, path: string, before: DocumentData | undefined, after: DocumentData | undefined) {
     const collection = parentCollection(path);
     const affected = [...this.listeners].filter((listener) => {
-      if (listener.database !== database) return false;
+      if (listener.database !== database || listener.held) return false;
       if (listener.kind === 'document') return listener.path === path;
       if (listener.path !== collection) return false;
       const { query } = listener;

@@ -50,6 +50,8 @@ export class FrameState extends ChangeNotifier {
   _currentIndex = 0;
   readonly _slideshowTimer = new MutableDisposable();
   readonly _clockTimer = new MutableDisposable();
+  /** The pause before anonymous sign-in is asked for again after a failure. */
+  readonly _signInRetryTimer = new MutableDisposable();
   _timeText = '';
   _dateText = '';
   readonly _imageUrls: string[] = [];

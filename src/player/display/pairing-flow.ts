@@ -9,6 +9,7 @@ import { PAIRING_DETAILS_COLLECTION, PlayerPairingCubit } from '../pairing/playe
 import { PlayerPairingActive, PlayerPairingClaimed, type PlayerPairingState } from '../pairing/player-pairing-state';
 import { withTimeout } from './bounded-wait';
 import { CLOUD_RETRY_BACKOFF, listenDocumentWithRetry } from './cloud-subscriptions';
+import { detach } from './detach';
 import { deviceTypeForDeviceId, templateForDeviceId } from './device-identity';
 import type { FrameView } from './frame-context';
 import { PAIRING_CODE_LIFETIME_SECONDS } from './frame-state';
@@ -51,11 +52,6 @@ type PairingFrame = FrameView<
 
 function codePath(code: string): string {
   return `${PAIRING_DETAILS_COLLECTION}/${code}`;
-}
-
-/** Runs work nobody waits for, so that its failure is logged instead of going unhandled. */
-function detach(work: Promise<unknown>, log: DebugLog, prefix: string): void {
-  work.catch((error) => log(`${prefix}${errorText(error)}`));
 }
 
 async function deleteCodeDocument(db: CloudDatabase, code: string, log: DebugLog, notePrefix: string) {

@@ -4,10 +4,11 @@ import { PlayerModel } from '../../common/models/player-model';
 import type { CloudAuth } from '../../platform/cloud/contract';
 import { createMemoryCloud } from '../../platform/cloud/memory-cloud';
 import { HostError } from '../../platform/host/contract';
+import { seededRandom } from '../../platform/random';
 import { createTestFrame, type TestFrame, type TestFrameOverrides } from '../testing/create-test-frame';
 import { fakeFrameClock, seedPhotoCache, startFrame } from '../testing/frame-fixtures';
 import { getAuthorizedPhoneLast6 } from './device-identity';
-import { SIGN_IN_WAIT_WITH_PHOTOS_MS } from './startup';
+import { SIGN_IN_WAIT_MS } from './startup';
 
 let t: TestFrame;
 
@@ -177,11 +178,52 @@ describe('start-up: the opening slides without a cloud', () => {
     await t.db.saveSettings(paired());
     await seedPhotoCache(t, [{ url: 'https://photos.test/0.jpg' }]);
     t.frame.initState();
-    await vi.advanceTimersByTimeAsync(SIGN_IN_WAIT_WITH_PHOTOS_MS - 100);
+    await vi.advanceTimersByTimeAsync(SIGN_IN_WAIT_MS - 100);
     expect(t.frame._isLoading).toBe(true);
     await vi.advanceTimersByTimeAsync(200);
     await t.until(() => !t.frame._isLoading, 'start-up to end without the cloud');
     expect(t.frame._imageUrls).toEqual(['https://photos.test/0.jpg']);
+  });
+});
+
+describe('start-up: a sign-in that holds', () => {
+  it('asks again with back-off until let in, touches the cloud only then, and pairs by the code it shows', async () => {
+    const cloud = createMemoryCloud({ signInRequired: true, random: seededRandom(3) });
+    cloud.failSignIn('auth/network-request-failed');
+    await frameAt(undefined, { cloud });
+    t.frame.initState();
+    await t.until(() => cloud.signInCount === 1, 'the first sign-in');
+    await vi.advanceTimersByTimeAsync(SIGN_IN_WAIT_MS);
+    await t.until(() => !t.frame._isLoading, 'start-up to end without the cloud');
+    for (const [delay, signIns] of [
+      [2_000 - SIGN_IN_WAIT_MS, 2],
+      [4_000, 3],
+      [8_000, 4],
+    ]) {
+      await vi.advanceTimersByTimeAsync(delay);
+      await t.settle();
+      expect(cloud.signInCount).toBe(signIns);
+    }
+    expect(t.frame._pairingCode).toBe('');
+    // Nothing was written or refused meanwhile: no pairing write ran unsigned.
+    expect(cloud.store.exportContents()).toEqual({});
+    expect(t.log.recent().filter((line) => line.includes('pairingDetails'))).toEqual([]);
+
+    cloud.failSignIn(null);
+    await vi.advanceTimersByTimeAsync(16_000);
+    await t.until(() => t.frame._pairingCode !== '', 'a code on screen');
+    const curator = cloud.store.database();
+    await curator.setDocument('players/album-1', {
+      allowedUsers: ['curator-1'],
+      images: [{ imgUrl: 'https://photos.test/1.jpg' }],
+    });
+    await curator.setDocument(
+      `pairingDetails/${t.frame._pairingCode}`,
+      { status: 'claimed', isPaired: true, playerId: 'album-1' },
+      { merge: true },
+    );
+    await t.until(() => t.frame._imageUrls.length === 1, 'the album of the claim');
+    expect(t.frame._isPaired).toBe(true);
   });
 });
 

@@ -1,8 +1,11 @@
 import { PlayerModel } from '../../common/models/player-model';
-import { periodicTimer } from '../../platform/lifecycle';
+import { BackoffDelays } from '../../platform/backoff';
+import { oneShotTimer, periodicTimer } from '../../platform/lifecycle';
 import { errorText } from '../../platform/log/debug-log';
 import { CachedPhotoModel } from '../models/cached-photo-model';
 import { TimeoutError, withTimeout } from './bounded-wait';
+import { CLOUD_RETRY_BACKOFF } from './cloud-subscriptions';
+import { detach } from './detach';
 import { fallbackDeviceId, newDeviceId } from './device-identity';
 import type { FrameContext, FrameView } from './frame-context';
 import { precacheOpeningWindow } from './memory';
@@ -12,10 +15,12 @@ type StartupFrame = FrameView<
   | 'db'
   | 'mounted'
   | '_clockTimer'
+  | '_signInRetryTimer'
   | '_campaigns'
   | '_playerModel'
   | '_tvUId'
   | '_isPaired'
+  | '_deviceRegistered'
   | '_isLoading'
   | '_layoutOrientation'
   | '_imageUrls'
@@ -58,11 +63,11 @@ export async function initApp(frame: StartupFrame): Promise<void> {
     const opening = frame.mounted ? precacheOpeningWindow(frame, frame._imageUrls) : null;
     await restoreReminders(frame);
     await restoreCampaigns(frame);
-    await signedInOrPhotosFirst(frame, signedIn);
+    await signedInOrShortWait(signedIn);
     try {
-      await resumeOrPair(frame);
+      await resumeOrPair(frame, signedIn);
     } catch (error) {
-      await pairWithFallbackIdentity(frame, error);
+      await pairWithFallbackIdentity(frame, signedIn, error);
     }
     try {
       await opening;
@@ -82,30 +87,57 @@ export async function initApp(frame: StartupFrame): Promise<void> {
   frame._restartSlideshowTimer();
 }
 
-/** How long cached photos wait for the cloud's sign-in before they are shown anyway. */
-export const SIGN_IN_WAIT_WITH_PHOTOS_MS = 1500;
+/** How long start-up waits for the cloud's sign-in before the frame goes on without it. */
+export const SIGN_IN_WAIT_MS = 1500;
 
 /**
- * With cached photos to show, an unreachable cloud (a power cut that took the network) must not
- * hold the loading page: past a short wait the frame goes on and the sign-in finishes behind it.
+ * An unreachable cloud (a power cut that took the network too) must not hold the loading page:
+ * past a short wait the frame shows what it has, and the sign-in finishes behind it.
  */
-async function signedInOrPhotosFirst(frame: StartupFrame, signedIn: Promise<void>): Promise<void> {
-  if (frame._imageUrls.length === 0) return signedIn;
+async function signedInOrShortWait(signedIn: Promise<void>): Promise<void> {
   try {
-    await withTimeout(signedIn, SIGN_IN_WAIT_WITH_PHOTOS_MS);
+    await withTimeout(signedIn, SIGN_IN_WAIT_MS);
   } catch (error) {
     if (!(error instanceof TimeoutError)) throw error;
   }
 }
 
+function isSignedIn(frame: StartupFrame): boolean {
+  return frame.services.underTestHarness || frame.services.cloud.auth.currentUser() !== null;
+}
+
+/**
+ * Every pairing write and album listener needs the user: the rules refuse an unsigned call, and
+ * a refusal taken for a removal would wipe the pairing. Before sign-in, the start waits for it.
+ */
+async function whenSignedIn(frame: StartupFrame, signedIn: Promise<void>, start: () => Promise<void>) {
+  if (isSignedIn(frame)) {
+    await start();
+    return;
+  }
+  detach(
+    signedIn.then(() => (frame.mounted ? start() : undefined)),
+    frame.services.log,
+    'KL Player: Start after sign-in failed: ',
+  );
+}
+
+/**
+ * Asks for an anonymous sign-in until one succeeds, 2 s after the first failure and doubling up
+ * to a minute: a frame switched on before its router must reach the cloud once the network is up.
+ * After dispose the pending retry is released and the promise never settles.
+ */
 async function signInAnonymously(frame: StartupFrame): Promise<void> {
-  const { cloud, log, underTestHarness } = frame.services;
-  if (underTestHarness || cloud.auth.currentUser() !== null) return;
-  try {
-    await cloud.auth.signInAnonymously();
-    log(`KL Player: Anonymous auth initialized: ${cloud.auth.currentUser()?.uid ?? 'null'}`);
-  } catch (error) {
-    log(`KL Player: Anonymous auth initialization error: ${errorText(error)}`);
+  const { cloud, log } = frame.services;
+  const delays = new BackoffDelays(CLOUD_RETRY_BACKOFF);
+  while (!isSignedIn(frame)) {
+    try {
+      await cloud.auth.signInAnonymously();
+      log(`KL Player: Anonymous auth initialized: ${cloud.auth.currentUser()?.uid ?? 'null'}`);
+    } catch (error) {
+      log(`KL Player: Anonymous auth initialization error: ${errorText(error)}`);
+      await new Promise<void>((resolve) => frame.setSlot('_signInRetryTimer', oneShotTimer(delays.take(), resolve)));
+    }
   }
 }
 
@@ -173,7 +205,7 @@ async function restoreCampaigns(frame: StartupFrame): Promise<void> {
   }
 }
 
-async function resumeOrPair(frame: StartupFrame): Promise<void> {
+async function resumeOrPair(frame: StartupFrame, signedIn: Promise<void>): Promise<void> {
   const model = await frame.getOrCreateLocalSettings();
   const resumable = model.isPaired && model.playerId !== '';
   frame.setState({
@@ -184,17 +216,21 @@ async function resumeOrPair(frame: StartupFrame): Promise<void> {
   frame._updateClock();
   if (resumable) {
     frame.services.log(`KL Player: Automatically resuming active session for player "${model.playerId}"`);
-    frame.setState({ _layoutOrientation: 'landscape' });
+    // Its device document was made when it was paired: from now on, a server that lacks it means
+    // the screen was removed while switched off, and the heartbeat must not bring it back.
+    frame.setState({ _layoutOrientation: 'landscape', _deviceRegistered: true });
     frame._applyOrientationLock('landscape');
-    await frame._startPlayerSync(model.playerId, { waitForInitialData: frame._imageUrls.length === 0 });
+    await whenSignedIn(frame, signedIn, () =>
+      frame._startPlayerSync(model.playerId, { waitForInitialData: frame._imageUrls.length === 0 }),
+    );
   } else {
     frame.services.log(`KL Player: No active pairing found, starting pairing flow for tvUId "${model.tvUId}"`);
-    await frame._startPairingFlow(model.tvUId);
+    await whenSignedIn(frame, signedIn, () => frame._startPairingFlow(model.tvUId));
   }
 }
 
 /** The settings database is unusable: pair under an id that lives only in memory, storing nothing. */
-async function pairWithFallbackIdentity(frame: StartupFrame, cause: unknown): Promise<void> {
+async function pairWithFallbackIdentity(frame: StartupFrame, signedIn: Promise<void>, cause: unknown): Promise<void> {
   const { log, random, cloud } = frame.services;
   log(`DBHelper: settings query failed, attempting WebStorage fallback: ${errorText(cause)}`);
   const tvUId = fallbackDeviceId(random, cloud.auth);
@@ -210,7 +246,7 @@ async function pairWithFallbackIdentity(frame: StartupFrame, cause: unknown): Pr
   if (!frame.mounted) return;
   frame.setState({ _playerModel: model, _tvUId: tvUId, _isPaired: false });
   frame._updateClock();
-  await frame._startPairingFlow(tvUId);
+  await whenSignedIn(frame, signedIn, () => frame._startPairingFlow(tvUId));
 }
 
 /** The stored settings record, or a new unpaired one with a fresh device id, stored at once. */
