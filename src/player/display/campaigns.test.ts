@@ -85,6 +85,27 @@ describe('campaigns of an organisational album', () => {
     expect(await t.db.getCampaigns()).toEqual([]);
   });
 
+  it('keeps the stored campaigns while only an empty cache answers, and takes the server list after', async () => {
+    await campaignFrame();
+    await addCampaign('open-day', { imageUrl: 'data:image/png;base64,iVBORw0KGgo=' });
+    await sync();
+    await t.until(() => t.frame._campaigns.length === 1, 'the campaign to arrive');
+    await t.frame._campaignBulkhead.cancel();
+
+    // A restart before the network is up: the SDK's cache is empty and the server out of reach.
+    t.cloud.deliverColdCacheFirst('campaigns');
+    t.cloud.holdServer('campaigns');
+    await sync();
+    await t.settle();
+    expect(t.frame._campaigns.map((campaign) => campaign.campaignId)).toEqual(['open-day']);
+    expect((await t.db.getCampaigns()).map((campaign) => campaign.campaignId)).toEqual(['open-day']);
+
+    await campaigns().deleteDocument('campaigns/open-day');
+    t.cloud.releaseServer();
+    await t.until(() => t.frame._campaigns.length === 0, 'the server list');
+    expect(await t.db.getCampaigns()).toEqual([]);
+  });
+
   it('keeps one listener through repeated and overlapping syncs for one player', async () => {
     await campaignFrame();
     await Promise.all([sync(), sync(), sync()]);
