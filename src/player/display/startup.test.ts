@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import { CampaignModel } from '../../common/models/campaign-model';
 import { ImageModel } from '../../common/models/image-model';
 import { PlayerModel } from '../../common/models/player-model';
 import type { CloudAuth } from '../../platform/cloud/contract';
@@ -8,6 +9,7 @@ import { seededRandom } from '../../platform/random';
 import { createTestFrame, type TestFrame, type TestFrameOverrides } from '../testing/create-test-frame';
 import { fakeFrameClock, seedPhotoCache, startFrame } from '../testing/frame-fixtures';
 import { getAuthorizedPhoneLast6 } from './device-identity';
+import { mergedSlideList } from './merged-slide-list';
 import { SIGN_IN_WAIT_MS } from './startup';
 
 let t: TestFrame;
@@ -133,6 +135,35 @@ describe('start-up: cached content', () => {
     expect([...next.frame._imageUrls].sort()).toEqual(urls);
     next.frame.dispose();
     await next.cleanup();
+  });
+});
+
+describe('start-up: cached campaign images', () => {
+  it('keeps an ended campaign out of the album offline, while an album photo that a campaign shares stays', async () => {
+    await frameAt(new Date(2026, 6, 1, 9, 0, 0), { underTestHarness: true });
+    await t.db.saveSettings(paired());
+    const ended = (id: string, imageUrl: string) =>
+      CampaignModel.fromMap(
+        { name: id, imageUrl, startDateTime: '2026-06-01T00:00:00', endDateTime: '2026-06-30T23:59:00' },
+        id,
+      );
+    await t.db.saveCampaigns([
+      ended('open-day', 'https://photos.test/open-day.jpg'),
+      ended('shared', 'https://photos.test/garden.jpg'),
+    ]);
+    await t.db.saveImages([new ImageModel({ imgUrl: 'https://photos.test/garden.jpg' })]);
+    await seedPhotoCache(t, [
+      { url: 'https://photos.test/open-day.jpg', localPath: '/documents/cached_images/open-day.jpg' },
+      { url: 'https://photos.test/garden.jpg' },
+    ]);
+    await startFrame(t);
+
+    expect(t.frame._imageUrls).toEqual(['https://photos.test/garden.jpg']);
+    // The campaign keeps its file for a slide in its window, and is no slide outside it.
+    expect(t.frame._localPaths.get('https://photos.test/open-day.jpg')).toBe('/documents/cached_images/open-day.jpg');
+    expect(mergedSlideList(t.frame._imageUrls, t.frame._campaigns, t.frame._playerModel, Date.now())).toEqual([
+      'https://photos.test/garden.jpg',
+    ]);
   });
 });
 

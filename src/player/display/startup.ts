@@ -58,11 +58,12 @@ export async function initApp(frame: StartupFrame): Promise<void> {
     void frame.db.database;
     // Its failure is taken up where it is awaited; until then it is not an unhandled rejection.
     signedIn.catch(() => {});
+    // Campaigns first: their images share the photo cache, and are not album photos.
+    await restoreCampaigns(frame);
     await restoreCachedPhotos(frame);
     // The opening slides decode off the main thread while the rest of start-up runs.
     const opening = frame.mounted ? precacheOpeningWindow(frame, frame._imageUrls) : null;
     await restoreReminders(frame);
-    await restoreCampaigns(frame);
     await signedInOrShortWait(signedIn);
     try {
       await resumeOrPair(frame, signedIn);
@@ -149,8 +150,10 @@ async function restoreCachedPhotos(frame: StartupFrame): Promise<void> {
     const playlist = await engine.getPlaylistOrdered();
     const urls: string[] = [];
     if (playlist.length > 0) {
+      const campaignOnly = await campaignOnlyImages(frame);
       for (const photo of playlist) {
-        urls.push(photo.storageUrl);
+        // A campaign's image keeps its file, for its slide, but never joins the album's rotation.
+        if (!campaignOnly.has(photo.storageUrl)) urls.push(photo.storageUrl);
         if (photo.localPath !== '') frame._localPaths.set(photo.storageUrl, photo.localPath);
       }
     } else {
@@ -181,6 +184,14 @@ async function restoreCachedPhotos(frame: StartupFrame): Promise<void> {
   } catch (error) {
     frame.services.log(`PlayerStorageEngine / DBHelper: cached images failed to load: ${errorText(error)}`);
   }
+}
+
+/** Images of the stored campaigns that the album's own list does not name. */
+async function campaignOnlyImages(frame: StartupFrame): Promise<Set<string>> {
+  const campaignImages = new Set(frame._campaigns.map((campaign) => campaign.imageUrl));
+  if (campaignImages.size === 0) return campaignImages;
+  for (const image of await frame.db.getCachedImages()) campaignImages.delete(image.imgUrl);
+  return campaignImages;
 }
 
 async function restoreReminders(frame: StartupFrame): Promise<void> {
