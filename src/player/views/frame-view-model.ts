@@ -33,6 +33,7 @@ export type FrameViewFields = Pick<
   | '_cachedFileInfos'
   | '_adbIp'
   | '_adbPort'
+  | '_settingsUnavailable'
   | '_deviceNickName'
   | '_isUpdating'
   | '_updateProgress'

@@ -60,6 +60,7 @@ export class SampleFrame extends ChangeNotifier implements FrameViewModel {
   _cachedFileInfos: CachedFileInfo[] = [];
   _adbIp = '';
   _adbPort = '';
+  _settingsUnavailable: FrameViewModel['_settingsUnavailable'] = {};
   _deviceNickName = '';
   _isUpdating = false;
   _updateProgress: number | null = null;
