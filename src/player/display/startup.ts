@@ -28,6 +28,7 @@ type StartupFrame = FrameView<
   | '_imageModels'
   | '_reminders'
   | '_storageEngine'
+  | '_selfUpdateService'
   | '_updateClock'
   | '_precacheImage'
   | '_sortReminders'
@@ -56,6 +57,8 @@ export async function initApp(frame: StartupFrame): Promise<void> {
     const signedIn = signInAnonymously(frame);
     // Both databases open together: the settings one is read only after the photo cache otherwise.
     void frame.db.database;
+    // Packages an earlier run downloaded can no longer be installed (only this run's verified ones are).
+    void frame._selfUpdateService.clearTemporaryFolder();
     // Its failure is taken up where it is awaited; until then it is not an unhandled rejection.
     signedIn.catch(() => {});
     // Campaigns first: their images share the photo cache, and are not album photos.
