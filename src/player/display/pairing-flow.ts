@@ -14,6 +14,7 @@ import { deviceTypeForDeviceId, templateForDeviceId } from './device-identity';
 import type { FrameView } from './frame-context';
 import { PAIRING_CODE_LIFETIME_SECONDS } from './frame-state';
 import { readPairingClaim } from './pairing-claim';
+import { rememberShownCode } from './shown-code';
 
 /** Shown under the test harness; real codes never begin with 0, so it cannot be mistaken for one. */
 export const PLACEHOLDER_PAIRING_CODE = '000000';
@@ -179,6 +180,7 @@ function showCode(pending: PendingCode): void {
   const { frame, db, code, tvUId } = pending;
   const { log, random } = frame.services;
   frame.setState({ _pairingCode: code, _pairingSecondsLeft: PAIRING_CODE_LIFETIME_SECONDS });
+  void rememberShownCode(frame.services.files, code, log);
   const sessionPlayerId = frame._playerModel?.playerId || tvUId;
   const cubit = new PlayerPairingCubit(db, sessionPlayerId, tvUId, random, log);
   cubit.listen((state) => onPairingState(frame, cubit, state, tvUId));

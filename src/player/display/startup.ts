@@ -9,6 +9,7 @@ import { detach } from './detach';
 import { fallbackDeviceId, newDeviceId } from './device-identity';
 import type { FrameContext, FrameView } from './frame-context';
 import { precacheOpeningWindow } from './memory';
+import { readShownCode, withdrawPreviousRunCode } from './shown-code';
 
 type StartupFrame = FrameView<
   | 'services'
@@ -55,6 +56,7 @@ export async function initApp(frame: StartupFrame): Promise<void> {
     );
     // Sign-in needs only the network and the rest only local storage: neither waits for the other.
     const signedIn = signInAnonymously(frame);
+    const previousCode = readShownCode(frame.services.files);
     // Both databases open together: the settings one is read only after the photo cache otherwise.
     void frame.db.database;
     // Packages an earlier run downloaded can no longer be installed (only this run's verified ones are).
@@ -69,9 +71,9 @@ export async function initApp(frame: StartupFrame): Promise<void> {
     await restoreReminders(frame);
     await signedInOrShortWait(signedIn);
     try {
-      await resumeOrPair(frame, signedIn);
+      await resumeOrPair(frame, signedIn, previousCode);
     } catch (error) {
-      await pairWithFallbackIdentity(frame, signedIn, error);
+      await pairWithFallbackIdentity(frame, signedIn, previousCode, error);
     }
     try {
       await opening;
@@ -219,7 +221,11 @@ async function restoreCampaigns(frame: StartupFrame): Promise<void> {
   }
 }
 
-async function resumeOrPair(frame: StartupFrame, signedIn: Promise<void>): Promise<void> {
+async function resumeOrPair(
+  frame: StartupFrame,
+  signedIn: Promise<void>,
+  previousCode: Promise<string | null>,
+): Promise<void> {
   const model = await frame.getOrCreateLocalSettings();
   const resumable = model.isPaired && model.playerId !== '';
   frame.setState({
@@ -239,12 +245,17 @@ async function resumeOrPair(frame: StartupFrame, signedIn: Promise<void>): Promi
     );
   } else {
     frame.services.log(`KL Player: No active pairing found, starting pairing flow for tvUId "${model.tvUId}"`);
-    await whenSignedIn(frame, signedIn, () => frame._startPairingFlow(model.tvUId));
+    await whenSignedIn(frame, signedIn, () => pairAfresh(frame, previousCode, model.tvUId));
   }
 }
 
 /** The settings database is unusable: pair under an id that lives only in memory, storing nothing. */
-async function pairWithFallbackIdentity(frame: StartupFrame, signedIn: Promise<void>, cause: unknown): Promise<void> {
+async function pairWithFallbackIdentity(
+  frame: StartupFrame,
+  signedIn: Promise<void>,
+  previousCode: Promise<string | null>,
+  cause: unknown,
+): Promise<void> {
   const { log, random, cloud } = frame.services;
   log(`DBHelper: settings query failed, attempting WebStorage fallback: ${errorText(cause)}`);
   const tvUId = fallbackDeviceId(random, cloud.auth);
@@ -260,7 +271,17 @@ async function pairWithFallbackIdentity(frame: StartupFrame, signedIn: Promise<v
   if (!frame.mounted) return;
   frame.setState({ _playerModel: model, _tvUId: tvUId, _isPaired: false });
   frame._updateClock();
-  await whenSignedIn(frame, signedIn, () => frame._startPairingFlow(tvUId));
+  await whenSignedIn(frame, signedIn, () => pairAfresh(frame, previousCode, tvUId));
+}
+
+/** A new code, once the code an earlier run left in the cloud is taken back. */
+async function pairAfresh(frame: StartupFrame, previousCode: Promise<string | null>, tvUId: string): Promise<void> {
+  const { services } = frame;
+  const code = await previousCode;
+  if (code !== null && !services.underTestHarness) {
+    await withdrawPreviousRunCode(services, services.cloud.database(), code, tvUId);
+  }
+  await frame._startPairingFlow(tvUId);
 }
 
 /** The stored settings record, or a new unpaired one with a fresh device id, stored at once. */
