@@ -3,6 +3,7 @@ import { CampaignModel } from '../../common/models/campaign-model';
 import { KlDateTime } from '../../common/models/date-time';
 import { ReminderModel } from '../../common/models/reminder-model';
 import { CloudTimestamp, type DocumentData } from '../../platform/cloud/contract';
+import { CachedPhotoModel } from '../models/cached-photo-model';
 import {
   ALBUM_ID,
   ALBUM_PATH,
@@ -278,5 +279,45 @@ describe('player document sync: a frame back before its router', () => {
     await t.settle();
     expect(t.frame._imageUrls).toEqual(['a', 'b', 'c']);
     expect(t.frame._isDisplaced).toBe(false);
+  });
+});
+
+describe('player document sync: what the album tells of this screen', () => {
+  it.each([
+    ['a newer session for this screen stands it down', DEVICE_ID, true],
+    ['a newer session for another screen of the album is not this one', 'PX-27Q-000111', false],
+  ])('%s', async (_title, tvUId, displaced) => {
+    // The device document names no session, so only the album's nonce, adopted at 5, counts.
+    t = await startPairedFrame({ album: albumDocument({ sessionNonce: 5 }), device: {} });
+    expect(t.frame._localSessionNonce).toBe(5);
+    await t.updateAlbum({ tvUId, sessionNonce: 6 });
+    await t.settle();
+    expect(t.frame._isDisplaced).toBe(displaced);
+    if (displaced) expect(t.frame._displacementReason).toBe('relinked');
+  });
+
+  it('takes its device id from the album when it has none, and keeps it in the stored record', async () => {
+    t = await startPairedFrame();
+    t.frame.setState({ _tvUId: '' });
+    await t.updateAlbum({ tvUId: 'PX-27Q-313131' });
+    expect(t.frame._tvUId).toBe('PX-27Q-313131');
+    expect((await t.db.getSettings())?.tvUId).toBe('PX-27Q-313131');
+  });
+
+  it('drops the cached photos the album no longer lists, but keeps those of its campaigns', async () => {
+    t = await startPairedFrame({ album: albumDocument({ images: images('a', 'b') }) });
+    t.frame.setState({
+      _campaigns: [CampaignModel.fromMap({ name: 'Open day', imageUrl: 'c', targetPlayerIds: [ALBUM_ID] }, 'c1')],
+    });
+    for (const url of ['a', 'b', 'c']) {
+      const localPath = `${t.files.documentsDir}/cached_images/${url}.png`;
+      await t.files.write(localPath, new Uint8Array([1]));
+      await t.frame._storageEngine.upsertPhoto(
+        new CachedPhotoModel({ id: url, localPath, storageUrl: url, createdAt: Date.now(), fileSizeBytes: 1 }),
+      );
+    }
+    await t.updateAlbum({ images: images('a') });
+    await t.until(() => !t.files.existsSync(`${t.files.documentsDir}/cached_images/b.png`), 'the removed photo');
+    expect((await t.frame._storageEngine.getAllPhotos()).map((photo) => photo.id).sort()).toEqual(['a', 'c']);
   });
 });
