@@ -10,7 +10,7 @@ import { createTestFrame, type TestFrame, type TestFrameOverrides } from '../tes
 import { fakeFrameClock, seedPhotoCache, startFrame } from '../testing/frame-fixtures';
 import { getAuthorizedPhoneLast6 } from './device-identity';
 import { mergedSlideList } from './merged-slide-list';
-import { SIGN_IN_WAIT_MS } from './startup';
+import { SIGN_IN_WAIT_WITH_PHOTOS_MS } from './startup';
 
 let t: TestFrame;
 
@@ -209,7 +209,7 @@ describe('start-up: the opening slides without a cloud', () => {
     await t.db.saveSettings(paired());
     await seedPhotoCache(t, [{ url: 'https://photos.test/0.jpg' }]);
     t.frame.initState();
-    await vi.advanceTimersByTimeAsync(SIGN_IN_WAIT_MS - 100);
+    await vi.advanceTimersByTimeAsync(SIGN_IN_WAIT_WITH_PHOTOS_MS - 100);
     expect(t.frame._isLoading).toBe(true);
     await vi.advanceTimersByTimeAsync(200);
     await t.until(() => !t.frame._isLoading, 'start-up to end without the cloud');
@@ -222,12 +222,11 @@ describe('start-up: a sign-in that holds', () => {
     const cloud = createMemoryCloud({ signInRequired: true, random: seededRandom(3) });
     cloud.failSignIn('auth/network-request-failed');
     await frameAt(undefined, { cloud });
-    t.frame.initState();
-    await t.until(() => cloud.signInCount === 1, 'the first sign-in');
-    await vi.advanceTimersByTimeAsync(SIGN_IN_WAIT_MS);
-    await t.until(() => !t.frame._isLoading, 'start-up to end without the cloud');
+    // With nothing cached, the loading page ends at the first refusal; the sign-in goes on behind it.
+    await startFrame(t);
+    expect(cloud.signInCount).toBe(1);
     for (const [delay, signIns] of [
-      [2_000 - SIGN_IN_WAIT_MS, 2],
+      [2_000, 2],
       [4_000, 3],
       [8_000, 4],
     ]) {

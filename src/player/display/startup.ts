@@ -55,21 +55,22 @@ export async function initApp(frame: StartupFrame): Promise<void> {
       periodicTimer(1000, () => frame._updateClock()),
     );
     // Sign-in needs only the network and the rest only local storage: neither waits for the other.
-    const signedIn = signInAnonymously(frame);
+    const { signedIn, firstAnswer } = signInAnonymously(frame);
     const previousCode = readShownCode(frame.services.files);
     // Both databases open together: the settings one is read only after the photo cache otherwise.
     void frame.db.database;
     // Packages an earlier run downloaded can no longer be installed (only this run's verified ones are).
     void frame._selfUpdateService.clearTemporaryFolder();
-    // Its failure is taken up where it is awaited; until then it is not an unhandled rejection.
+    // Their failure is taken up where they are awaited; until then it is not an unhandled rejection.
     signedIn.catch(() => {});
+    firstAnswer.catch(() => {});
     // Campaigns first: their images share the photo cache, and are not album photos.
     await restoreCampaigns(frame);
     await restoreCachedPhotos(frame);
     // The opening slides decode off the main thread while the rest of start-up runs.
     const opening = frame.mounted ? precacheOpeningWindow(frame, frame._imageUrls) : null;
     await restoreReminders(frame);
-    await signedInOrShortWait(signedIn);
+    await signedInOrShortWait(frame, signedIn, firstAnswer);
     try {
       await resumeOrPair(frame, signedIn, previousCode);
     } catch (error) {
@@ -93,16 +94,22 @@ export async function initApp(frame: StartupFrame): Promise<void> {
   frame._restartSlideshowTimer();
 }
 
-/** How long start-up waits for the cloud's sign-in before the frame goes on without it. */
-export const SIGN_IN_WAIT_MS = 1500;
+/** How long cached photos wait for the cloud's sign-in before they are shown anyway. */
+export const SIGN_IN_WAIT_WITH_PHOTOS_MS = 1500;
 
 /**
- * An unreachable cloud (a power cut that took the network too) must not hold the loading page:
- * past a short wait the frame shows what it has, and the sign-in finishes behind it.
+ * With cached photos to show, an unreachable cloud (a power cut that took the network too) must
+ * not hold the loading page: past a short wait the frame goes on and the sign-in finishes behind
+ * it. With nothing to show, the loading page waits for the cloud's first answer, whatever it is.
  */
-async function signedInOrShortWait(signedIn: Promise<void>): Promise<void> {
+async function signedInOrShortWait(
+  frame: StartupFrame,
+  signedIn: Promise<void>,
+  firstAnswer: Promise<void>,
+): Promise<void> {
+  if (frame._imageUrls.length === 0) return firstAnswer;
   try {
-    await withTimeout(signedIn, SIGN_IN_WAIT_MS);
+    await withTimeout(signedIn, SIGN_IN_WAIT_WITH_PHOTOS_MS);
   } catch (error) {
     if (!(error instanceof TimeoutError)) throw error;
   }
@@ -131,20 +138,39 @@ async function whenSignedIn(frame: StartupFrame, signedIn: Promise<void>, start:
 /**
  * Asks for an anonymous sign-in until one succeeds, 2 s after the first failure and doubling up
  * to a minute: a frame switched on before its router must reach the cloud once the network is up.
- * After dispose the pending retry is released and the promise never settles.
+ * `firstAnswer` settles with the first attempt, success or failure. After dispose the pending
+ * retry is released and `signedIn` never settles.
  */
-async function signInAnonymously(frame: StartupFrame): Promise<void> {
+function signInAnonymously(frame: StartupFrame): { signedIn: Promise<void>; firstAnswer: Promise<void> } {
   const { cloud, log } = frame.services;
-  const delays = new BackoffDelays(CLOUD_RETRY_BACKOFF);
-  while (!isSignedIn(frame)) {
+  let answered = () => {};
+  let failed: (error: unknown) => void = () => {};
+  const firstAnswer = new Promise<void>((resolve, reject) => {
+    answered = resolve;
+    failed = reject;
+  });
+  const signedIn = (async () => {
+    const delays = new BackoffDelays(CLOUD_RETRY_BACKOFF);
     try {
-      await cloud.auth.signInAnonymously();
-      log(`KL Player: Anonymous auth initialized: ${cloud.auth.currentUser()?.uid ?? 'null'}`);
+      while (!isSignedIn(frame)) {
+        try {
+          await cloud.auth.signInAnonymously();
+          log(`KL Player: Anonymous auth initialized: ${cloud.auth.currentUser()?.uid ?? 'null'}`);
+        } catch (error) {
+          log(`KL Player: Anonymous auth initialization error: ${errorText(error)}`);
+          answered();
+          await new Promise<void>((resolve) =>
+            frame.setSlot('_signInRetryTimer', oneShotTimer(delays.take(), resolve)),
+          );
+        }
+      }
+      answered();
     } catch (error) {
-      log(`KL Player: Anonymous auth initialization error: ${errorText(error)}`);
-      await new Promise<void>((resolve) => frame.setSlot('_signInRetryTimer', oneShotTimer(delays.take(), resolve)));
+      failed(error);
+      throw error;
     }
-  }
+  })();
+  return { signedIn, firstAnswer };
 }
 
 /** The playlist from the photo cache, or, on the first start after an upgrade, from the legacy Images table. */
