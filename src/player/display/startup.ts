@@ -1,15 +1,13 @@
 import { PlayerModel } from '../../common/models/player-model';
-import { BackoffDelays } from '../../platform/backoff';
-import { oneShotTimer, periodicTimer } from '../../platform/lifecycle';
+import { periodicTimer } from '../../platform/lifecycle';
 import { errorText } from '../../platform/log/debug-log';
 import { CachedPhotoModel } from '../models/cached-photo-model';
 import { TimeoutError, withTimeout } from './bounded-wait';
-import { CLOUD_RETRY_BACKOFF } from './cloud-subscriptions';
-import { detach } from './detach';
 import { fallbackDeviceId, newDeviceId } from './device-identity';
 import type { FrameContext, FrameView } from './frame-context';
 import { precacheOpeningWindow } from './memory';
 import { readShownCode, withdrawPreviousRunCode } from './shown-code';
+import { signInAnonymously, whenSignedIn } from './sign-in';
 
 type StartupFrame = FrameView<
   | 'services'
@@ -113,64 +111,6 @@ async function signedInOrShortWait(
   } catch (error) {
     if (!(error instanceof TimeoutError)) throw error;
   }
-}
-
-function isSignedIn(frame: StartupFrame): boolean {
-  return frame.services.underTestHarness || frame.services.cloud.auth.currentUser() !== null;
-}
-
-/**
- * Every pairing write and album listener needs the user: the rules refuse an unsigned call, and
- * a refusal taken for a removal would wipe the pairing. Before sign-in, the start waits for it.
- */
-async function whenSignedIn(frame: StartupFrame, signedIn: Promise<void>, start: () => Promise<void>) {
-  if (isSignedIn(frame)) {
-    await start();
-    return;
-  }
-  detach(
-    signedIn.then(() => (frame.mounted ? start() : undefined)),
-    frame.services.log,
-    'KL Player: Start after sign-in failed: ',
-  );
-}
-
-/**
- * Asks for an anonymous sign-in until one succeeds, 2 s after the first failure and doubling up
- * to a minute: a frame switched on before its router must reach the cloud once the network is up.
- * `firstAnswer` settles with the first attempt, success or failure. After dispose the pending
- * retry is released and `signedIn` never settles.
- */
-function signInAnonymously(frame: StartupFrame): { signedIn: Promise<void>; firstAnswer: Promise<void> } {
-  const { cloud, log } = frame.services;
-  let answered = () => {};
-  let failed: (error: unknown) => void = () => {};
-  const firstAnswer = new Promise<void>((resolve, reject) => {
-    answered = resolve;
-    failed = reject;
-  });
-  const signedIn = (async () => {
-    const delays = new BackoffDelays(CLOUD_RETRY_BACKOFF);
-    try {
-      while (!isSignedIn(frame)) {
-        try {
-          await cloud.auth.signInAnonymously();
-          log(`KL Player: Anonymous auth initialized: ${cloud.auth.currentUser()?.uid ?? 'null'}`);
-        } catch (error) {
-          log(`KL Player: Anonymous auth initialization error: ${errorText(error)}`);
-          answered();
-          await new Promise<void>((resolve) =>
-            frame.setSlot('_signInRetryTimer', oneShotTimer(delays.take(), resolve)),
-          );
-        }
-      }
-      answered();
-    } catch (error) {
-      failed(error);
-      throw error;
-    }
-  })();
-  return { signedIn, firstAnswer };
 }
 
 /** The playlist from the photo cache, or, on the first start after an upgrade, from the legacy Images table. */
