@@ -249,7 +249,7 @@ describe('start-up: a sign-in that holds', () => {
     });
     await curator.setDocument(
       `pairingDetails/${t.frame._pairingCode}`,
-      { status: 'claimed', isPaired: true, playerId: 'album-1' },
+      { status: 'claimed', isPaired: true, playerId: 'album-1', claimedBy: 'curator-1' },
       { merge: true },
     );
     await t.until(() => t.frame._imageUrls.length === 1, 'the album of the claim');
