@@ -71,6 +71,8 @@ type Listener = ListenTarget & {
   readonly access: ListenAccess | undefined;
   reads: readonly string[];
   active: boolean;
+  /** Out of the server's reach: it hears nothing until the hold is released. */
+  held: boolean;
 };
 
 /** One name for a document across all databases (a listener's reads, a journal's entries, a quota's charges). */
@@ -120,7 +122,10 @@ export class MemoryStore implements CloudFaults {
   private readonly dependents = new Map<string, Set<Listener>>();
   private readonly listenerFaults = new Map<string, string>();
   private readonly writeFaults = new Map<string, string>();
+  private readonly readFaults = new Map<string, string>();
   private readonly cachePatterns = new Set<string>();
+  private readonly coldCachePatterns = new Set<string>();
+  private readonly heldPatterns = new Set<string>();
   private writeDelayMs = 0;
   private readonly random: RandomSource;
   private readonly persist: MemoryStoreOptions['persist'];
@@ -161,6 +166,36 @@ export class MemoryStore implements CloudFaults {
     this.cachePatterns.add(path);
   }
 
+  /** One-off reads of the path fail with this code. */
+  failReads(path: string, code: string): void {
+    this.readFaults.set(path, code);
+  }
+
+  /**
+   * Every listener started on the path first hears what an SDK with an empty cache knows: a
+   * missing document or an empty list, marked as from the cache; then the server's snapshot.
+   */
+  deliverColdCacheFirst(path: string): void {
+    this.coldCachePatterns.add(path);
+  }
+
+  /**
+   * Listeners on the path hear nothing from the server, neither their first snapshot nor changes,
+   * as while the network is down; `releaseServer` hands each the current state.
+   */
+  holdServer(path: string): void {
+    this.heldPatterns.add(path);
+  }
+
+  releaseServer(): void {
+    this.heldPatterns.clear();
+    for (const listener of this.listeners) {
+      if (!listener.held) continue;
+      listener.held = false;
+      this.schedule(listener, false);
+    }
+  }
+
   delayWrites(ms: number): void {
     this.writeDelayMs = Math.max(0, ms);
   }
@@ -168,8 +203,11 @@ export class MemoryStore implements CloudFaults {
   clearFaults(): void {
     this.listenerFaults.clear();
     this.writeFaults.clear();
+    this.readFaults.clear();
     this.cachePatterns.clear();
+    this.coldCachePatterns.clear();
     this.writeDelayMs = 0;
+    this.releaseServer();
   }
 
   // --- contents, for saving and loading ---------------------------------------------------------
@@ -204,6 +242,8 @@ export class MemoryStore implements CloudFaults {
 
   read(database: string, path: string): DocumentSnapshot {
     checkDocumentPath(path);
+    const fault = this.faultFor(this.readFaults, path);
+    if (fault) throw new CloudError(fault, `Injected read failure on ${path}`);
     return this.documentSnapshotOf(database, path, this.takeFromCache([path]));
   }
 
@@ -333,12 +373,25 @@ export class MemoryStore implements CloudFaults {
       checkCollectionPath(target.path);
       if (target.query) checkQuery(target.query);
     }
-    const listener: Listener = { ...target, database, onError, access, reads: access?.reads ?? [], active: true };
+    const held = this.faultFor(this.heldPatterns, target.path) !== undefined;
+    const listener: Listener = {
+      ...target,
+      database,
+      onError,
+      access,
+      reads: access?.reads ?? [],
+      active: true,
+      held,
+    };
     this.listeners.add(listener);
     this.rememberReads(listener);
     const fault = this.faultFor(this.listenerFaults, target.path);
-    if (fault) this.failListener(listener, fault);
-    else this.schedule(listener, this.takeFromCache([target.path]));
+    if (fault) {
+      this.failListener(listener, fault);
+    } else {
+      if (this.faultFor(this.coldCachePatterns, target.path) !== undefined) this.scheduleColdCache(listener);
+      if (!held) this.schedule(listener, this.takeFromCache([target.path]));
+    }
     return () => this.removeListener(listener);
   }
 
@@ -380,9 +433,16 @@ export class MemoryStore implements CloudFaults {
     }
   }
 
-  private faultFor(faults: Map<string, string>, path: string): string | undefined {
-    for (const [pattern, code] of faults) if (pathMatches(pattern, path)) return code;
+  private faultFor(faults: Map<string, string> | Set<string>, path: string): string | undefined {
+    for (const [pattern, code] of faults.entries()) if (pathMatches(pattern, path)) return code;
     return undefined;
+  }
+
+  private scheduleColdCache(listener: Listener): void {
+    this.handOver(listener, () => {
+      if (listener.kind === 'document') listener.onNext(documentSnapshot(listener.path, undefined, true));
+      else listener.onNext({ docs: [], fromCache: true });
+    });
   }
 
   /** Whether the next snapshot for one of these paths is to be marked as cached; the mark is used up. */
@@ -400,7 +460,7 @@ export class MemoryStore implements CloudFaults {
   private notify(database: string, path: string, before: DocumentData | undefined, after: DocumentData | undefined) {
     const collection = parentCollection(path);
     const affected = [...this.listeners].filter((listener) => {
-      if (listener.database !== database) return false;
+      if (listener.database !== database || listener.held) return false;
       if (listener.kind === 'document') return listener.path === path;
       if (listener.path !== collection) return false;
       const { query } = listener;
@@ -434,6 +494,10 @@ export class MemoryStore implements CloudFaults {
       const snapshot = take(() => this.querySnapshotOf(listener.database, listener.path, listener.query, fromCache));
       deliver = () => listener.onNext(snapshot);
     }
+    this.handOver(listener, deliver);
+  }
+
+  private handOver(listener: Listener, deliver: () => void): void {
     void Promise.resolve().then(() => {
       if (!listener.active) return;
       try {

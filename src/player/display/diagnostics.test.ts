@@ -3,7 +3,7 @@ import { ImageModel } from '../../common/models/image-model';
 import { PlayerModel } from '../../common/models/player-model';
 import { HostError, HostNotImplementedError, type HostValue } from '../../platform/host/contract';
 import { createTestFrame, type TestFrame } from '../testing/create-test-frame';
-import { BYTES_PER_GB } from './diagnostics';
+import { BYTES_PER_GB, SETTINGS_UNAVAILABLE_REASON } from './diagnostics';
 
 let t: TestFrame;
 
@@ -185,7 +185,7 @@ describe('panel actions', () => {
       "Failed to launch system settings: 'off'.",
     ],
   ] as const)(
-    '%s logs success and a host error, and passes other failures on',
+    '%s logs success and a host error; a host without the screen disables it with the reason',
     async (action, method, opened, failed) => {
       await diagnosticsFrame();
       t.host.handle(method, null);
@@ -193,8 +193,10 @@ describe('panel actions', () => {
       t.host.fail(method, new HostError('E', 'off'));
       await t.frame[action]();
       expect(t.log.recent()).toEqual([`Successfully triggered intent to open ${opened}`, failed]);
+      expect(t.frame._settingsUnavailable).toEqual({});
       t.host.unhandle(method);
-      await expect(t.frame[action]()).rejects.toBeInstanceOf(HostNotImplementedError);
+      await t.frame[action]();
+      expect(t.frame._settingsUnavailable).toEqual({ [method]: SETTINGS_UNAVAILABLE_REASON });
     },
   );
 

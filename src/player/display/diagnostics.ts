@@ -1,5 +1,5 @@
 import { baseName, type FileStore } from '../../platform/files/contract';
-import { HostError, type HostValue, isHostMap } from '../../platform/host/contract';
+import { HostNotImplementedError, type HostValue, isHostMap } from '../../platform/host/contract';
 import { errorText } from '../../platform/log/debug-log';
 import type { FrameContext } from './frame-context';
 import type { CachedFileInfo, FrameRestarts } from './frame-state';
@@ -24,6 +24,7 @@ type DiagnosticsFrame = Pick<
   | '_selfUpdateService'
   | '_updateStatusMessage'
   | '_showResetConfirm'
+  | '_settingsUnavailable'
 >;
 
 /** No answer, or one that is no number, counts as 0 bytes. */
@@ -146,8 +147,13 @@ export async function handleDiagnosticsEnableAutoStart(frame: DiagnosticsFrame):
   frame.setState({ _updateStatusMessage: message });
 }
 
+export type SettingsMethod = 'openWifiSettings' | 'openTimezoneSettings' | 'openSystemSettings';
+
+/** Shown under a settings button once the host has answered that it has no such screen. */
+export const SETTINGS_UNAVAILABLE_REASON = 'Not available on this screen';
+
 export interface SettingsScreen {
-  readonly method: 'openWifiSettings' | 'openTimezoneSettings' | 'openSystemSettings';
+  readonly method: SettingsMethod;
   readonly opened: string;
   /** As the failure line names it: "Failed to launch <name>: '...'." */
   readonly name: string;
@@ -170,17 +176,24 @@ export const SYSTEM_SETTINGS: SettingsScreen = {
 };
 
 /**
- * Opens one of the device's settings screens. Only the host's own refusal is expected and logged;
- * anything else (a host without the method) goes on to the caller, as a fault to be seen.
+ * Opens one of the device's settings screens. A host that has no such screen (a browser) says so
+ * once, and the button then stays disabled with the reason; every failure ends here, logged.
  */
-export async function openSettingsScreen(frame: Pick<DiagnosticsFrame, 'services'>, screen: SettingsScreen) {
+export async function openSettingsScreen(
+  frame: Pick<DiagnosticsFrame, 'services' | 'setState' | '_settingsUnavailable'>,
+  screen: SettingsScreen,
+) {
   const { host, log } = frame.services;
   try {
     await host.invokeMethod(screen.method);
     log(screen.opened);
   } catch (error) {
-    if (!(error instanceof HostError)) throw error;
-    log(`Failed to launch ${screen.name}: '${error.message}'.`);
+    log(`Failed to launch ${screen.name}: '${error instanceof Error ? error.message : String(error)}'.`);
+    if (error instanceof HostNotImplementedError) {
+      frame.setState({
+        _settingsUnavailable: { ...frame._settingsUnavailable, [screen.method]: SETTINGS_UNAVAILABLE_REASON },
+      });
+    }
   }
 }
 

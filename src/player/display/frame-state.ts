@@ -16,6 +16,7 @@ import type { TelemetryWriteQueue } from '../storage/telemetry-write-queue';
 import { ChangeNotifier } from '../utils/change-notifier';
 import { AndroidApplianceSetupCardState, noResumeSource } from '../widgets/appliance-setup-card-state';
 import type { ClockMinute } from './clock';
+import type { SettingsMethod } from './diagnostics';
 import type { DisplacementReason } from './displacement-reason';
 import type { FrameServices } from './frame-services';
 
@@ -56,6 +57,8 @@ export class FrameState extends ChangeNotifier {
   _currentIndex = 0;
   readonly _slideshowTimer = new MutableDisposable();
   readonly _clockTimer = new MutableDisposable();
+  /** The pause before anonymous sign-in is asked for again after a failure. */
+  readonly _signInRetryTimer = new MutableDisposable();
   _timeText = '';
   _dateText = '';
   readonly _imageUrls: string[] = [];
@@ -67,6 +70,8 @@ export class FrameState extends ChangeNotifier {
   _totalDiskGb = 0;
   _freeDiskGb = 0;
   _cachedFileInfos: CachedFileInfo[] = [];
+  /** Settings screens the host has said it cannot open, with the reason the panel shows. */
+  _settingsUnavailable: Readonly<Partial<Record<SettingsMethod, string>>> = {};
   _adbIp = '';
   _adbPort = '';
   /** How often the host has brought the frame back; only from a host that keeps count. */

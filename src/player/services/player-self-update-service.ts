@@ -69,6 +69,9 @@ function describe(error: unknown): string {
 
 const SHA256_HEX = /^[0-9a-f]{64}$/;
 
+export const NO_INSTALLER_MESSAGE =
+  'This screen cannot install app packages; it runs the newest web build at each start.';
+
 function updateFileName(manifest: PlayerUpdateManifest, apk: PlayerApkVariant): string {
   const extension = apk.variantName === 'web' ? 'tgz' : 'apk';
   return `kl_player_update_${manifest.buildNumber}_${apk.variantName}.${extension}`;
@@ -102,6 +105,35 @@ export class PlayerSelfUpdateService {
         this.options.log(`[WP-30] getApplianceSetupStatus failed: ${errorText(error)}`);
       }
       return ApplianceSetupStatus.fallback;
+    }
+  }
+
+  /**
+   * Whether the host could hand a package to an installer. Only a host that says no is taken at
+   * its word: shells older than the question do install, and the installer answers for itself.
+   */
+  private async hostCanInstall(): Promise<boolean> {
+    try {
+      return (await this.options.host.invokeMethod('canInstallPackages')) !== false;
+    } catch (error) {
+      if (!(error instanceof HostNotImplementedError)) {
+        this.options.log(`[WP-30] canInstallPackages failed: ${errorText(error)}`);
+      }
+      return true;
+    }
+  }
+
+  /**
+   * Clears the temporary folder, which holds nothing but update packages: a package is handed to
+   * the installer only in the run that verified it, so whatever an earlier run left is dead weight.
+   */
+  async clearTemporaryFolder(): Promise<void> {
+    const { files } = this.options;
+    const folder = this.options.tempDirProvider();
+    try {
+      if (await files.exists(folder)) await files.deleteRecursive(folder);
+    } catch (error) {
+      this.options.log(`[WP-30] Temporary folder clean-up failed: ${errorText(error)}`);
     }
   }
 
@@ -169,6 +201,8 @@ export class PlayerSelfUpdateService {
       if (manifest.buildNumber <= PLAYER_BUILD_NUMBER) {
         return { status: 'upToDate', message: `Up to date (v${PLAYER_BUILD_LABEL})`, manifest };
       }
+      // Asked before the download: a package the host cannot install would only fill its storage.
+      if (!(await this.hostCanInstall())) return { status: 'unavailable', message: NO_INSTALLER_MESSAGE, manifest };
       const { supportedAbis } = await this.getApplianceSetupStatus();
       const apk = this.selectApkForAbis(manifest, supportedAbis);
       if (!apk || apk.url === '') {

@@ -34,6 +34,7 @@ export type FrameViewFields = Pick<
   | '_adbIp'
   | '_adbPort'
   | '_frameRestarts'
+  | '_settingsUnavailable'
   | '_deviceNickName'
   | '_isUpdating'
   | '_updateProgress'

@@ -61,6 +61,7 @@ export class SampleFrame extends ChangeNotifier implements FrameViewModel {
   _adbIp = '';
   _adbPort = '';
   _frameRestarts: FrameRestarts | null = null;
+  _settingsUnavailable: FrameViewModel['_settingsUnavailable'] = {};
   _deviceNickName = '';
   _isUpdating = false;
   _updateProgress: number | null = null;
