@@ -76,6 +76,6 @@ async function handleCampaigns(
     );
   if (slides.length === 0) return;
   frame
-    ._processImageCaching(playerId, slides)
+    ._processImageCaching(playerId, slides, 'campaign')
     .catch((error) => log(`KL Player: Campaign image caching failed: ${errorText(error)}`));
 }

@@ -3,6 +3,7 @@ import { periodicTimer } from '../../platform/lifecycle';
 import { errorText } from '../../platform/log/debug-log';
 import { CachedPhotoModel } from '../models/cached-photo-model';
 import { TimeoutError, withTimeout } from './bounded-wait';
+import { isShowablePhotoUrl } from './cached-file-names';
 import { fallbackDeviceId, newDeviceId } from './device-identity';
 import type { FrameContext, FrameView } from './frame-context';
 import { precacheOpeningWindow } from './memory';
@@ -143,9 +144,11 @@ async function restoreCachedPhotos(frame: StartupFrame): Promise<void> {
         );
       }
     }
-    if (urls.length === 0) return;
+    // Stored by a build that still showed inline photos: never shown now.
+    const shown = urls.filter(isShowablePhotoUrl);
+    if (shown.length === 0) return;
     // Filled only once every URL is collected, so a failure halfway leaves the playlist as it was.
-    frame.setState(() => frame._imageUrls.splice(0, frame._imageUrls.length, ...urls));
+    frame.setState(() => frame._imageUrls.splice(0, frame._imageUrls.length, ...shown));
   } catch (error) {
     frame.services.log(`PlayerStorageEngine / DBHelper: cached images failed to load: ${errorText(error)}`);
   }
