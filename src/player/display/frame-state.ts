@@ -108,6 +108,8 @@ export class FrameState extends ChangeNotifier {
   _quotaManager!: DiskQuotaManager;
   _evictionPolicy!: LruEvictionPolicy;
   _maintenanceHandler!: PhotoMaintenanceHandler;
+  /** How many of the SQLite opener's database repairs the album has been told of. */
+  _databaseRepairsReported = 0;
   /** One caching run at a time, on the latest lists, with retries; made by the controller. */
   _cachingRuns!: CachingRuns;
 

@@ -121,7 +121,8 @@ describe('player document sync: what a snapshot changes', () => {
     await t.settle();
     expect(t.frame._imageUrls).toEqual(['https://photos.test/a.jpg']);
     const asked = [...t.imageCache.callsOf('precacheUrl'), ...t.imageCache.callsOf('precacheFile')];
-    expect(asked.map((call) => call.key).filter((key) => /^(data|blob|javascript|file):/i.test(key))).toEqual([]);
+    const keys = asked.map((call) => ('key' in call ? call.key : ''));
+    expect(keys.filter((key) => /^(data|blob|javascript|file):/i.test(key))).toEqual([]);
   });
 
   it('stores and rebuilds once when a cached snapshot is followed by the server copy of the same data', async () => {

@@ -13,6 +13,7 @@ import { followedIndex, parseAlbumImages, playlistOf, samePlaylist } from './alb
 import { withTimeout } from './bounded-wait';
 import { isShowablePhotoUrl } from './cached-file-names';
 import { listenDocument } from './cloud-subscriptions';
+import { reportDatabaseRepairs } from './database-repairs';
 import type { FrameView } from './frame-context';
 import { startPresence } from './presence';
 import { listenToReminders } from './reminders-sync';
@@ -58,6 +59,7 @@ type SyncFrame = FrameView<
   | '_syncCampaignSubscription'
   | '_processImageCaching'
   | '_cachingRuns'
+  | '_databaseRepairsReported'
   | '_cleanupOrphanedCachedFiles'
   | '_fetchDiagnosticsData'
 >;
@@ -132,6 +134,7 @@ export async function startPlayerSync(
 
   const deviceId = frame._tvUId || frame._playerModel?.tvUId || '';
   if (deviceId !== '') startPresence(frame, db, playerId, deviceId);
+  detach(reportDatabaseRepairs(frame, playerId), services.log, 'KL Player: Database repair report failed: ');
   listenToReminders(frame, db, playerId);
   // Before the album's first snapshot the stored record may be stale (an album made a facility's
   // while this screen was off): following it would drop the stored campaigns, and that snapshot

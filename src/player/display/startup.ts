@@ -4,7 +4,8 @@ import { errorText } from '../../platform/log/debug-log';
 import { CachedPhotoModel } from '../models/cached-photo-model';
 import { TimeoutError, withTimeout } from './bounded-wait';
 import { isShowablePhotoUrl } from './cached-file-names';
-import { fallbackDeviceId, newDeviceId } from './device-identity';
+import { logDatabaseRepairs } from './database-repairs';
+import { fallbackDeviceId, keepDeviceId, keptDeviceId, newDeviceId } from './device-identity';
 import type { FrameContext, FrameView } from './frame-context';
 import { precacheOpeningWindow } from './memory';
 
@@ -65,6 +66,7 @@ export async function initApp(frame: StartupFrame): Promise<void> {
     } catch (error) {
       await pairWithFallbackIdentity(frame, error);
     }
+    logDatabaseRepairs(frame);
     try {
       await opening;
     } catch (error) {
@@ -218,14 +220,21 @@ async function pairWithFallbackIdentity(frame: StartupFrame, cause: unknown): Pr
 
 /** The stored settings record, or a new unpaired one with a fresh device id, stored at once. */
 export async function getOrCreateLocalSettings(frame: Pick<FrameContext, 'db' | 'services'>): Promise<PlayerModel> {
+  const { files, random } = frame.services;
   const stored = await frame.db.getSettings();
-  if (stored) return stored;
+  if (stored) {
+    if (stored.tvUId !== '') await keepDeviceId(files, stored.tvUId);
+    return stored;
+  }
+  // A settings database lost to damage takes the device id with it: the copy beside it brings it back.
+  const tvUId = (await keptDeviceId(files)) ?? newDeviceId(random);
+  await keepDeviceId(files, tvUId);
   const model = PlayerModel.withDefaults({
     playerId: '',
     playerName: '',
     gFriendlyName: '',
     isPaired: false,
-    tvUId: newDeviceId(frame.services.random),
+    tvUId,
     templateType: 'portrait',
     deviceType: 'android_kiosk',
   });

@@ -129,7 +129,7 @@ export async function startUpdateHost(): Promise<UpdateHost> {
       'Content-Type': 'application/vnd.android.package-archive',
       ...(entry.undeclaredLength ? {} : { 'Content-Length': body.length }),
     });
-    if (!fault) {
+    if (!fault || fault.action === 'redirect') {
       body.open().pipe(res);
       return;
     }
