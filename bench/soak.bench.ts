@@ -5,6 +5,7 @@
  * hour of slides in one step of the clock.
  * - soak_7d_renderer_ratio: the renderer's resident memory at the end of day 7 over the same at
  *   the end of day 1, each after a garbage collection: what the frame keeps of a week of changes.
+ *   The notes give each day's figure and the page's own heap and elements beside it.
  * - soak_7d_redownloads: downloads of photos already removed from the album.
  * Needs `npm run build:test` first.
  */
@@ -30,14 +31,23 @@ const CACHE_WAIT_MS = 30_000;
 const TICK_MS = 250;
 const TICK_PAUSE_MS = 50;
 
-async function rendererMbAfterGc(page: Page): Promise<number> {
+interface MemoryAtDayEnd {
+  readonly rendererMb: number;
+  readonly pageHeapMb: number;
+  readonly domNodes: number;
+}
+
+/** What the frame holds after a garbage collection: the renderer process, and the page's own share. */
+async function memoryAfterGc(page: Page): Promise<MemoryAtDayEnd> {
   const cdp = await page.context().newCDPSession(page);
   try {
     await cdp.send('HeapProfiler.collectGarbage');
+    const { usedSize } = await cdp.send('Runtime.getHeapUsage');
+    const domNodes = await page.evaluate(() => document.getElementsByTagName('*').length);
+    return { rendererMb: await largestRendererMb(), pageHeapMb: usedSize / 1024 / 1024, domNodes };
   } finally {
     await cdp.detach();
   }
-  return largestRendererMb();
 }
 
 const DOWNLOAD_STARTED = '[Disk Caching] Starting background download of ';
@@ -95,7 +105,7 @@ runBench(async (bench, browser) => {
     });
 
     let album = seeded.map((photo) => photo.url);
-    let dayOne = 0;
+    const days: MemoryAtDayEnd[] = [];
     const started = Date.now();
     for (let hour = 1; hour <= DAYS * 24; hour++) {
       const added = `${sources[hour % sources.length]}?soak=${hour}`;
@@ -103,16 +113,20 @@ runBench(async (bench, browser) => {
       album = [...album.slice(1), added];
       const ticked = await cacheWhileTicking(page, added, () => publishBenchAlbum(bench, album, SLIDE));
       await page.clock.runFor(HOUR_MS - ticked);
-      if (hour === 24) dayOne = await rendererMbAfterGc(page);
+      if (hour % 24 === 0) days.push(await memoryAfterGc(page));
     }
-    const daySeven = await rendererMbAfterGc(page);
+    const [dayOne, daySeven] = [days[0], days[days.length - 1]];
 
-    printFigure('soak_7d_renderer_ratio', daySeven / dayOne, 'x');
+    printFigure('soak_7d_renderer_ratio', daySeven.rendererMb / dayOne.rendererMb, 'x');
     printFigure('soak_7d_redownloads', redownloads, 'downloads');
     printNote(
       `soak: ${DAYS * 24} album changes, ${(DAYS * 24 * HOUR_MS) / (SLIDE.cAnimDelayMs + SLIDE.cAnimDurMs)} slides, ` +
-        `renderer ${dayOne.toFixed(0)} MB at day 1, ${daySeven.toFixed(0)} MB at day ${DAYS}, ` +
         `${((Date.now() - started) / 1000).toFixed(0)} s of real time`,
+    );
+    printNote(`soak renderer MB at the end of each day: ${days.map((day) => day.rendererMb.toFixed(0)).join(', ')}`);
+    printNote(
+      `soak page: JS heap ${dayOne.pageHeapMb.toFixed(1)} MB and ${dayOne.domNodes} elements at day 1, ` +
+        `${daySeven.pageHeapMb.toFixed(1)} MB and ${daySeven.domNodes} at day ${DAYS}`,
     );
   } finally {
     await context.close();
