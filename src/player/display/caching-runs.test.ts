@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { FakeHost } from '../../platform/host/fake-host';
-import { albumImage, elapse, type PairedTestFrame, startPairedFrame } from '../testing/album-fixtures';
+import { albumImage, elapse, logLines, type PairedTestFrame, startPairedFrame } from '../testing/album-fixtures';
 import { type HostFault, pngBytes, setUpPhotoHost } from '../testing/photo-host';
 import { FIRST_RETRY_DELAY_MS } from './caching-runs';
 
@@ -49,8 +49,11 @@ describe('caching runs: photos an outage left uncached', () => {
     photos().fault('outage-1.png', fault);
     photos().fault('outage-2.png', fault);
     const t = await albumFrame(urls);
-    await t.until(() => photos().requests('GET') + photos().requests('HEAD') >= 2, 'the first tries');
-    await t.settle();
+    // The run has ended and its retry is set: only then is the clock's next step the back-off's.
+    await t.until(
+      () => logLines(t, '[Disk Caching] 2 image(s) left uncached').length === 1,
+      'the first run to give up',
+    );
     expect(urls.map((url) => cached(t, url))).toEqual([false, false]);
 
     photos().clearFaults();
@@ -66,16 +69,26 @@ describe('caching runs: photos an outage left uncached', () => {
     const url = photos().add('down.png', pngBytes(500));
     photos().fault('down.png', { action: 'status', status: 503 });
     const t = await albumFrame([url]);
-    await t.settle();
     const heads = () => photos().requests('HEAD', url);
+    // Each try counts once it has ended: its back-off starts then.
+    const triesEnded = (n: number) =>
+      t.until(() => logLines(t, '[Disk Caching] 1 image(s) left uncached').length === n, `try ${n} to end`);
+    await triesEnded(1);
     const tries = [heads()];
-    for (const ms of [5_000, 10_000, 20_000]) {
+    for (const [i, ms] of [5_000, 10_000, 20_000].entries()) {
       await elapse(t, ms - 1);
       tries.push(heads());
       await elapse(t, 1);
+      await triesEnded(i + 2);
       tries.push(heads());
     }
     expect(tries).toEqual([1, 1, 2, 2, 3, 3, 4]);
+    expect(logLines(t, '[Disk Caching] 1 image(s) left uncached').map((line) => line.split(' in ')[1])).toEqual([
+      '5 seconds.',
+      '10 seconds.',
+      '20 seconds.',
+      '40 seconds.',
+    ]);
 
     photos().clearFaults();
     await elapse(t, 40_000);
@@ -100,7 +113,10 @@ describe('caching runs: one at a time, on the latest list', () => {
 
     await t.updateAlbum({ images: [keptA, keptB, added].map((url) => albumImage(url)) });
     held.open();
-    await t.until(() => [keptA, keptB, added].every((url) => cached(t, url)), 'the new album cached');
+    await t.until(
+      () => [keptA, keptB, added].every((url) => cached(t, url)) && t.frame._downloadsInFlight.size === 0,
+      'the new album cached and the old download settled',
+    );
     await t.settle();
 
     expect(photos().requests('GET', queued)).toBe(0);
