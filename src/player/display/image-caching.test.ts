@@ -6,7 +6,7 @@ import { CachedPhotoModel } from '../models/cached-photo-model';
 import { createTestFrame, type TestFrame } from '../testing/create-test-frame';
 import { startFrame } from '../testing/frame-fixtures';
 import { pngBytes, setUpPhotoHost } from '../testing/photo-host';
-import { FREE_SPACE_SAFETY_BUFFER_BYTES } from './image-caching';
+import { DOWNLOADS_AT_ONCE, FREE_SPACE_SAFETY_BUFFER_BYTES } from './image-caching';
 
 const CACHE_DIR = '/documents/cached_images';
 const PLAYER_ID = 'album-1';
@@ -313,5 +313,50 @@ describe('image caching pipeline: eviction', () => {
     expect(left).toEqual([...fresh, 'https://old.test/starred.png', 'https://old.test/viewed.png'].sort());
     expect(await t.frame._storageEngine.getTotalCachedBytes()).toBe(7500);
     expect([1, 2, 3].map((n) => t.files.existsSync(`${CACHE_DIR}/${n}_seed.png`))).toEqual([true, false, true]);
+  });
+});
+
+describe('image caching pipeline: when eviction runs', () => {
+  const STALE = 'https://old.test/stale.png';
+
+  /** A 10 kB volume that a never-viewed photo from an earlier run fills past 90 %. */
+  async function overfullFrame(urls: readonly string[]) {
+    const host = new FakeHost()
+      .handle('getFreeDiskSpace', ROOMY_DISK)
+      .handle('getDiskSpace', { total: 10_000, free: 500 });
+    await cachingFrame([...urls, STALE], host);
+    const localPath = `${CACHE_DIR}/1_stale.png`;
+    await t.files.write(localPath, pngBytes(9_500));
+    await t.frame._storageEngine.upsertPhoto(
+      new CachedPhotoModel({ id: STALE, localPath, storageUrl: STALE, createdAt: 1, fileSizeBytes: 9_500 }),
+    );
+  }
+  const staleKept = async () => (await t.frame._storageEngine.getPhoto(STALE)) !== undefined;
+
+  it('after each download, so a long run never fills the volume before it ends', async () => {
+    // The first downloads start together; the one after them waits for a free slot, by then evicted.
+    const fresh = Array.from({ length: DOWNLOADS_AT_ONCE + 1 }, (_, i) =>
+      photos().add(`fresh-${i}.png`, pngBytes(100)),
+    );
+    await overfullFrame(fresh);
+    // The first downloads are held until all of them have started, so none can finish early.
+    let open!: () => void;
+    const opened = new Promise<void>((resolve) => (open = resolve));
+    for (let i = 0; i < DOWNLOADS_AT_ONCE; i++) photos().fault(`fresh-${i}.png`, { action: 'gate', opened });
+    const keptAtDownload: boolean[] = [];
+    const download = t.frame._downloadImageFile.bind(t.frame);
+    t.frame._downloadImageFile = async (url, expectedBytes) => {
+      keptAtDownload.push(await staleKept());
+      if (keptAtDownload.length === DOWNLOADS_AT_ONCE) open();
+      return download(url, expectedBytes);
+    };
+    await run(fresh);
+    expect(keptAtDownload).toEqual([...Array<boolean>(DOWNLOADS_AT_ONCE).fill(true), false]);
+  });
+
+  it('at the end of a run that downloaded nothing', async () => {
+    await overfullFrame([]);
+    await run([]);
+    expect(await staleKept()).toBe(false);
   });
 });
