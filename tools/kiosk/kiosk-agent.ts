@@ -9,11 +9,13 @@ import type { CommandRunner } from './command-runner';
 import type { DisplayPower } from './display-power';
 import { createKioskHost } from './kiosk-host';
 import type { KioskPaths } from './kiosk-paths';
+
+export { DEFAULT_KIOSK_PORT } from './kiosk-paths';
+
 import { PackageInbox } from './package-inbox';
 import { ReleaseStore } from './releases';
 import { HeartbeatMonitor, RestartPolicy, type RestartReason } from './restart-policy';
 
-export const DEFAULT_KIOSK_PORT = 8799;
 /** With the page's 2-second heartbeat: a hang is seen within 10 s and the frame is back well within 15. */
 export const DEFAULT_HANG_AFTER_MS = 8_000;
 /** A page that never starts beating after a load is as stuck as one that stops. */

@@ -1,6 +1,15 @@
 import { homedir } from 'node:os';
 import { join } from 'node:path';
 
+/** Where the agent serves the player unless `install` was given another port. */
+export const DEFAULT_KIOSK_PORT = 8799;
+
+/** The addresses a kiosk page on this box has by default, by either name of the loopback. */
+export const DEFAULT_KIOSK_ORIGINS = [
+  `http://127.0.0.1:${DEFAULT_KIOSK_PORT}`,
+  `http://localhost:${DEFAULT_KIOSK_PORT}`,
+];
+
 /** Where the agent keeps everything of its own on the box. */
 export interface KioskPaths {
   readonly dir: string;

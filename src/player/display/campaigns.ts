@@ -77,8 +77,8 @@ async function handleCampaigns(
     .map(
       (campaign) => new ImageModel({ imgUrl: campaign.imageUrl, imgType: CAMPAIGN_IMAGE_TYPE, title: campaign.name }),
     );
-  if (slides.length === 0) return;
+  // Handed over even when empty: the caching runs then stop wanting the slides of campaigns gone.
   frame
-    ._processImageCaching(playerId, slides)
+    ._processImageCaching(playerId, slides, 'campaign')
     .catch((error) => log(`KL Player: Campaign image caching failed: ${errorText(error)}`));
 }

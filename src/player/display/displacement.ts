@@ -37,6 +37,7 @@ type DisplacementFrame = FrameView<
   | '_imageUrls'
   | '_reminders'
   | '_localPaths'
+  | '_cachingRuns'
   | '_imageModels'
   | '_downloadsInFlight'
   | '_campaigns'
@@ -137,6 +138,8 @@ export async function resetToUnpairedState(frame: DisplacementFrame): Promise<vo
   frame.setSlot('_heartbeatTimer', null);
   frame.setSlot('_remindersSubscription', null);
   await cancelCampaigns(frame);
+  // A run under way stops at its next step and no retry is left to fetch the old album's photos.
+  frame._cachingRuns.clear();
   frame.setSlot('_pairingSubscription', null);
   frame.setSlot('_pairingCountdownTimer', null);
 

@@ -15,6 +15,7 @@ import type { PlayerStorageEngine } from '../storage/player-storage-engine';
 import type { TelemetryWriteQueue } from '../storage/telemetry-write-queue';
 import { ChangeNotifier } from '../utils/change-notifier';
 import { AndroidApplianceSetupCardState, noResumeSource } from '../widgets/appliance-setup-card-state';
+import type { CachingRuns } from './caching-runs';
 import type { ClockMinute } from './clock';
 import type { SettingsMethod } from './diagnostics';
 import type { DisplacementReason } from './displacement-reason';
@@ -120,6 +121,10 @@ export class FrameState extends ChangeNotifier {
   _quotaManager!: DiskQuotaManager;
   _evictionPolicy!: LruEvictionPolicy;
   _maintenanceHandler!: PhotoMaintenanceHandler;
+  /** How many of the SQLite opener's database repairs the album has been told of. */
+  _databaseRepairsReported = 0;
+  /** One caching run at a time, on the latest lists, with retries; made by the controller. */
+  _cachingRuns!: CachingRuns;
 
   /** A claim has begun completing since the pairing flow last started: the second report is ignored. */
   _pairingCompletionBegun = false;

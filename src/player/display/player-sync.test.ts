@@ -114,6 +114,23 @@ describe('player document sync: what a snapshot changes', () => {
     expect(logLines(t, 'Error parsing individual image metadata: ')).toHaveLength(2);
   });
 
+  it('never shows, decodes or fetches an album photo of another scheme than http and https', async () => {
+    const inline = [
+      'data:image/png;base64,iVBORw0KGgo=',
+      'blob:https://x.test/1',
+      'javascript:alert(1)',
+      'FILE:///etc/passwd',
+    ];
+    t = await startPairedFrame({
+      album: albumDocument({ images: [...inline, 'https://photos.test/a.jpg'].map((url) => albumImage(url)) }),
+    });
+    await t.settle();
+    expect(t.frame._imageUrls).toEqual(['https://photos.test/a.jpg']);
+    const asked = [...t.imageCache.callsOf('precacheUrl'), ...t.imageCache.callsOf('precacheFile')];
+    const keys = asked.map((call) => ('key' in call ? call.key : ''));
+    expect(keys.filter((key) => /^(data|blob|javascript|file):/i.test(key))).toEqual([]);
+  });
+
   it('stores and rebuilds once when a cached snapshot is followed by the server copy of the same data', async () => {
     t = await startPairedFrame({ feedMode: 'double' });
     const save = vi.spyOn(t.db, 'saveSettings');

@@ -6,8 +6,10 @@ import type { CloudAuth } from '../../platform/cloud/contract';
 import { createMemoryCloud } from '../../platform/cloud/memory-cloud';
 import { HostError } from '../../platform/host/contract';
 import { seededRandom } from '../../platform/random';
+import { createNodeSqliteOpener } from '../../platform/sqlite/sqlite.node';
 import { createTestFrame, type TestFrame, type TestFrameOverrides } from '../testing/create-test-frame';
 import { fakeFrameClock, seedPhotoCache, startFrame } from '../testing/frame-fixtures';
+import { reportDatabaseRepairs } from './database-repairs';
 import { getAuthorizedPhoneLast6 } from './device-identity';
 import { mergedSlideList } from './merged-slide-list';
 import { SIGN_IN_WAIT_WITH_PHOTOS_MS } from './startup';
@@ -130,7 +132,9 @@ describe('start-up: cached content', () => {
     await t.db.saveImages([]);
     t.frame.dispose();
     await t.settle();
-    const next = await createTestFrame({ sqlite: t.sqlite });
+    // Under the test harness: only the restore is looked at, and a pairing's own writes would
+    // still be under way when the folder is removed.
+    const next = await createTestFrame({ sqlite: t.sqlite, underTestHarness: true });
     await startFrame(next);
     expect([...next.frame._imageUrls].sort()).toEqual(urls);
     next.frame.dispose();
@@ -301,6 +305,55 @@ describe('start-up: failures and the end of start-up', () => {
     if (disposeAt !== null) t.frame.dispose();
     await vi.advanceTimersByTimeAsync(1);
     expect(t.host.callsOf('markBootHealthy')).toHaveLength(calls);
+  });
+});
+
+describe('start-up: a settings database that cannot be read', () => {
+  it('is recreated under the kept device id, stays paired once paired again, and the album is told', async () => {
+    const sqlite = createNodeSqliteOpener();
+    await sqlite.importImage('kinloom_cache.db', new TextEncoder().encode('damaged by a power cut '.repeat(50)));
+    await frameAt(undefined, { sqlite });
+    await t.files.write('/documents/device_id.txt', new TextEncoder().encode('PX-27Q-246810'));
+    await startFrame(t);
+
+    expect(t.frame._tvUId).toBe('PX-27Q-246810');
+    expect(t.log.recent()).toContainEqual(
+      expect.stringMatching(
+        /^DBHelper: Database kinloom_cache\.db could not be read \(.*not a database.*\) and was recreated empty; its file was kept as kinloom_cache\.db\.unreadable-\d+\.$/,
+      ),
+    );
+    // Paired again, as the pairing flow stores it: the next start resumes instead of asking again.
+    await t.db.saveSettings(paired({ tvUId: t.frame._tvUId }));
+    t.frame.dispose();
+    await t.settle();
+    // Under the test harness: the album itself is not in this cloud, and its sync is not the point.
+    const next = await createTestFrame({ sqlite, cloud: t.cloud, underTestHarness: true });
+    await startFrame(next);
+    expect(next.frame._isPaired).toBe(true);
+    expect(sqlite.repairs()).toHaveLength(1);
+
+    await reportDatabaseRepairs(next.frame, 'album-1');
+    await reportDatabaseRepairs(next.frame, 'album-1');
+    const reports = await new Promise((resolve, reject) => {
+      const stop = t.cloud.database().listenCollection(
+        'players/album-1/errors',
+        (snapshot) => {
+          resolve(snapshot.docs.map((doc) => doc.data));
+          queueMicrotask(stop);
+        },
+        reject,
+      );
+    });
+    expect(reports).toEqual([
+      {
+        timestamp: expect.anything(),
+        message: 'Local database could not be read and was recreated: kinloom_cache.db',
+        database: 'kinloom_cache.db',
+        error: expect.stringMatching(/not a database/),
+      },
+    ]);
+    next.frame.dispose();
+    await next.cleanup();
   });
 });
 

@@ -3,7 +3,9 @@ import { periodicTimer } from '../../platform/lifecycle';
 import { errorText } from '../../platform/log/debug-log';
 import { CachedPhotoModel } from '../models/cached-photo-model';
 import { TimeoutError, withTimeout } from './bounded-wait';
-import { fallbackDeviceId, newDeviceId } from './device-identity';
+import { isShowablePhotoUrl } from './cached-file-names';
+import { logDatabaseRepairs } from './database-repairs';
+import { fallbackDeviceId, keepDeviceId, keptDeviceId, newDeviceId } from './device-identity';
 import type { FrameContext, FrameView } from './frame-context';
 import { precacheOpeningWindow } from './memory';
 import { readShownCode, withdrawPreviousRunCode } from './shown-code';
@@ -74,6 +76,7 @@ export async function initApp(frame: StartupFrame): Promise<void> {
     } catch (error) {
       await pairWithFallbackIdentity(frame, signedIn, previousCode, error);
     }
+    logDatabaseRepairs(frame);
     try {
       await opening;
     } catch (error) {
@@ -149,9 +152,11 @@ async function restoreCachedPhotos(frame: StartupFrame): Promise<void> {
         );
       }
     }
-    if (urls.length === 0) return;
+    // Stored by a build that still showed inline photos: never shown now.
+    const shown = urls.filter(isShowablePhotoUrl);
+    if (shown.length === 0) return;
     // Filled only once every URL is collected, so a failure halfway leaves the playlist as it was.
-    frame.setState(() => frame._imageUrls.splice(0, frame._imageUrls.length, ...urls));
+    frame.setState(() => frame._imageUrls.splice(0, frame._imageUrls.length, ...shown));
   } catch (error) {
     frame.services.log(`PlayerStorageEngine / DBHelper: cached images failed to load: ${errorText(error)}`);
   }
@@ -252,14 +257,21 @@ async function pairAfresh(frame: StartupFrame, previousCode: Promise<string | nu
 
 /** The stored settings record, or a new unpaired one with a fresh device id, stored at once. */
 export async function getOrCreateLocalSettings(frame: Pick<FrameContext, 'db' | 'services'>): Promise<PlayerModel> {
+  const { files, random } = frame.services;
   const stored = await frame.db.getSettings();
-  if (stored) return stored;
+  if (stored) {
+    if (stored.tvUId !== '') await keepDeviceId(files, stored.tvUId);
+    return stored;
+  }
+  // A settings database lost to damage takes the device id with it: the copy beside it brings it back.
+  const tvUId = (await keptDeviceId(files)) ?? newDeviceId(random);
+  await keepDeviceId(files, tvUId);
   const model = PlayerModel.withDefaults({
     playerId: '',
     playerName: '',
     gFriendlyName: '',
     isPaired: false,
-    tvUId: newDeviceId(frame.services.random),
+    tvUId,
     templateType: 'portrait',
     deviceType: 'android_kiosk',
   });

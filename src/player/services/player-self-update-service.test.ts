@@ -327,6 +327,12 @@ describe('update over the network', () => {
       ['a 404', { action: 'status', status: 404 }, DIGEST, /^Download failed \(HTTP 404\)\.$/],
       ['a body cut midway', { action: 'cut', afterBytes: 100_000 }, DIGEST, /^Update download failed: network failure/],
       [
+        'a redirect to plain http off this device',
+        { action: 'redirect', host: '0.0.0.0' },
+        DIGEST,
+        /^Update download failed: refused to fetch from http:\/\/0\.0\.0\.0:\d+$/,
+      ],
+      [
         'a stalled body',
         { action: 'stall', afterBytes: 100_000 },
         DIGEST,

@@ -11,7 +11,7 @@ import {
   PlayerUpdateManifest,
   selectApkForAbis,
 } from './player-update-manifest';
-import { assertSecureUpdateAddress, readText, withDeadline } from './update-transfer';
+import { assertSecureUpdateAddress, readText, UPDATE_ADDRESS_RULE, withDeadline } from './update-transfer';
 
 export const PLAYER_VERSION = '1.6.5';
 export const PLAYER_BUILD_NUMBER = 46;
@@ -171,7 +171,11 @@ export class PlayerSelfUpdateService {
     const address = this.manifestUrl;
     assertSecureUpdateAddress(address);
     const text = await withDeadline(this.requests.signal, MANIFEST_TIMEOUT_MS, async (signal) => {
-      const response = await this.options.http.get(address, { timeoutMs: MANIFEST_TIMEOUT_MS, signal });
+      const response = await this.options.http.get(address, {
+        timeoutMs: MANIFEST_TIMEOUT_MS,
+        signal,
+        addressRule: UPDATE_ADDRESS_RULE,
+      });
       if (response.status !== 200) {
         void response.body.cancel().catch(() => {});
         throw new Error(`Manifest request failed with HTTP ${response.status} (${address})`);
@@ -254,6 +258,7 @@ export class PlayerSelfUpdateService {
         timeoutMs: DOWNLOAD_TIMEOUT_MS,
         stallTimeoutMs: this.options.downloadStallTimeoutMs ?? DOWNLOAD_TIMEOUT_MS,
         maxBytes: PACKAGE_MAX_BYTES,
+        addressRule: UPDATE_ADDRESS_RULE,
         blockBytes: this.options.writeBlockBytes,
         signal: this.requests.signal,
         onProgress(receivedBytes, declaredLength) {
