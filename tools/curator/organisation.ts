@@ -1,5 +1,6 @@
 import { readFile } from 'node:fs/promises';
 import { ANCILLARY_DATABASE, CloudError, type CloudValue, type DocumentData } from '../../src/platform/cloud/contract';
+import { createEmulatorAdmin, type EmulatorAdmin } from '../emulators/emulator-admin';
 import { createLocalCloudAdmin } from '../local-cloud/admin-client';
 import { albumPath, albumScreenUids } from './album-documents';
 import { CuratorError } from './curator-error';
@@ -27,19 +28,28 @@ export function organisationOf(album: DocumentData): string | null {
 }
 
 /**
+ * The cloud's administrator, where the curator can be one: the local system's admin token, or the
+ * Firestore emulator's own administrator. A real project's administrator uses the Admin SDK.
+ */
+async function administrator(session: CuratorSession): Promise<EmulatorAdmin> {
+  const cloud = session.system?.cloud;
+  if (cloud?.kind === 'local' && cloud.adminTokenFile) {
+    return createLocalCloudAdmin(cloud.url, (await readFile(cloud.adminTokenFile, 'utf8')).trim());
+  }
+  if (cloud?.kind === 'firebase' && cloud.emulators)
+    return createEmulatorAdmin(cloud.emulators.firestore, cloud.projectId);
+  throw new CuratorError(
+    "Only the cloud's administrator records an organisation's staff: enrol works on the systems of npm start (local or --emulators)",
+  );
+}
+
+/**
  * As the facility's administrator: records the curator as staff of the organisation and the album
- * as one of its albums, then names the organisation on the album. Only the local system's admin
- * token can write past the rules, so this works there alone.
+ * as one of its albums, then names the organisation on the album.
  */
 export async function enrolAlbum(session: CuratorSession, organizationId: string): Promise<string> {
   checkId(organizationId, 'an organisation id');
-  const cloud = session.system?.cloud;
-  if (cloud?.kind !== 'local' || !cloud.adminTokenFile) {
-    throw new CuratorError(
-      "Only the cloud's administrator records an organisation's staff: enrol works on the local system of npm start",
-    );
-  }
-  const admin = createLocalCloudAdmin(cloud.url, (await readFile(cloud.adminTokenFile, 'utf8')).trim());
+  const admin = await administrator(session);
   const album = await session.album();
   const path = organisationPath(organizationId);
   const current = (await admin.readDocument(path, ANCILLARY_DATABASE)).data ?? {};

@@ -3,16 +3,18 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { PlayerModel } from '../../src/common/models/player-model';
-import type { CloudService } from '../../src/platform/cloud/contract';
+import { ANCILLARY_DATABASE, type CloudService } from '../../src/platform/cloud/contract';
 import { createFirebaseCloud } from '../../src/platform/cloud/firebase-cloud';
 import { seededRandom } from '../../src/platform/random';
 import { screenUidOf } from '../../src/player/display/screen-identity';
 import { PlayerPairingCubit } from '../../src/player/pairing/player-pairing-cubit';
+import { readCollectionOnce } from '../curator/cloud-reads';
 import { firebaseAuthFile } from '../curator/curator-session';
 import { runCurator } from '../curator/run-curator';
 import { writeSystemFile } from '../system/system-file';
-import { type EmulatorInfo, emulatorWebOptions } from './firebase-emulators';
+import { type EmulatorInfo, emulatorWebOptions, RULES_FILE } from './firebase-emulators';
 import { emulatorsUnderTest } from './testing/emulator-fixture';
+import { loadRules } from './testing/emulator-rules';
 
 const SCREEN = 'PX-27Q-654321';
 
@@ -21,6 +23,7 @@ let dir: string;
 let screen: CloudService;
 let cubit: PlayerPairingCubit;
 let projects = 0;
+let projectId: string;
 
 beforeAll(async () => {
   emulators = await emulatorsUnderTest();
@@ -28,7 +31,8 @@ beforeAll(async () => {
 
 beforeEach(async () => {
   projects += 1;
-  const options = emulatorWebOptions(`demo-curator-${process.pid}-${projects}`);
+  projectId = `demo-curator-${process.pid}-${projects}`;
+  const options = emulatorWebOptions(projectId);
   dir = await mkdtemp(join(tmpdir(), 'kl-curator-firebase-'));
   // The system file that `npm start -- --emulators` writes, which is all the curator needs.
   await writeSystemFile(join(dir, 'system.json'), {
@@ -79,5 +83,35 @@ describe('the curator on the emulators', () => {
     await curator('reminders', 'add', 'Lunch with Anna', '--at', '12:30');
     expect(await readFile(firebaseAuthFile(join(dir, 'curator.json')), 'utf8')).toContain(album.allowedUsers[0]);
     expect(await curator('status')).toMatch(/Reminders \(1\):\n.*Lunch with Anna/);
+  });
+
+  it("enrols as the emulator's administrator and adds a campaign that the album's screen reads under the shipped rules", async () => {
+    const rules = await readFile(RULES_FILE, 'utf8');
+    for (const database of ['(default)', ANCILLARY_DATABASE]) {
+      await loadRules(emulators.addresses.firestore, projectId, database, rules);
+    }
+    cubit = new PlayerPairingCubit(screen.database(), SCREEN, SCREEN, screenUidOf(screen), seededRandom(4));
+    await cubit.startSession({ pin: '482914' });
+    await curator('claim', '482914', '--album', 'Rose Wing');
+    const { albumId } = JSON.parse(await readFile(join(dir, 'curator.json'), 'utf8'));
+
+    expect(await curator('enrol', 'org-1')).toMatch(/belongs to org-1, and you are its staff/);
+    await curator(
+      'campaigns',
+      'add',
+      '--name',
+      'Summer fair',
+      '--image',
+      'https://example.com/fair.png',
+      '--from',
+      '2031-06-01',
+      '--to',
+      '2031-06-02',
+    );
+    const campaigns = await readCollectionOnce(screen.database(ANCILLARY_DATABASE), 'campaigns', {
+      field: 'targetPlayerIds',
+      arrayContains: albumId,
+    });
+    expect(campaigns.map((campaign) => campaign.data.name)).toEqual(['Summer fair']);
   });
 });
