@@ -1,7 +1,14 @@
+import type { FileStore } from '../../platform/files/contract';
 import { errorText } from '../../platform/log/debug-log';
 import type { FrameContext } from './frame-context';
+import type { FrameServices } from './frame-services';
 
-type MemoryFrame = Pick<FrameContext, 'services' | 'mounted' | '_localPaths'>;
+/** What a decode ahead of a slide needs: which files are on disk, the cache, the screen and the log. */
+export type PrecacheServices = Pick<FrameServices, 'imageCache' | 'screenSize' | 'log'> & {
+  readonly files: Pick<FileStore, 'existsSync'>;
+};
+
+type MemoryFrame = Pick<FrameContext, 'mounted' | '_localPaths'> & { readonly services: PrecacheServices };
 
 /** Decodes a photo ahead of its slide, from its cached file when there is one, at screen size. */
 export async function precacheImage(frame: MemoryFrame, url: string): Promise<void> {

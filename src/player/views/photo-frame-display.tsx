@@ -11,6 +11,9 @@ import { FrameProvider, useFrame, useFrameModel } from './use-frame';
 import { useLogicalViewport } from './use-logical-viewport';
 import type { ViewportSize } from './use-viewport-size';
 
+/** Marks a screen drawn from the start snapshot, so tests and benchmarks can tell it from the full frame. */
+export const START_SNAPSHOT_ATTRIBUTE = 'data-start-snapshot';
+
 /** Before the first layout, and when rendering without a window, the frame assumes a TV. */
 export const DEFAULT_SIZE: ViewportSize = { width: 1920, height: 1080 };
 
@@ -26,7 +29,12 @@ export interface FrameScreensProps {
  */
 export function FrameScreens({ size, slots }: FrameScreensProps) {
   const screen = useFrame(chooseScreen);
-  const root = { [SCREEN_ATTRIBUTE]: screen, ...(screen === 'frame' ? { [CALM_FOCUS_ATTRIBUTE]: '' } : {}) };
+  const { fromStartSnapshot } = useFrameModel();
+  const root = {
+    [SCREEN_ATTRIBUTE]: screen,
+    ...(screen === 'frame' ? { [CALM_FOCUS_ATTRIBUTE]: '' } : {}),
+    ...(fromStartSnapshot ? { [START_SNAPSHOT_ATTRIBUTE]: '' } : {}),
+  };
   return (
     <div key={screen} className="kl-fill" {...root}>
       <ScreenBody screen={screen} size={size} slots={slots} />

@@ -68,7 +68,7 @@ export class SampleFrame extends ChangeNotifier implements FrameViewModel {
   _webBuildStatus: WebBuildStatus | null = null;
   readonly _selfUpdateService: PlayerSelfUpdateService;
   readonly _applianceSetupCard: AndroidApplianceSetupCardState;
-  readonly services: FrameViewModel['services'];
+  readonly services: FrameViewModel['services'] & { readonly files: FileStore };
   readonly host: FakeHost;
 
   /** The actions the screens asked for, in order. */
