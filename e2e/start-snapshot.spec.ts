@@ -30,6 +30,7 @@ const RECORD_SCREENS = `(() => {
     const slide = screen.querySelector('#kiosk_slideshow_container canvas.kl-slide, #kiosk_slideshow_container img.kl-slide');
     const state = [screen.getAttribute('data-kl-screen'), screen.hasAttribute('data-start-snapshot'), slide !== null].join(' ');
     if (window.__klScreens[window.__klScreens.length - 1] !== state) window.__klScreens.push(state);
+    if (slide && !window.__klFirstSlide) window.__klFirstSlide = slide;
   };
   new MutationObserver(note).observe(document, { subtree: true, childList: true, attributes: true });
 })();`;
@@ -74,6 +75,13 @@ test('a paired frame restarts on its snapshot, and the full frame takes over wit
   const drawnAt = seen.findIndex((state) => state.endsWith(' true'));
   expect(seen.slice(drawnAt).every((state) => state.endsWith(' true'))).toBe(true);
   expect(seen.slice(0, drawnAt).every((state) => state === 'frame true false')).toBe(true);
+  // The very picture the snapshot drew is the one the full frame shows: nothing was drawn twice.
+  const samePicture = await page.evaluate(
+    () =>
+      (window as unknown as { __klFirstSlide: Element }).__klFirstSlide ===
+      document.querySelector('#kiosk_slideshow_container canvas.kl-slide'),
+  );
+  expect(samePicture).toBe(true);
   await context.close();
 });
 

@@ -46,14 +46,15 @@ export function enforceSlidingWindowMemory(
 }
 
 /**
- * Decodes the first slide and its neighbours, the first one first, and resolves once all are
+ * Decodes the opening slide and its neighbours, the opening one first, and resolves once all are
  * done. Nothing further: the cache holds no more than the window, and the slideshow keeps it filled.
  */
 export async function precacheOpeningWindow(
   frame: Pick<FrameContext, '_precacheImage'>,
   playlist: readonly string[],
+  index = 0,
 ): Promise<void> {
-  if (playlist.length === 0) return;
-  const opening = new Set([playlist[0], ...slideWindow(playlist, 0)]);
+  if (index >= playlist.length) return;
+  const opening = new Set([playlist[index], ...slideWindow(playlist, index)]);
   await Promise.all([...opening].map((url) => frame._precacheImage(url)));
 }

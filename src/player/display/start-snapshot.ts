@@ -14,7 +14,7 @@ import { mergedSlideList } from './merged-slide-list';
 /** Raised whenever the text's form changes: a snapshot of another form is not read. */
 export const START_SNAPSHOT_FORM = 1;
 
-/** The slide a start shows first, with its cached file when it has one. */
+/** The slide on screen, the one the next start opens with, with its cached file when it has one. */
 export interface SnapshotSlide {
   readonly url: string;
   readonly localPath: string | null;
@@ -37,6 +37,7 @@ type SnapshotFields = Pick<
   | '_playerModel'
   | '_layoutOrientation'
   | '_imageUrls'
+  | '_currentIndex'
   | '_campaigns'
   | '_localPaths'
   | '_imageModels'
@@ -44,12 +45,14 @@ type SnapshotFields = Pick<
 >;
 
 /**
- * The snapshot of a paired frame as its next start would show it (its first slide, not the one on
- * screen now); null when the frame is not paired, so the next start goes the ordinary way.
+ * The snapshot of a paired frame as it looks now; null when the frame is not paired, so the next
+ * start goes the ordinary way.
  */
 export function startSnapshotOf(frame: SnapshotFields, nowMs: number): StartSnapshot | null {
   if (!frame._isPaired || frame._isDisplaced || frame._playerModel === null) return null;
-  const first = mergedSlideList(frame._imageUrls, frame._campaigns, frame._playerModel, nowMs)[0];
+  const slides = mergedSlideList(frame._imageUrls, frame._campaigns, frame._playerModel, nowMs);
+  // An index past a list that has just shrunk shows the first slide, as the screen does.
+  const first = slides[frame._currentIndex] ?? slides[0];
   return {
     playerModel: frame._playerModel,
     layoutOrientation: frame._layoutOrientation,

@@ -6,6 +6,7 @@ import { TimeoutError, withTimeout } from './bounded-wait';
 import { fallbackDeviceId, newDeviceId } from './device-identity';
 import type { FrameContext, FrameView } from './frame-context';
 import { precacheOpeningWindow } from './memory';
+import { decodeStartSnapshot } from './start-snapshot';
 
 type StartupFrame = FrameView<
   | 'services'
@@ -19,6 +20,7 @@ type StartupFrame = FrameView<
   | '_isLoading'
   | '_layoutOrientation'
   | '_imageUrls'
+  | '_currentIndex'
   | '_localPaths'
   | '_imageModels'
   | '_reminders'
@@ -54,8 +56,9 @@ export async function initApp(frame: StartupFrame): Promise<void> {
     // Its failure is taken up where it is awaited; until then it is not an unhandled rejection.
     signedIn.catch(() => {});
     await restoreCachedPhotos(frame);
+    resumeSnapshotSlide(frame);
     // The opening slides decode off the main thread while the rest of start-up runs.
-    const opening = frame.mounted ? precacheOpeningWindow(frame, frame._imageUrls) : null;
+    const opening = frame.mounted ? precacheOpeningWindow(frame, frame._imageUrls, frame._currentIndex) : null;
     await restoreReminders(frame);
     await restoreCampaigns(frame);
     await signedInOrPhotosFirst(frame, signedIn);
@@ -149,6 +152,16 @@ async function restoreCachedPhotos(frame: StartupFrame): Promise<void> {
   } catch (error) {
     frame.services.log(`PlayerStorageEngine / DBHelper: cached images failed to load: ${errorText(error)}`);
   }
+}
+
+/**
+ * The page may already show the photo of the start snapshot, the one on screen when the frame last
+ * ran: the slideshow goes on from it, so the stored state takes over without changing the photo.
+ */
+function resumeSnapshotSlide(frame: StartupFrame): void {
+  const slide = decodeStartSnapshot(frame.services.startSnapshot?.read() ?? null)?.slide;
+  const index = slide ? frame._imageUrls.indexOf(slide.url) : -1;
+  if (index > 0 && frame.mounted) frame.setState({ _currentIndex: index });
 }
 
 async function restoreReminders(frame: StartupFrame): Promise<void> {
