@@ -22,7 +22,7 @@ import { createNodeSqliteOpener, type NodeSqliteOpener } from '../../platform/sq
 import type { TextSlot } from '../../platform/text-slot/contract';
 import type { BuildSettings, FrameServices } from '../display/frame-services';
 import { PhotoFrameDisplayState } from '../display/photo-frame-display-state';
-import { PLAYER_BUILD_NUMBER, PLAYER_VERSION } from '../services/player-self-update-service';
+import { PLAYER_BUILD_NUMBER, PLAYER_VERSION } from '../services/player-build';
 import type { ResumeSource } from '../widgets/appliance-setup-card-state';
 
 /** Captured before any test fakes timers: file and database work needs real turns of the event loop. */

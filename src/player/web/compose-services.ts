@@ -19,7 +19,7 @@ import { createWebScreen } from '../../platform/screen/web-screen.browser';
 import type { SqliteOpener } from '../../platform/sqlite/contract';
 import type { TextSlot } from '../../platform/text-slot/contract';
 import type { FrameServices } from '../display/frame-services';
-import { PLAYER_BUILD_NUMBER, PLAYER_VERSION } from '../services/player-self-update-service';
+import { PLAYER_BUILD_NUMBER, PLAYER_VERSION } from '../services/player-build';
 import { documentResumeSource } from '../widgets/android-appliance-setup-card';
 import { screenSize } from './screen-size';
 

@@ -11,11 +11,8 @@ import { createDebugLog } from '../../../platform/log/debug-log';
 import { loadCachedFileThumbnail } from '../../display/diagnostics';
 import type { DisplacementReason } from '../../display/displacement-reason';
 import type { CachedFileInfo, WebBuildStatus } from '../../display/frame-state';
-import {
-  PLAYER_BUILD_NUMBER,
-  PLAYER_VERSION,
-  PlayerSelfUpdateService,
-} from '../../services/player-self-update-service';
+import { PLAYER_BUILD_NUMBER, PLAYER_VERSION } from '../../services/player-build';
+import { PlayerSelfUpdateService } from '../../services/player-self-update-service';
 import { ChangeNotifier } from '../../utils/change-notifier';
 import { AndroidApplianceSetupCardState, noResumeSource } from '../../widgets/appliance-setup-card-state';
 import type { FrameViewModel } from '../frame-view-model';
