@@ -1,10 +1,10 @@
 import { useEffect } from 'react';
+import { DeferredView } from './deferred-screen';
+import { PAIRED_FRAME, PAIRING_SCREEN } from './deferred-screens';
 import { CALM_FOCUS_ATTRIBUTE, installFocusKeeper, SCREEN_ATTRIBUTE } from './focus-keeper';
 import { EMPTY_FRAME_SLOTS, type FrameSlots } from './frame-slots';
 import type { FrameViewModel } from './frame-view-model';
 import { InterimLoadingScreen } from './interim-loading-screen';
-import { PairedFrame } from './paired-frame';
-import { PairingScreen } from './pairing-screen';
 import { chooseScreen, type ScreenKind } from './screen-choice';
 import { installSpatialNavigation } from './spatial-navigation';
 import { FrameProvider, useFrame, useFrameModel } from './use-frame';
@@ -50,11 +50,11 @@ function ScreenBody({ screen, size, slots }: FrameScreensProps & { readonly scre
     case 'displaced':
       return <slots.DisplacedOverlay />;
     case 'pairing':
-      return <PairingScreen width={size.width} />;
+      return <DeferredView screen={PAIRING_SCREEN} props={{ width: size.width }} />;
     case 'sleeping':
       return <div className="kl-fill kl-sleep" />;
     case 'frame':
-      return <PairedFrame size={size} slots={slots} />;
+      return <DeferredView screen={PAIRED_FRAME} props={{ size, slots }} />;
   }
 }
 

@@ -9,6 +9,7 @@ import { earlySqlite } from './early-sqlite';
 import './styles/global.css';
 import { createRoot } from 'react-dom/client';
 import { createDebugLog } from '../../platform/log/debug-log';
+import { PAIRED_FRAME, PAIRING_SCREEN } from '../views/deferred-screens';
 import { MyApp } from '../views/my-app';
 import { StartSnapshotFrame } from '../views/start-snapshot-frame';
 import { screenSize } from './screen-size';
@@ -23,7 +24,19 @@ if (element) {
   const snapshotFrame = earlySnapshot
     ? new StartSnapshotFrame(earlySnapshot, { imageCache, screenSize, log }, Date.now())
     : null;
-  if (snapshotFrame) root.render(<MyApp frame={snapshotFrame} />);
+  // The first screen's own code first: the paired frame's for a snapshot, else the pairing page's.
+  const snapshotShown = snapshotFrame
+    ? PAIRED_FRAME.load().then(
+        () => {
+          root.render(<MyApp frame={snapshotFrame} />);
+          return true;
+        },
+        () => false,
+      )
+    : PAIRING_SCREEN.load().then(
+        () => false,
+        () => false,
+      );
   import('./start-player')
     .then(({ startPlayer }) =>
       startPlayer(root, {
@@ -31,7 +44,7 @@ if (element) {
         imageCache,
         log,
         startSnapshot: startSnapshotSlot,
-        snapshotShown: snapshotFrame !== null,
+        snapshotShown,
       }),
     )
     .catch((error: unknown) => {

@@ -10,6 +10,7 @@ import type { DebugLog } from '../../platform/log/debug-log';
 import type { SqliteOpener } from '../../platform/sqlite/contract';
 import type { TextSlot } from '../../platform/text-slot/contract';
 import { PhotoFrameDisplayState } from '../display/photo-frame-display-state';
+import { loadAllScreens } from '../views/deferred-screens';
 import { MyApp } from '../views/my-app';
 import { appShellStatus, registerAppShell, subscribeAppShell, takeWaitingBuild, WEB_BUILD_LABEL } from './app-shell';
 import { composeFrameServices } from './compose-services';
@@ -25,7 +26,8 @@ export interface EarlyStart {
   readonly imageCache: DecodedImageCache;
   readonly log: DebugLog;
   readonly startSnapshot: TextSlot;
-  readonly snapshotShown: boolean;
+  /** Resolves once the snapshot's frame is on screen (true), or when there is none to show (false). */
+  readonly snapshotShown: Promise<boolean>;
 }
 
 export async function startPlayer(root: Root, early: EarlyStart): Promise<void> {
@@ -51,7 +53,7 @@ export async function startPlayer(root: Root, early: EarlyStart): Promise<void> 
   subscribeAppShell(showWebBuild);
   const showFrame = () => root.render(<MyApp frame={frame} uiScale={config.uiScale} />);
   // The snapshot stays on screen until start-up is over: the loading page never shows in between.
-  let shown = !early.snapshotShown;
+  let shown = !(await early.snapshotShown);
   // The app shell downloads the whole build; it waits until the first screen is up so as not to delay it.
   const watchingStart = frame.subscribe(() => {
     if (frame._isLoading) return;
@@ -59,6 +61,8 @@ export async function startPlayer(root: Root, early: EarlyStart): Promise<void> 
     if (!shown) showFrame();
     shown = true;
     registerAppShell(services.log);
+    // Whatever the frame shows next (pairing, the frame, diagnostics) is then already here.
+    loadAllScreens().catch((error: unknown) => services.log(`KL Player: Screens not loaded: ${String(error)}`));
   });
   frame.initState();
   addEventListener('pagehide', () => frame.dispose(), { once: true });
