@@ -1,6 +1,6 @@
-import { expect, type Locator, type Page, test } from '@playwright/test';
+import { expect, type Page, test } from '@playwright/test';
 import { DIAGNOSTICS_CONTROL_IDS } from '../../src/player/views/testing/diagnostics-controls';
-import { previewActions, showSlide } from './preview-page';
+import { layersHalfway, previewActions, showSlide } from './preview-page';
 import { setUpPreviewServer } from './preview-server';
 import { openPreview } from './screen-cases';
 
@@ -178,24 +178,13 @@ test('a welcome card too tall for its room is a stop of its own that the arrows 
   await expect(content).toBeFocused();
 });
 
-/** Where a layer is in its transition: its opacity and its horizontal shift as a share of its width. */
-function layerState(layer: Locator) {
-  return layer.evaluate((el) => {
-    const style = getComputedStyle(el);
-    return { opacity: Number(style.opacity), shift: new DOMMatrix(style.transform).m41 / el.clientWidth };
-  });
-}
-
 test('"scroll" brings the next slide in from the right while the old one leaves to the left', async ({ page }) => {
   await open(page, 'screen=frame&transition=scroll');
-  const layers = page.locator('#kiosk_slideshow_container .kl-transition-layer');
-  await expect(layers).toHaveCount(1);
-  await showSlide(page, 2);
-  await expect(layers).toHaveCount(2);
-  await expect.poll(async () => (await layerState(layers.last())).shift).toBeGreaterThan(0.05);
-  const [leaving, entering] = [await layerState(layers.first()), await layerState(layers.last())];
-  expect(leaving.shift).toBeLessThan(0);
-  expect(entering.shift).toBeGreaterThan(0);
+  await expect(page.locator('#kiosk_slideshow_container .kl-transition-layer')).toHaveCount(1);
+  const [leaving, entering] = await layersHalfway(page, 2);
+  expect(leaving.shift).toBeLessThan(-0.05);
+  expect(entering.shift).toBeGreaterThan(0.05);
+  expect(entering.shift).toBeLessThan(0.95);
   expect(entering.opacity).toBe(1);
 });
 
