@@ -4,15 +4,15 @@
  * blank page, and is retried by itself: a frame on a wall has nobody to press a button.
  */
 import type { Root } from 'react-dom/client';
-import { loadAppConfig } from '../../common/config/app-config';
+import { loadAppConfig, type UiScale } from '../../common/config/app-config';
 import type { DecodedImageCache } from '../../platform/image-cache/contract';
-import type { DebugLog } from '../../platform/log/debug-log';
+import { type DebugLog, errorText } from '../../platform/log/debug-log';
 import type { SqliteOpener } from '../../platform/sqlite/contract';
 import type { TextSlot } from '../../platform/text-slot/contract';
 import { PhotoFrameDisplayState } from '../display/photo-frame-display-state';
 import { loadAllScreens } from '../views/deferred-screens';
 import { MyApp } from '../views/my-app';
-import { appShellStatus, registerAppShell, subscribeAppShell, takeWaitingBuild, WEB_BUILD_LABEL } from './app-shell';
+import { appShellStatus, registerAppShell, subscribeAppShell, WEB_BUILD_LABEL } from './app-shell';
 import { composeFrameServices } from './compose-services';
 import { showNotice } from './show-notice';
 import { acquireSingleInstanceLock } from './single-instance';
@@ -26,13 +26,22 @@ export interface EarlyStart {
   readonly imageCache: DecodedImageCache;
   readonly log: DebugLog;
   readonly startSnapshot: TextSlot;
+  /** Where the configuration's "uiScale" is kept for the next start's snapshot. */
+  readonly uiScale: TextSlot;
   /** Resolves once the snapshot's frame is on screen (true), or when there is none to show (false). */
   readonly snapshotShown: Promise<boolean>;
 }
 
+/** A scale not kept lays the next start's snapshot out as on a TV, and again at this scale once started. */
+function keepUiScale(slot: TextSlot, uiScale: UiScale, log: DebugLog): void {
+  try {
+    slot.write(JSON.stringify(uiScale));
+  } catch (error) {
+    log(`KL Player: Screen scale not kept for the next start: ${errorText(error)}`);
+  }
+}
+
 export async function startPlayer(root: Root, early: EarlyStart): Promise<void> {
-  // First of all: the old build's service worker hands over only while nothing keeps it busy.
-  if (await takeWaitingBuild()) return;
   await acquireSingleInstanceLock(() => showNotice(root, SINGLE_INSTANCE_NOTICE));
   const config = await loadUntilReadable(
     () => loadAppConfig(),
@@ -41,6 +50,7 @@ export async function startPlayer(root: Root, early: EarlyStart): Promise<void> 
       showNotice(root, configErrorNotice(error));
     },
   );
+  keepUiScale(early.uiScale, config.uiScale, early.log);
   const { services, db } = await composeFrameServices(config, early);
   // Immersive needs a user gesture in an ordinary browser; a refusal is not an error here.
   await services.screen.enterImmersive();
@@ -62,7 +72,7 @@ export async function startPlayer(root: Root, early: EarlyStart): Promise<void> 
     shown = true;
     registerAppShell(services.log);
     // Whatever the frame shows next (pairing, the frame, diagnostics) is then already here.
-    loadAllScreens().catch((error: unknown) => services.log(`KL Player: Screens not loaded: ${String(error)}`));
+    loadAllScreens().catch((error: unknown) => services.log(`KL Player: Screens not loaded: ${errorText(error)}`));
   });
   frame.initState();
   addEventListener('pagehide', () => frame.dispose(), { once: true });
