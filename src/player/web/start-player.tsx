@@ -18,6 +18,9 @@ import { showNotice } from './show-notice';
 import { acquireSingleInstanceLock } from './single-instance';
 import { configErrorNotice, loadUntilReadable, SINGLE_INSTANCE_NOTICE } from './start-notices';
 
+/** How long after the first screen the others are fetched, so they never compete with it. */
+const OTHER_SCREENS_DELAY_MS = 1000;
+
 const ALL_ORIENTATIONS = ['portraitUp', 'portraitDown', 'landscapeLeft', 'landscapeRight'] as const;
 
 /** What the entry made before this chunk arrived, and whether a snapshot of the frame is on screen. */
@@ -71,8 +74,11 @@ export async function startPlayer(root: Root, early: EarlyStart): Promise<void> 
     if (!shown) showFrame();
     shown = true;
     registerAppShell(services.log);
-    // Whatever the frame shows next (pairing, the frame, diagnostics) is then already here.
-    loadAllScreens().catch((error: unknown) => services.log(`KL Player: Screens not loaded: ${errorText(error)}`));
+    // Whatever the frame shows next (pairing, the frame, diagnostics) is fetched once the first
+    // screen has been drawn, and is there long before a claim or a key press asks for it.
+    setTimeout(() => {
+      loadAllScreens().catch((error: unknown) => services.log(`KL Player: Screens not loaded: ${errorText(error)}`));
+    }, OTHER_SCREENS_DELAY_MS);
   });
   frame.initState();
   addEventListener('pagehide', () => frame.dispose(), { once: true });
