@@ -1,7 +1,7 @@
 import { type ReactNode, useEffect } from 'react';
 import type { UiScale } from '../../common/config/app-config';
 import { paletteCssVariables } from '../theme/kl-player-theme';
-import { DeferredDiagnosticsContent } from './deferred-screens';
+import { DiagnosticsContent } from './diagnostics-content';
 import { type FrameSlots, PLAYER_FRAME_SLOTS } from './frame-slots';
 import type { FrameViewModel } from './frame-view-model';
 import { DEFAULT_SIZE, PhotoFrameDisplay } from './photo-frame-display';
@@ -9,7 +9,7 @@ import { UiScaleContext, useUiScaleFactor } from './use-logical-viewport';
 
 export const APP_TITLE = 'Kinloom Player';
 
-const PLAYER_SLOTS: FrameSlots = { ...PLAYER_FRAME_SLOTS, DiagnosticsContent: DeferredDiagnosticsContent };
+const PLAYER_SLOTS: FrameSlots = { ...PLAYER_FRAME_SLOTS, DiagnosticsContent };
 
 export interface MyAppProps {
   readonly frame: FrameViewModel;

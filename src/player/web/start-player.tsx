@@ -74,8 +74,8 @@ export async function startPlayer(root: Root, early: EarlyStart): Promise<void> 
     if (!shown) showFrame();
     shown = true;
     registerAppShell(services.log);
-    // Whatever the frame shows next (pairing, the frame, diagnostics) is fetched once the first
-    // screen has been drawn, and is there long before a claim or a key press asks for it.
+    // The other screen (pairing or the frame) is fetched once the first has been drawn, long
+    // before a claim or a reset asks for it; the diagnostics panel, a key press away, is in the first bundle.
     setTimeout(() => {
       loadAllScreens().catch((error: unknown) => services.log(`KL Player: Screens not loaded: ${errorText(error)}`));
     }, OTHER_SCREENS_DELAY_MS);

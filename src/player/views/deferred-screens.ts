@@ -1,4 +1,4 @@
-import { DeferredScreen, DeferredView } from './deferred-screen';
+import { DeferredScreen } from './deferred-screen';
 import type { PairedFrameProps } from './paired-frame';
 import type { PairingScreenProps } from './pairing-screen';
 
@@ -12,16 +12,7 @@ export const PAIRED_FRAME = new DeferredScreen<PairedFrameProps>(() =>
   import('./paired-frame').then((m) => m.PairedFrame),
 );
 
-/** The diagnostics panel's lists and buttons, opened only from the remote. */
-const DIAGNOSTICS_CONTENT = new DeferredScreen<object>(() =>
-  import('./diagnostics-content').then((m) => m.DiagnosticsContent),
-);
-
-export function DeferredDiagnosticsContent() {
-  return <DeferredView screen={DIAGNOSTICS_CONTENT} props={{}} />;
-}
-
 /** Loads every deferred screen, as a page does once its first screen is up. */
 export async function loadAllScreens(): Promise<void> {
-  await Promise.all([PAIRING_SCREEN.load(), PAIRED_FRAME.load(), DIAGNOSTICS_CONTENT.load()]);
+  await Promise.all([PAIRING_SCREEN.load(), PAIRED_FRAME.load()]);
 }
