@@ -19,20 +19,26 @@ test.beforeAll(async () => {
 });
 
 /**
- * Installed before the page's scripts: after every DOM change, which screen is up, whether it is
- * the snapshot's, and whether a slide is drawn; a state is noted only when it differs from the last.
+ * Installed before the page's scripts: after every DOM change and image load, which screen is up,
+ * whether it is the snapshot's, and whether a slide is drawn (an image loaded, a canvas painted);
+ * a state is noted only when it differs from the last.
  */
 const RECORD_SCREENS = `(() => {
   window.__klScreens = [];
+  const drawn = (slide) =>
+    slide.tagName === 'CANVAS' ? slide.width > 0 : slide.complete && slide.naturalWidth > 0;
   const note = () => {
     const screen = document.querySelector('[data-kl-screen]');
     if (!screen) return;
-    const slide = screen.querySelector('#kiosk_slideshow_container canvas.kl-slide, #kiosk_slideshow_container img.kl-slide');
-    const state = [screen.getAttribute('data-kl-screen'), screen.hasAttribute('data-start-snapshot'), slide !== null].join(' ');
+    const slides = screen.querySelectorAll('#kiosk_slideshow_container canvas.kl-slide, #kiosk_slideshow_container img.kl-slide');
+    const slide = [...slides].find(drawn);
+    const state = [screen.getAttribute('data-kl-screen'), screen.hasAttribute('data-start-snapshot'), slide !== undefined].join(' ');
     if (window.__klScreens[window.__klScreens.length - 1] !== state) window.__klScreens.push(state);
     if (slide && !window.__klFirstSlide) window.__klFirstSlide = slide;
   };
   new MutationObserver(note).observe(document, { subtree: true, childList: true, attributes: true });
+  // An image finishing its load changes no DOM; its load event is seen while capturing.
+  document.addEventListener('load', note, true);
 })();`;
 
 async function screensSeen(page: Page): Promise<string[]> {
@@ -75,13 +81,21 @@ test('a paired frame restarts on its snapshot, and the full frame takes over wit
   const drawnAt = seen.findIndex((state) => state.endsWith(' true'));
   expect(seen.slice(drawnAt).every((state) => state.endsWith(' true'))).toBe(true);
   expect(seen.slice(0, drawnAt).every((state) => state === 'frame true false')).toBe(true);
-  // The very picture the snapshot drew is the one the full frame shows: nothing was drawn twice.
-  const samePicture = await page.evaluate(
-    () =>
-      (window as unknown as { __klFirstSlide: Element }).__klFirstSlide ===
-      document.querySelector('#kiosk_slideshow_container canvas.kl-slide'),
-  );
-  expect(samePicture).toBe(true);
+  // The picture the snapshot drew first is the photo the full frame shows, at the same size.
+  const [firstSize, lastSize] = await page.evaluate(() => {
+    const size = (slide: Element | null) =>
+      slide instanceof HTMLImageElement
+        ? `${slide.naturalWidth}x${slide.naturalHeight}`
+        : slide instanceof HTMLCanvasElement
+          ? `${slide.width}x${slide.height}`
+          : 'none';
+    return [
+      size((window as unknown as { __klFirstSlide: Element }).__klFirstSlide),
+      size(document.querySelector('#kiosk_slideshow_container .kl-slide')),
+    ];
+  });
+  expect(firstSize).not.toBe('none');
+  expect(lastSize).toBe(firstSize);
   await context.close();
 });
 

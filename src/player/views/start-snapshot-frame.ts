@@ -90,8 +90,13 @@ export class StartSnapshotFrame extends ChangeNotifier implements FrameViewModel
     this.precacheServices = { ...services, files };
   }
 
+  /**
+   * Starts the decode without waiting for it: the slide draws the stored file at once, as a page
+   * draws an image, and the full frame finds the bitmap decoded behind it.
+   */
   _precacheImage(url: string): Promise<void> {
-    return precacheImage({ services: this.precacheServices, mounted: true, _localPaths: this._localPaths }, url);
+    void precacheImage({ services: this.precacheServices, mounted: true, _localPaths: this._localPaths }, url);
+    return Promise.resolve();
   }
 
   async _handlePasscodeExpiration(): Promise<void> {}
