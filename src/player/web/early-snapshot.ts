@@ -41,12 +41,17 @@ export interface FirstScreen {
 
 /**
  * Reads the start snapshot and sets off what the first screen needs before React renders it: the
- * snapshot's photo, read and decoded at the size the slide asks for, and the screen's code.
+ * snapshot's photo, read as a file's address and decoded at the size the slide asks for, and the
+ * screen's code.
  */
 export function beginFirstScreen(): FirstScreen {
   const snapshot = decodeStartSnapshot(startSnapshotSlot.read());
   const firstPhoto = snapshot?.slide?.localPath;
-  // A failure is the slide's to report: it asks for the same decode and finds it finished.
-  if (firstPhoto) imageCache.precacheFile(firstPhoto, screenSize()).catch(() => {});
+  if (firstPhoto) {
+    // The slide shows the file's address first and the bitmap once decoded; a failure of either is
+    // the slide's to report, when it asks for the same and finds it finished.
+    imageCache.fileUrl(firstPhoto).catch(() => {});
+    imageCache.precacheFile(firstPhoto, screenSize()).catch(() => {});
+  }
   return { snapshot, loaded: (snapshot ? PAIRED_FRAME : PAIRING_SCREEN).load() };
 }
