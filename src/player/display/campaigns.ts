@@ -5,6 +5,7 @@ import type { CloudDatabase, CloudService, QuerySnapshot } from '../../platform/
 import { toDisposable } from '../../platform/lifecycle';
 import { type DebugLog, errorText } from '../../platform/log/debug-log';
 import { type CampaignStream, FacilityCampaignBulkhead } from '../services/facility-campaign-bulkhead';
+import { isColdCacheList } from './cloud-subscriptions';
 import type { FrameContext } from './frame-context';
 
 type CampaignFrame = Pick<
@@ -34,7 +35,9 @@ function campaignStream(db: CloudDatabase, playerId: string, log: DebugLog): Cam
     listen(onList, onError) {
       const unsubscribe = db.listenCollection(
         'campaigns',
-        (snapshot) => onList(readCampaigns(snapshot, log)),
+        (snapshot) => {
+          if (!isColdCacheList(snapshot)) onList(readCampaigns(snapshot, log));
+        },
         onError,
         { field: 'targetPlayerIds', arrayContains: playerId },
       );

@@ -40,11 +40,13 @@ type DisplacementFrame = FrameView<
   | '_imageModels'
   | '_downloadsInFlight'
   | '_campaigns'
+  | '_storageEngine'
   | '_currentIndex'
   | '_pairingCode'
   | '_pairingSecondsLeft'
   | '_layoutOrientation'
   | '_applyOrientationLock'
+  | '_restartSlideshowTimer'
   | '_startPairingFlow'
   | '_resetToUnpairedState'
 >;
@@ -112,6 +114,13 @@ async function deviceIdToKeep(frame: DisplacementFrame): Promise<string> {
 async function wipeCachedImages(frame: DisplacementFrame): Promise<void> {
   const { files, log } = frame.services;
   try {
+    // The rows first: left behind, the next start would restore them as the playlist and fetch
+    // the old album's photos again.
+    await frame._storageEngine.deleteAllPhotos();
+  } catch (error) {
+    log(`Error clearing the photo cache: ${errorText(error)}`);
+  }
+  try {
     const folder = joinPath(files.documentsDir, CACHED_IMAGES_FOLDER);
     if (!(await files.exists(folder))) return;
     await files.deleteRecursive(folder);
@@ -165,6 +174,8 @@ export async function resetToUnpairedState(frame: DisplacementFrame): Promise<vo
     frame._downloadsInFlight.clear();
   });
   frame._applyOrientationLock(frame._layoutOrientation);
+  // A displacement stopped the slideshow; nothing else would start it again for the next album.
+  frame._restartSlideshowTimer();
   await frame._startPairingFlow(tvUId);
 }
 

@@ -291,3 +291,40 @@ describe('image caching pipeline: eviction', () => {
     expect([1, 2, 3].map((n) => t.files.existsSync(`${CACHE_DIR}/${n}_seed.png`))).toEqual([true, false, true]);
   });
 });
+
+describe('image caching pipeline: when eviction runs', () => {
+  const STALE = 'https://old.test/stale.png';
+
+  /** A 10 kB volume that a never-viewed photo from an earlier run fills past 90 %. */
+  async function overfullFrame(urls: readonly string[]) {
+    const host = new FakeHost()
+      .handle('getFreeDiskSpace', ROOMY_DISK)
+      .handle('getDiskSpace', { total: 10_000, free: 500 });
+    await cachingFrame([...urls, STALE], host);
+    const localPath = `${CACHE_DIR}/1_stale.png`;
+    await t.files.write(localPath, pngBytes(9_500));
+    await t.frame._storageEngine.upsertPhoto(
+      new CachedPhotoModel({ id: STALE, localPath, storageUrl: STALE, createdAt: 1, fileSizeBytes: 9_500 }),
+    );
+  }
+  const staleKept = async () => (await t.frame._storageEngine.getPhoto(STALE)) !== undefined;
+
+  it('after each download, so a long run never fills the volume before it ends', async () => {
+    const fresh = [photos().add('first.png', pngBytes(100)), photos().add('second.png', pngBytes(100))];
+    await overfullFrame(fresh);
+    const keptAtDownload: boolean[] = [];
+    const download = t.frame._downloadImageFile.bind(t.frame);
+    t.frame._downloadImageFile = async (url) => {
+      keptAtDownload.push(await staleKept());
+      return download(url);
+    };
+    await run(fresh);
+    expect(keptAtDownload).toEqual([true, false]);
+  });
+
+  it('at the end of a run that downloaded nothing', async () => {
+    await overfullFrame([]);
+    await run([]);
+    expect(await staleKept()).toBe(false);
+  });
+});

@@ -58,6 +58,7 @@ export class PhotoFrameDisplayState extends FrameState implements FrameOperation
       toDisposable(() => releaseOrientationLock(services)),
       this._slideshowTimer,
       this._clockTimer,
+      this._signInRetryTimer,
       this._pairingCountdownTimer,
       this._pairingSubscription,
       this._pairingRetryTimer,

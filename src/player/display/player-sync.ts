@@ -7,10 +7,11 @@ import {
   type DocumentSnapshot,
 } from '../../platform/cloud/contract';
 import { type Disposable, oneShotTimer } from '../../platform/lifecycle';
-import { type DebugLog, errorText } from '../../platform/log/debug-log';
+import { errorText } from '../../platform/log/debug-log';
 import { followedIndex, parseAlbumImages, playlistOf, samePlaylist } from './album-images';
 import { withTimeout } from './bounded-wait';
 import { listenDocument } from './cloud-subscriptions';
+import { detach } from './detach';
 import type { FrameView } from './frame-context';
 import { startPresence } from './presence';
 import { listenToReminders } from './reminders-sync';
@@ -85,11 +86,6 @@ interface SyncSession {
   handled: DocumentData | undefined;
 }
 
-/** Runs work nobody waits for, so that its failure is logged instead of going unhandled. */
-function detach(work: Promise<unknown>, log: DebugLog, prefix: string): void {
-  work.catch((error) => log(`${prefix}${errorText(error)}`));
-}
-
 /**
  * Follows the album: its player document, this screen's device document with the heartbeat, and
  * its reminders. Asked to wait, it returns once the first snapshot is handled or after 4 s.
@@ -154,7 +150,9 @@ async function applyPlayerSnapshot(frame: SyncFrame, session: SyncSession, snaps
   const { log } = frame.services;
   const { data } = snapshot;
   if (!snapshot.exists || data === undefined) {
-    await frame._handleDisplacement('albumDeleted');
+    // Only the server can say the album is gone: an SDK that starts before the network (a power
+    // cut) first answers from its empty cache, and the album is intact.
+    if (!snapshot.fromCache) await frame._handleDisplacement('albumDeleted');
     return;
   }
   if (session.handled !== undefined && sameDocumentData(session.handled, data)) return;
@@ -246,6 +244,10 @@ async function mirrorRemoteDeletions(frame: SyncFrame, albumUrls: readonly strin
   }
 }
 
+function isPermissionDenied(error: unknown): boolean {
+  return error instanceof CloudError ? error.code === 'permission-denied' : String(error).includes('permission-denied');
+}
+
 function isPermanentError(error: unknown): boolean {
   if (error instanceof CloudError) return PERMANENT_ERROR_CODES.includes(error.code);
   const text = String(error);
@@ -257,9 +259,13 @@ async function onPlayerError(frame: SyncFrame, session: SyncSession, error: unkn
   log(`Firestore widget stream sync error: ${errorText(error)}`);
   session.initialData?.complete();
   try {
-    if (isPermanentError(error)) {
+    // Unsigned, every call is refused: that says nothing of this screen's place in the album.
+    if (isPermanentError(error) && frame.services.cloud.auth.currentUser() !== null) {
       log('Permanent Firestore error detected. Reverting to unpaired state.');
-      await frame._resetToUnpairedState();
+      // Refused the album while signed in: its curator took this screen out of it (the rules
+      // refuse a screen no longer bound), which the screen says rather than reset in silence.
+      if (isPermissionDenied(error)) await frame._handleDisplacement('unpaired');
+      else await frame._resetToUnpairedState();
       return;
     }
     const delaySeconds = frame._reconnectDelaySeconds;

@@ -107,6 +107,11 @@ export interface PairedFrameOptions {
   /** The device document at start (the curator writes it when claiming); null for none. */
   readonly device?: DocumentData | null;
   readonly feedMode?: PlayerFeed['mode'];
+  /**
+   * The display starts unpaired and is claimed for the album once it shows its code, instead of
+   * resuming a pairing stored by an earlier run.
+   */
+  readonly freshlyPaired?: boolean;
 }
 
 export interface PairedTestFrame extends TestFrame {
@@ -120,15 +125,18 @@ export interface PairedTestFrame extends TestFrame {
 /** A display with a stored pairing with the album, at 09:05, not yet started. */
 export async function arrangePairedFrame(options: PairedFrameOptions = {}): Promise<PairedTestFrame> {
   fakeFrameClock(new Date(2026, 2, 14, 9, 5, 0));
-  const { cloud, feed } = feedingCloud(createMemoryCloud({ random: seededRandom(7) }));
+  // As strict as Firebase: nothing the display asks before its sign-in is answered.
+  const { cloud, feed } = feedingCloud(createMemoryCloud({ random: seededRandom(7), signInRequired: true }));
   feed.mode = options.feedMode ?? 'pass';
   const t = await createTestFrame({ cloud });
-  const cloudDb = cloud.database();
+  // The curator's phone is signed in on its own.
+  const cloudDb = cloud.store.database();
+  const paired = !options.freshlyPaired;
   await t.db.saveSettings(
     PlayerModel.withDefaults({
-      playerId: ALBUM_ID,
+      playerId: paired ? ALBUM_ID : '',
       playerName: "Grandma's Frame",
-      isPaired: true,
+      isPaired: paired,
       tvUId: DEVICE_ID,
       templateType: 'landscape',
     }),
@@ -150,6 +158,10 @@ export async function arrangePairedFrame(options: PairedFrameOptions = {}): Prom
 export async function startPairedFrame(options: PairedFrameOptions = {}): Promise<PairedTestFrame> {
   const t = await arrangePairedFrame(options);
   await startFrame(t);
+  if (options.freshlyPaired) {
+    await t.until(() => t.frame._pairingCode !== '', 'the pairing code');
+    await t.frame._completePairingWithPlayerId(ALBUM_ID, DEVICE_ID);
+  }
   await t.settle();
   return t;
 }

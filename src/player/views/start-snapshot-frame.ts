@@ -6,7 +6,7 @@ import type { DebugLog } from '../../platform/log/debug-log';
 import { clockTexts } from '../display/clock';
 import type { DisplacementReason } from '../display/displacement-reason';
 import type { BuildSettings } from '../display/frame-services';
-import type { CachedFileInfo, WebBuildStatus } from '../display/frame-state';
+import type { CachedFileInfo, FrameRestarts, WebBuildStatus } from '../display/frame-state';
 import { type PrecacheServices, precacheImage } from '../display/memory';
 import { isTimeInSleepWindow } from '../display/sleep-window';
 import type { StartSnapshot } from '../display/start-snapshot';
@@ -61,6 +61,8 @@ export class StartSnapshotFrame extends ChangeNotifier implements FrameViewModel
   readonly _updateStatusMessage = null;
   readonly _cachedUpdateApkPath = null;
   readonly _webBuildStatus: WebBuildStatus | null = null;
+  readonly _frameRestarts: FrameRestarts | null = null;
+  readonly _settingsUnavailable: FrameViewModel['_settingsUnavailable'] = {};
   readonly _applianceSetupCard = null;
   readonly services: FrameViewModel['services'];
   private readonly precacheServices: PrecacheServices;
