@@ -24,7 +24,14 @@ import { runBench } from './support/run-bench';
 import { benchPhotos, FIRST_SHOWN_PHOTO } from './support/seed-album';
 import { pairWithBenchAlbum } from './support/seed-settings';
 import { staticCodePage, staticPhotoPage } from './support/static-pages';
-import { PAIRING_CODE, SLIDE_PHOTO, type VisibleTarget, visibleAt, watchForVisible } from './support/visible-timing';
+import {
+  FULL_FRAME_PHOTO,
+  PAIRING_CODE,
+  SLIDE_PHOTO,
+  type VisibleTarget,
+  visibleAt,
+  watchForVisible,
+} from './support/visible-timing';
 
 const WARMUP_RUNS = 2;
 const MEASURED_RUNS = 7;
@@ -63,6 +70,7 @@ async function timeToVisible(
 async function showsFirstPhoto(page: Page): Promise<void> {
   const size = await page
     .locator(SLIDE_PHOTO.selector)
+    .first()
     .evaluate((slide: HTMLImageElement | HTMLCanvasElement) =>
       slide instanceof HTMLCanvasElement
         ? `${slide.width}x${slide.height}`
@@ -174,6 +182,12 @@ function reportRatio(name: string, { app, baseline }: Paired): void {
   printNote(`${name} baseline runs (ms): ${baseline.map(Math.round).join(' ')}`);
 }
 
+/** The full frame and, beside it, the snapshot's first paint, both over the same static page. */
+function reportWarmStart(name: string, firstPaintName: string, runs: WarmRuns): void {
+  reportRatio(name, runs);
+  reportRatio(firstPaintName, { app: runs.firstPaint, baseline: runs.baseline });
+}
+
 interface ColdRuns extends Paired {
   /** The storage floor: the same SQLite worker, a fresh pool, one row read and shown. */
   readonly floor: number[];
@@ -198,8 +212,16 @@ async function coldStart(kind: ProfileKind, bench: BenchSystem): Promise<ColdRun
   return runs;
 }
 
-/** One profile seeded as a paired player with its photos cached; each start is a new page in it. */
-async function warmStart(kind: ProfileKind, bench: BenchSystem, cachedPhotos: number): Promise<Paired> {
+interface WarmRuns extends Paired {
+  /** The first photo on screen, drawn from the start snapshot before the stored state takes over. */
+  readonly firstPaint: number[];
+}
+
+/**
+ * One profile seeded as a paired player with its photos cached; each start is a new page in it.
+ * The warm-up starts also keep the start snapshot that the measured ones draw first.
+ */
+async function warmStart(kind: ProfileKind, bench: BenchSystem, cachedPhotos: number): Promise<WarmRuns> {
   const profile = await kind.fresh();
   const { context } = profile;
   const photos = await benchPhotos(bench.system.photos, cachedPhotos);
@@ -209,10 +231,11 @@ async function warmStart(kind: ProfileKind, bench: BenchSystem, cachedPhotos: nu
     'static-photo.html',
     staticPhotoPage(await bench.addStaticPhoto(FIRST_SHOWN_PHOTO.file)),
   );
-  const runs: Paired = { app: [], baseline: [] };
+  const runs: WarmRuns = { app: [], baseline: [], firstPaint: [] };
   for (let run = 0; run < WARMUP_RUNS + MEASURED_RUNS; run++) {
     runs.baseline.push(await timeToVisible(context, staticUrl, SLIDE_PHOTO));
-    runs.app.push(await timeToVisible(context, bench.system.playerUrl, SLIDE_PHOTO, showsFirstPhoto));
+    runs.app.push(await timeToVisible(context, bench.system.playerUrl, FULL_FRAME_PHOTO, showsFirstPhoto));
+    runs.firstPaint.push(await timeToVisible(context, bench.system.playerUrl, SLIDE_PHOTO, showsFirstPhoto));
   }
   await profile.release();
   const bytes = photos.reduce((sum, photo) => sum + photo.bytes.length, 0);
@@ -240,12 +263,12 @@ async function offlineStart(browser: Browser, bench: BenchSystem): Promise<Paire
   await first.close();
   const runs: Paired = { app: [], baseline: [] };
   for (let run = 0; run < WARMUP_RUNS + MEASURED_RUNS; run++) {
-    runs.baseline.push(await timeToVisible(context, bench.system.playerUrl, SLIDE_PHOTO, showsFirstPhoto));
+    runs.baseline.push(await timeToVisible(context, bench.system.playerUrl, FULL_FRAME_PHOTO, showsFirstPhoto));
   }
   await bench.system.player.stop();
   await bench.system.cloud?.stop();
   for (let run = 0; run < WARMUP_RUNS + MEASURED_RUNS; run++) {
-    runs.app.push(await timeToVisible(context, bench.system.playerUrl, SLIDE_PHOTO, showsFirstPhoto));
+    runs.app.push(await timeToVisible(context, bench.system.playerUrl, FULL_FRAME_PHOTO, showsFirstPhoto));
   }
   await context.close();
   printNote('offline start: the same paired profile through its service worker, over its start with the network');
@@ -314,8 +337,10 @@ async function startFigures(kind: ProfileKind, bench: BenchSystem, pass: { suffi
   const name = (figure: string) => `${figure}${pass.suffix}${kind.suffix}`;
   reportColdStart(name('cold_start'), await coldStart(kind, bench));
   if (pass.complete) await coldStartBreakdown(kind, bench);
-  reportRatio(name('warm_start_100'), await warmStart(kind, bench, 100));
-  if (pass.complete) reportRatio(name('warm_start_1000'), await warmStart(kind, bench, 1000));
+  reportWarmStart(name('warm_start_100'), name('first_paint_paired'), await warmStart(kind, bench, 100));
+  if (pass.complete) {
+    reportWarmStart(name('warm_start_1000'), name('first_paint_paired_1000'), await warmStart(kind, bench, 1000));
+  }
 }
 
 runBench(async (bench, browser) => {

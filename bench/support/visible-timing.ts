@@ -27,6 +27,18 @@ export const SLIDE_PHOTO: VisibleTarget = {
   image: true,
 };
 
+/**
+ * The photo of the full frame, once the stored state has taken over from the start snapshot; on
+ * a page without a snapshot it is the first photo at all.
+ */
+export const FULL_FRAME_PHOTO: VisibleTarget = {
+  selector: SLIDE_PHOTO.selector
+    .split(', ')
+    .map((slide) => `[data-kl-screen]:not([data-start-snapshot]) ${slide}`)
+    .join(', '),
+  image: true,
+};
+
 // Plain JavaScript: it runs in the page before any of the page's scripts.
 const WATCHER = `(() => {
   const target = __TARGET__;

@@ -1,6 +1,7 @@
 import '../../../src/player/web/styles/global.css';
 import { createRoot } from 'react-dom/client';
 import { AppConfigError } from '../../../src/common/config/app-config';
+import { loadAllScreens } from '../../../src/player/views/deferred-screens';
 import { MyApp, ScaledRoot } from '../../../src/player/views/my-app';
 import { NoticeScreen } from '../../../src/player/views/notice-screen';
 import { configErrorNotice, SINGLE_INSTANCE_NOTICE } from '../../../src/player/web/start-notices';
@@ -36,5 +37,7 @@ if (scenario === 'notice-config' || scenario === 'notice-single-instance') {
       showSlide: (index: number) => frame.setState({ _currentIndex: index }),
     },
   });
+  // Every screen is there before the first is drawn, so a screenshot never catches one arriving.
+  await loadAllScreens();
   root.render(<MyApp frame={frame} slots={previewSlots} />);
 }

@@ -115,7 +115,8 @@ function cloudConfig(value: unknown): CloudConfig {
   throw new AppConfigError('"cloud.kind" must be "local" or "firebase"');
 }
 
-function uiScale(value: unknown): UiScale {
+/** `config.json`'s "uiScale"; throws an `AppConfigError` for anything else. */
+export function parseUiScale(value: unknown): UiScale {
   if (value === undefined || value === 'tv' || value === 'css') return value ?? 'tv';
   if (typeof value === 'number' && value >= UI_SCALE_LIMITS.min && value <= UI_SCALE_LIMITS.max) return value;
   throw new AppConfigError(
@@ -132,7 +133,7 @@ export function parseAppConfig(json: unknown): AppConfig {
     updateBaseUrl: url(json.updateBaseUrl, 'updateBaseUrl', ['http:', 'https:']),
     cloud: cloudConfig(json.cloud),
     host,
-    uiScale: uiScale(json.uiScale),
+    uiScale: parseUiScale(json.uiScale),
   };
 }
 

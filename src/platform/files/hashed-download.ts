@@ -4,7 +4,7 @@
  * store's streamed write on this thread, or in the browser's download worker onto an OPFS file
  * while a digest worker hashes.
  */
-import { createSHA256, type IHasher } from 'hash-wasm';
+import type { IHasher } from 'hash-wasm';
 import type { HttpClient } from '../http/contract';
 import type { FileStore, HashedDownloader, HashedDownloadOutcome, HashedDownloadRequest } from './contract';
 
@@ -15,6 +15,8 @@ export class DigestCaptureSink {
   private constructor(private readonly hasher: IHasher) {}
 
   static async open(): Promise<DigestCaptureSink> {
+    // Loaded with the first download: its wasm would otherwise weigh on every start's first screen.
+    const { createSHA256 } = await import('hash-wasm');
     const hasher = await createSHA256();
     hasher.init();
     return new DigestCaptureSink(hasher);

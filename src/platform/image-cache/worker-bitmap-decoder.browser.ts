@@ -4,7 +4,7 @@
  * leaves its decodes, and every one after, to the page's own decoder.
  */
 import { type CallableWorker, type WorkerCall, WorkerFailure, workerCalls } from '../worker-calls';
-import { type BitmapDecoder, createBitmapDecoder } from './bitmap-decoder.browser';
+import type { BitmapDecoder } from './bitmap-decoder.browser';
 import type { DecodedBitmap } from './contract';
 import type { DecodeRequestBody } from './decode-protocol';
 
@@ -13,12 +13,18 @@ export interface DecodeWorker extends CallableWorker {
   terminate(): void;
 }
 
+/** Wanted only where no worker runs: it comes with its header reader, so it is loaded then. */
+const decodeInPage: BitmapDecoder = async (encoded, box) => {
+  const { createBitmapDecoder } = await import('./bitmap-decoder.browser');
+  return createBitmapDecoder()(encoded, box);
+};
+
 const startDecodeWorker = (): DecodeWorker =>
   new Worker(new URL('./decode.worker.ts', import.meta.url), { type: 'module', name: 'decode' });
 
 export function createWorkerBitmapDecoder(
   startWorker: () => DecodeWorker = startDecodeWorker,
-  inPage: BitmapDecoder = createBitmapDecoder(),
+  inPage: BitmapDecoder = decodeInPage,
 ): BitmapDecoder {
   let worker: { readonly thread: DecodeWorker; readonly call: WorkerCall<DecodeRequestBody> } | null = null;
   let failed = false;

@@ -7,6 +7,7 @@ import type { DebugLog } from '../../platform/log/debug-log';
 import type { RandomSource } from '../../platform/random';
 import type { ScreenControls } from '../../platform/screen/contract';
 import type { SqliteOpener } from '../../platform/sqlite/contract';
+import type { TextSlot } from '../../platform/text-slot/contract';
 import type { ResumeSource } from '../widgets/appliance-setup-card-state';
 
 /** Fixed when the player is built or deployed; they do not change while it runs. */
@@ -35,6 +36,8 @@ export interface FrameServices {
   readonly underTestHarness: boolean;
   /** The screen's size in CSS pixels, so photos are decoded no larger than they are shown. */
   readonly screenSize?: () => DecodeSize;
+  /** Where the start snapshot is kept for the next start; none: every start begins at the loading page. */
+  readonly startSnapshot?: TextSlot;
   /** Tells when the app comes back to the foreground (from the Home chooser, say); none: never told. */
   readonly appResumed?: ResumeSource;
 }

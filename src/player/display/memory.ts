@@ -1,7 +1,14 @@
+import type { FileStore } from '../../platform/files/contract';
 import { errorText } from '../../platform/log/debug-log';
 import type { FrameContext } from './frame-context';
+import type { FrameServices } from './frame-services';
 
-type MemoryFrame = Pick<FrameContext, 'services' | 'mounted' | '_localPaths'>;
+/** What a decode ahead of a slide needs: which files are on disk, the cache, the screen and the log. */
+export type PrecacheServices = Pick<FrameServices, 'imageCache' | 'screenSize' | 'log'> & {
+  readonly files: Pick<FileStore, 'existsSync'>;
+};
+
+type MemoryFrame = Pick<FrameContext, 'mounted' | '_localPaths'> & { readonly services: PrecacheServices };
 
 /** Decodes a photo ahead of its slide, from its cached file when there is one, at screen size. */
 export async function precacheImage(frame: MemoryFrame, url: string): Promise<void> {
@@ -39,14 +46,15 @@ export function enforceSlidingWindowMemory(
 }
 
 /**
- * Decodes the first slide and its neighbours, the first one first, and resolves once all are
+ * Decodes the opening slide and its neighbours, the opening one first, and resolves once all are
  * done. Nothing further: the cache holds no more than the window, and the slideshow keeps it filled.
  */
 export async function precacheOpeningWindow(
   frame: Pick<FrameContext, '_precacheImage'>,
   playlist: readonly string[],
+  index = 0,
 ): Promise<void> {
-  if (playlist.length === 0) return;
-  const opening = new Set([playlist[0], ...slideWindow(playlist, 0)]);
+  if (index >= playlist.length) return;
+  const opening = new Set([playlist[index], ...slideWindow(playlist, index)]);
   await Promise.all([...opening].map((url) => frame._precacheImage(url)));
 }

@@ -35,6 +35,7 @@ import { startPlayerSync } from './player-sync';
 import { compareReminders } from './reminder-order';
 import { isTimeInSleepWindow } from './sleep-window';
 import { restartSlideshowTimer } from './slideshow';
+import { keepStartSnapshot } from './start-snapshot-writer';
 import { getOrCreateLocalSettings, initApp } from './startup';
 import { handleCheckForAppUpdate, handleRetryCachedUpdateInstall } from './update-handlers';
 
@@ -79,6 +80,7 @@ export class PhotoFrameDisplayState extends FrameState implements FrameOperation
     ]) {
       this.lifetime.add(item);
     }
+    if (services.startSnapshot) this.lifetime.add(keepStartSnapshot(this, services.startSnapshot, log));
   }
 
   /** Called once when the screen is first shown. */

@@ -10,6 +10,7 @@ import type { FrameContext, FrameView } from './frame-context';
 import { precacheOpeningWindow } from './memory';
 import { readShownCode, withdrawPreviousRunCode } from './shown-code';
 import { signInAnonymously, whenSignedIn } from './sign-in';
+import { decodeStartSnapshot } from './start-snapshot';
 
 type StartupFrame = FrameView<
   | 'services'
@@ -25,6 +26,7 @@ type StartupFrame = FrameView<
   | '_isLoading'
   | '_layoutOrientation'
   | '_imageUrls'
+  | '_currentIndex'
   | '_localPaths'
   | '_imageModels'
   | '_reminders'
@@ -67,8 +69,9 @@ export async function initApp(frame: StartupFrame): Promise<void> {
     // Campaigns first: their images share the photo cache, and are not album photos.
     await restoreCampaigns(frame);
     await restoreCachedPhotos(frame);
+    resumeSnapshotSlide(frame);
     // The opening slides decode off the main thread while the rest of start-up runs.
-    const opening = frame.mounted ? precacheOpeningWindow(frame, frame._imageUrls) : null;
+    const opening = frame.mounted ? precacheOpeningWindow(frame, frame._imageUrls, frame._currentIndex) : null;
     await restoreReminders(frame);
     await signedInOrShortWait(frame, signedIn, firstAnswer);
     try {
@@ -160,6 +163,16 @@ async function restoreCachedPhotos(frame: StartupFrame): Promise<void> {
   } catch (error) {
     frame.services.log(`PlayerStorageEngine / DBHelper: cached images failed to load: ${errorText(error)}`);
   }
+}
+
+/**
+ * The page may already show the photo of the start snapshot, the one on screen when the frame last
+ * ran: the slideshow goes on from it, so the stored state takes over without changing the photo.
+ */
+function resumeSnapshotSlide(frame: StartupFrame): void {
+  const slide = decodeStartSnapshot(frame.services.startSnapshot?.read() ?? null)?.slide;
+  const index = slide ? frame._imageUrls.indexOf(slide.url) : -1;
+  if (index > 0 && frame.mounted) frame.setState({ _currentIndex: index });
 }
 
 /** Images of the stored campaigns that the album's own list does not name. */

@@ -5,6 +5,7 @@ import type { HttpClient } from '../../platform/http/contract';
 import { type DebugLog, errorText } from '../../platform/log/debug-log';
 import { ApplianceSetupStatus } from './appliance-setup-status';
 import { handOverPackage } from './package-hand-over';
+import { PLAYER_BUILD_LABEL, PLAYER_BUILD_NUMBER } from './player-build';
 import {
   type PlayerApkVariant,
   type PlayerUpdateCheckResult,
@@ -12,11 +13,6 @@ import {
   selectApkForAbis,
 } from './player-update-manifest';
 import { assertSecureUpdateAddress, readText, UPDATE_ADDRESS_RULE, withDeadline } from './update-transfer';
-
-export const PLAYER_VERSION = '1.6.5';
-export const PLAYER_BUILD_NUMBER = 46;
-/** How the build identity is shown (update check, diagnostics). */
-export const PLAYER_BUILD_LABEL = `${PLAYER_VERSION}+${PLAYER_BUILD_NUMBER}`;
 
 export const MANIFEST_PATH = '/download/version.json';
 

@@ -3,6 +3,7 @@
  * memory, a file store on a fresh temporary folder, a recording image cache and screen, a seeded
  * random source and a captured log. Nothing of ours is mocked.
  */
+
 import { afterEach, expect, vi } from 'vitest';
 import { DBHelper } from '../../common/database/db-helper';
 import type { CloudDatabase, CloudService } from '../../platform/cloud/contract';
@@ -18,9 +19,10 @@ import { createDebugLog, type DebugLog } from '../../platform/log/debug-log';
 import { type RandomSource, seededRandom } from '../../platform/random';
 import { FakeScreen } from '../../platform/screen/fake-screen';
 import { createNodeSqliteOpener, type NodeSqliteOpener } from '../../platform/sqlite/sqlite.node';
+import type { TextSlot } from '../../platform/text-slot/contract';
 import type { BuildSettings, FrameServices } from '../display/frame-services';
 import { PhotoFrameDisplayState } from '../display/photo-frame-display-state';
-import { PLAYER_BUILD_NUMBER, PLAYER_VERSION } from '../services/player-self-update-service';
+import { PLAYER_BUILD_NUMBER, PLAYER_VERSION } from '../services/player-build';
 import type { ResumeSource } from '../widgets/appliance-setup-card-state';
 
 /** Captured before any test fakes timers: file and database work needs real turns of the event loop. */
@@ -46,6 +48,7 @@ export interface TestFrameOverrides {
   readonly appResumed?: ResumeSource;
   /** Another frame's files, as a reload of the same page finds them (the other frame removes them). */
   readonly files?: FileStore;
+  readonly startSnapshot?: TextSlot;
 }
 
 export interface TestFrame {
@@ -132,6 +135,7 @@ export async function createTestFrame(overrides: TestFrameOverrides = {}): Promi
     underTestHarness: overrides.underTestHarness ?? false,
     screenSize: () => ({ width: 1920, height: 1080 }),
     appResumed: overrides.appResumed,
+    startSnapshot: overrides.startSnapshot,
   };
   const db = new DBHelper({ sqlite, log });
   const frame = new PhotoFrameDisplayState(services, db);

@@ -1,4 +1,4 @@
-import { PLAYER_BUILD_LABEL } from '../services/player-self-update-service';
+import { PLAYER_BUILD_LABEL } from '../services/player-build';
 import type { FrameViewFields } from './frame-view-model';
 
 export type PairingFactFields = Pick<

@@ -1,6 +1,8 @@
+import type { FileStore } from '../../platform/files/contract';
 import type { Disposable } from '../../platform/lifecycle';
 import type { FrameServices } from '../display/frame-services';
 import type { FrameState } from '../display/frame-state';
+import type { AndroidApplianceSetupCardState } from '../widgets/appliance-setup-card-state';
 
 /** The controller fields the screens draw. The controller mutates its lists and maps in place. */
 export type FrameViewFields = Pick<
@@ -23,8 +25,6 @@ export type FrameViewFields = Pick<
   | '_pairingSecondsLeft'
   | '_qrPayloadUrl'
   | '_tvUId'
-  | '_selfUpdateService'
-  | '_applianceSetupCard'
   | '_timeText'
   | '_dateText'
   | '_reminders'
@@ -48,10 +48,17 @@ export type FrameViewFields = Pick<
  * platform services a screen touches directly, and the actions the screens' controls start.
  */
 export interface FrameViewModel extends FrameViewFields {
+  /** None where the frame cannot ask the host (the start snapshot's frame): no setup card is shown. */
+  readonly _applianceSetupCard: AndroidApplianceSetupCardState | null;
+  /** Drawn from the start snapshot while the databases open; the full frame takes over after. */
+  readonly fromStartSnapshot?: boolean;
   /** Raised by every screen update. */
   readonly revision: number;
   subscribe(listener: () => void): Disposable;
-  readonly services: Pick<FrameServices, 'files' | 'imageCache' | 'build' | 'underTestHarness'>;
+  readonly services: Pick<FrameServices, 'imageCache' | 'build' | 'underTestHarness'> & {
+    /** The slides ask only whether a cached file is on disk. */
+    readonly files: Pick<FileStore, 'existsSync'>;
+  };
 
   _handlePasscodeExpiration(tvUId: string): Promise<void>;
   _fetchDiagnosticsData(): Promise<void>;

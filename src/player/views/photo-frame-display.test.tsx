@@ -2,12 +2,13 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { renderToStaticMarkup } from 'react-dom/server';
-import { afterAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { KlDateTime } from '../../common/models/date-time';
 import { PlayerModel } from '../../common/models/player-model';
 import { ReminderModel } from '../../common/models/reminder-model';
 import { createNodeFileStore } from '../../platform/files/files.node';
 import type { FakeImageCache } from '../../platform/image-cache/fake-image-cache';
+import { loadAllScreens } from './deferred-screens';
 import { EMPTY_FRAME_SLOTS, type FrameSlots } from './frame-slots';
 import { FrameScreens } from './photo-frame-display';
 import { SampleFrame } from './testing/sample-frame';
@@ -16,6 +17,7 @@ import { FrameProvider } from './use-frame';
 const root = mkdtempSync(join(tmpdir(), 'kl-screens-'));
 const files = createNodeFileStore(root);
 afterAll(() => rmSync(root, { recursive: true, force: true }));
+beforeAll(loadAllScreens);
 
 const slots: FrameSlots = {
   DisplacedOverlay: () => <div id="test_displaced" />,

@@ -1,15 +1,18 @@
 import { useEffect } from 'react';
+import { DeferredView } from './deferred-screen';
+import { PAIRED_FRAME, PAIRING_SCREEN } from './deferred-screens';
 import { CALM_FOCUS_ATTRIBUTE, installFocusKeeper, SCREEN_ATTRIBUTE } from './focus-keeper';
 import { EMPTY_FRAME_SLOTS, type FrameSlots } from './frame-slots';
 import type { FrameViewModel } from './frame-view-model';
 import { InterimLoadingScreen } from './interim-loading-screen';
-import { PairedFrame } from './paired-frame';
-import { PairingScreen } from './pairing-screen';
 import { chooseScreen, type ScreenKind } from './screen-choice';
 import { installSpatialNavigation } from './spatial-navigation';
 import { FrameProvider, useFrame, useFrameModel } from './use-frame';
 import { useLogicalViewport } from './use-logical-viewport';
 import type { ViewportSize } from './use-viewport-size';
+
+/** Marks a screen drawn from the start snapshot, so tests and benchmarks can tell it from the full frame. */
+export const START_SNAPSHOT_ATTRIBUTE = 'data-start-snapshot';
 
 /** Before the first layout, and when rendering without a window, the frame assumes a TV. */
 export const DEFAULT_SIZE: ViewportSize = { width: 1920, height: 1080 };
@@ -26,7 +29,12 @@ export interface FrameScreensProps {
  */
 export function FrameScreens({ size, slots }: FrameScreensProps) {
   const screen = useFrame(chooseScreen);
-  const root = { [SCREEN_ATTRIBUTE]: screen, ...(screen === 'frame' ? { [CALM_FOCUS_ATTRIBUTE]: '' } : {}) };
+  const { fromStartSnapshot } = useFrameModel();
+  const root = {
+    [SCREEN_ATTRIBUTE]: screen,
+    ...(screen === 'frame' ? { [CALM_FOCUS_ATTRIBUTE]: '' } : {}),
+    ...(fromStartSnapshot ? { [START_SNAPSHOT_ATTRIBUTE]: '' } : {}),
+  };
   return (
     <div key={screen} className="kl-fill" {...root}>
       <ScreenBody screen={screen} size={size} slots={slots} />
@@ -42,11 +50,11 @@ function ScreenBody({ screen, size, slots }: FrameScreensProps & { readonly scre
     case 'displaced':
       return <slots.DisplacedOverlay />;
     case 'pairing':
-      return <PairingScreen width={size.width} />;
+      return <DeferredView screen={PAIRING_SCREEN} props={{ width: size.width }} />;
     case 'sleeping':
       return <div className="kl-fill kl-sleep" />;
     case 'frame':
-      return <PairedFrame size={size} slots={slots} />;
+      return <DeferredView screen={PAIRED_FRAME} props={{ size, slots }} />;
   }
 }
 

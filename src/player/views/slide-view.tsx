@@ -115,7 +115,9 @@ export function SlideView({ url, withFallbacks }: SlideViewProps) {
   useEffect(() => {
     if (!missing) return;
     let live = true;
-    setAnswered(null);
+    // Asked again for the same picture (another frame took over, or its bitmap went before it was
+    // drawn), the slide goes on showing the file it has rather than blanking while it waits.
+    setAnswered((previous) => (previous === key ? previous : null));
     void frame._precacheImage(url).finally(() => live && setAnswered(key));
     return () => {
       live = false;

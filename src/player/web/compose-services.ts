@@ -12,16 +12,16 @@ import type { HostChannel } from '../../platform/host/contract';
 import { createNativeBridgeHost } from '../../platform/host/native-bridge-host.browser';
 import { createWebHost } from '../../platform/host/web-host.browser';
 import { createFetchHttpClient } from '../../platform/http/fetch-http';
-import type { DecodeSize } from '../../platform/image-cache/contract';
-import { BrowserImageCache } from '../../platform/image-cache/image-cache.browser';
-import { createDebugLog, type DebugLog } from '../../platform/log/debug-log';
+import type { DecodedImageCache } from '../../platform/image-cache/contract';
+import type { DebugLog } from '../../platform/log/debug-log';
 import { mathRandom } from '../../platform/random';
 import { createWebScreen } from '../../platform/screen/web-screen.browser';
 import type { SqliteOpener } from '../../platform/sqlite/contract';
-import { type BrowserSqliteOpener, createBrowserSqliteOpener } from '../../platform/sqlite/sqlite.browser';
+import type { TextSlot } from '../../platform/text-slot/contract';
 import type { FrameServices } from '../display/frame-services';
-import { PLAYER_BUILD_NUMBER, PLAYER_VERSION } from '../services/player-self-update-service';
+import { PLAYER_BUILD_NUMBER, PLAYER_VERSION } from '../services/player-build';
 import { documentResumeSource } from '../widgets/android-appliance-setup-card';
+import { screenSize } from './screen-size';
 
 /** Set on the page's address by a test run (`?testHarness`), like a test runner's environment variable. */
 const TEST_HARNESS_PARAMETER = 'testHarness';
@@ -39,26 +39,23 @@ function hostFor(config: AppConfig, log: DebugLog): HostChannel {
   return config.host === 'native-bridge' ? createNativeBridgeHost({ log }) : createWebHost();
 }
 
-/** Device pixels of the window: photos are decoded no larger than the screen shows them. */
-function screenSize(): DecodeSize {
-  const ratio = globalThis.devicePixelRatio || 1;
-  return { width: Math.round(innerWidth * ratio), height: Math.round(innerHeight * ratio) };
-}
-
 export interface ComposedPlayer {
   readonly services: FrameServices;
   readonly db: DBHelper;
 }
 
-/** The SQLite worker, started as the page loads so its storage pool is ready by the first query. */
-export function startSqlite(): BrowserSqliteOpener {
-  const sqlite = createBrowserSqliteOpener();
-  sqlite.warmUp();
-  return sqlite;
+/** What the page's entry made before the adapters are chosen: the first screen already uses them. */
+export interface EarlyServices {
+  readonly sqlite: SqliteOpener;
+  readonly imageCache: DecodedImageCache;
+  readonly log: DebugLog;
+  readonly startSnapshot: TextSlot;
 }
 
-export async function composeFrameServices(config: AppConfig, sqlite: SqliteOpener): Promise<ComposedPlayer> {
-  const log = createDebugLog();
+export async function composeFrameServices(
+  config: AppConfig,
+  { sqlite, imageCache, log, startSnapshot }: EarlyServices,
+): Promise<ComposedPlayer> {
   const http = createFetchHttpClient();
   const [cloud, files] = await Promise.all([connectCloud(config.cloud), createOpfsFileStore()]);
   const services: FrameServices = {
@@ -67,7 +64,7 @@ export async function composeFrameServices(config: AppConfig, sqlite: SqliteOpen
     sqlite,
     files,
     http,
-    imageCache: new BrowserImageCache({ files, http, screenSize }),
+    imageCache,
     screen: createWebScreen(),
     random: mathRandom,
     log,
@@ -80,6 +77,7 @@ export async function composeFrameServices(config: AppConfig, sqlite: SqliteOpen
     underTestHarness: new URLSearchParams(location.search).has(TEST_HARNESS_PARAMETER),
     screenSize,
     appResumed: documentResumeSource,
+    startSnapshot,
   };
   return { services, db: new DBHelper({ sqlite, log }) };
 }

@@ -1,67 +1,47 @@
 /**
- * The player's entry: one page per browser profile, its configuration, its adapters, then the
- * app. A failure before the app runs is shown on screen in words, never as a blank page, and is
- * retried by itself: a frame on a wall has nobody to press a button.
+ * The player's entry. It does the least a first screen needs and leaves the rest to a chunk of its
+ * own: the SQLite worker starts first of all, and a paired frame is drawn at once from its start
+ * snapshot, while the configuration, the adapters and the databases come up behind it.
  */
 import './styles/global.css';
 import { createRoot, type Root } from 'react-dom/client';
-import { loadAppConfig } from '../../common/config/app-config';
-import { PhotoFrameDisplayState } from '../display/photo-frame-display-state';
-import { MyApp, ScaledRoot } from '../views/my-app';
-import { type Notice, NoticeScreen } from '../views/notice-screen';
-import { appShellStatus, registerAppShell, subscribeAppShell, takeWaitingBuild, WEB_BUILD_LABEL } from './app-shell';
-import { composeFrameServices, startSqlite } from './compose-services';
-import { acquireSingleInstanceLock } from './single-instance';
-import {
-  configErrorNotice,
-  loadUntilReadable,
-  SINGLE_INSTANCE_NOTICE,
-  START_RETRY_MS,
-  startFailureNotice,
-} from './start-notices';
-
-const ALL_ORIENTATIONS = ['portraitUp', 'portraitDown', 'landscapeLeft', 'landscapeRight'] as const;
-
-/** Before the configuration is read, notices are laid out as on a TV, the configuration's default. */
-function showNotice(root: Root, notice: Notice): void {
-  root.render(
-    <ScaledRoot uiScale="tv">
-      <NoticeScreen {...notice} />
-    </ScaledRoot>,
-  );
-}
+import { createDebugLog } from '../../platform/log/debug-log';
+import { MyApp } from '../views/my-app';
+import { StartSnapshotFrame } from '../views/start-snapshot-frame';
+import { takeWaitingBuild } from './app-shell';
+import { beginFirstScreen, earlyUiScale, imageCache, startSnapshotSlot, uiScaleSlot } from './early-snapshot';
+import { earlySqlite } from './early-sqlite';
+import { screenSize } from './screen-size';
+import { showNotice } from './show-notice';
+import { START_RETRY_MS, startFailureNotice } from './start-notices';
 
 async function main(root: Root): Promise<void> {
   // First of all: the old build's service worker hands over only while nothing keeps it busy.
+  // Without a service worker (a first start) this costs nothing, with one a single look-up.
   if (await takeWaitingBuild()) return;
-  await acquireSingleInstanceLock(() => showNotice(root, SINGLE_INSTANCE_NOTICE));
-  const sqlite = startSqlite();
-  const config = await loadUntilReadable(
-    () => loadAppConfig(),
-    (error) => {
-      console.error(error);
-      showNotice(root, configErrorNotice(error));
+  earlySqlite.warmUp();
+  const log = createDebugLog();
+  const first = beginFirstScreen();
+  const snapshotFrame = first.snapshot
+    ? new StartSnapshotFrame(first.snapshot, { imageCache, screenSize, log }, Date.now())
+    : null;
+  const snapshotShown = first.loaded.then(
+    () => {
+      if (!snapshotFrame) return false;
+      root.render(<MyApp frame={snapshotFrame} uiScale={earlyUiScale} />);
+      return true;
     },
+    () => false,
   );
-  const { services, db } = await composeFrameServices(config, sqlite);
-  // Immersive needs a user gesture in an ordinary browser; a refusal is not an error here.
-  await services.screen.enterImmersive();
-  await services.screen.setAllowedOrientations([...ALL_ORIENTATIONS]);
-
-  const frame = new PhotoFrameDisplayState(services, db);
-  // The panel says which build runs and whether a newer one waits for the next start; the page lives as long as the frame.
-  const showWebBuild = () => frame.setState({ _webBuildStatus: { label: WEB_BUILD_LABEL, ...appShellStatus() } });
-  showWebBuild();
-  subscribeAppShell(showWebBuild);
-  // The app shell downloads the whole build; it waits until the first screen is up so as not to delay it.
-  const watchingStart = frame.subscribe(() => {
-    if (frame._isLoading) return;
-    watchingStart.dispose();
-    registerAppShell(services.log);
+  const { startPlayer } = await import('./start-player');
+  await startPlayer(root, {
+    sqlite: earlySqlite,
+    imageCache,
+    log,
+    startSnapshot: startSnapshotSlot,
+    uiScale: uiScaleSlot,
+    snapshotShown,
   });
-  frame.initState();
-  addEventListener('pagehide', () => frame.dispose(), { once: true });
-  root.render(<MyApp frame={frame} uiScale={config.uiScale} />);
 }
 
 const element = document.getElementById('root');

@@ -16,10 +16,14 @@ import { PlayerModel } from '../../common/models/player-model';
 import { ReminderModel } from '../../common/models/reminder-model';
 import type { FileStore } from '../../platform/files/contract';
 import { createOpfsFileStore } from '../../platform/files/opfs-files.browser';
+import { readOpfsFile } from '../../platform/files/opfs-read.browser';
+import { createFetchHttpClient } from '../../platform/http/fetch-http';
+import { BrowserImageCache } from '../../platform/image-cache/image-cache.browser';
 import { createDebugLog } from '../../platform/log/debug-log';
 import { createBrowserSqliteOpener } from '../../platform/sqlite/sqlite.browser';
 import { createDirectSqlite, type DirectSqlite } from '../../platform/sqlite/testing/direct-sqlite';
 import { createRecordingOpener } from '../../platform/sqlite/testing/recording-opener';
+import { memoryTextSlot } from '../../platform/text-slot/contract';
 import { PhotoFrameDisplayState } from '../display/photo-frame-display-state';
 import { CachedPhotoModel } from '../models/cached-photo-model';
 import { PlayerStorageEngine } from '../storage/player-storage-engine';
@@ -51,7 +55,9 @@ let frame: Promise<PhotoFrameDisplayState> | null = null;
 /** The controller shares this page's databases (one opener serves one handle per file). */
 async function startFrame(): Promise<PhotoFrameDisplayState> {
   await ready;
-  const { services } = await composeFrameServices(await loadAppConfig(), sqlite);
+  const imageCache = new BrowserImageCache({ files: { readBlob: readOpfsFile }, http: createFetchHttpClient() });
+  const early = { sqlite, imageCache, log, startSnapshot: memoryTextSlot() };
+  const { services } = await composeFrameServices(await loadAppConfig(), early);
   const started = new PhotoFrameDisplayState(services, dbHelper);
   await new Promise<void>((resolve) => {
     const subscription = started.subscribe(() => {

@@ -68,6 +68,10 @@ export interface AndroidApplianceSetupCardProps {
  */
 export function AndroidApplianceSetupCard({ isPaired }: AndroidApplianceSetupCardProps) {
   const card = useFrame((f) => f._applianceSetupCard);
+  return card === null ? null : <StartedSetupCard card={card} isPaired={isPaired} />;
+}
+
+function StartedSetupCard({ card, isPaired }: ApplianceSetupCardViewProps) {
   useEffect(() => {
     void card.initState();
   }, [card]);

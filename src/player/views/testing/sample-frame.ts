@@ -11,11 +11,8 @@ import { createDebugLog } from '../../../platform/log/debug-log';
 import { loadCachedFileThumbnail } from '../../display/diagnostics';
 import type { DisplacementReason } from '../../display/displacement-reason';
 import type { CachedFileInfo, FrameRestarts, WebBuildStatus } from '../../display/frame-state';
-import {
-  PLAYER_BUILD_NUMBER,
-  PLAYER_VERSION,
-  PlayerSelfUpdateService,
-} from '../../services/player-self-update-service';
+import { PLAYER_BUILD_NUMBER, PLAYER_VERSION } from '../../services/player-build';
+import { PlayerSelfUpdateService } from '../../services/player-self-update-service';
 import { ChangeNotifier } from '../../utils/change-notifier';
 import { AndroidApplianceSetupCardState, noResumeSource } from '../../widgets/appliance-setup-card-state';
 import type { FrameViewModel } from '../frame-view-model';
@@ -70,7 +67,7 @@ export class SampleFrame extends ChangeNotifier implements FrameViewModel {
   _webBuildStatus: WebBuildStatus | null = null;
   readonly _selfUpdateService: PlayerSelfUpdateService;
   readonly _applianceSetupCard: AndroidApplianceSetupCardState;
-  readonly services: FrameViewModel['services'];
+  readonly services: FrameViewModel['services'] & { readonly files: FileStore };
   readonly host: FakeHost;
 
   /** The actions the screens asked for, in order. */
