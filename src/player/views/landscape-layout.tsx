@@ -9,16 +9,21 @@ import { SlideView } from './slide-view';
 import { useLayoutSettings } from './use-layout-settings';
 import { useRemoteScrollRegions } from './use-remote-scroll-regions';
 
+/** Between the photo's frame and the screen's edges: a 16:9 photo keeps most of its half of the screen. */
+const PHOTO_INSET = 10;
+
 /** The information panel beside a framed photo, for wide screens. */
 export function _buildLandscapeLayout(props: FrameLayoutProps) {
   return <LandscapeLayout {...props} />;
 }
 
 function LandscapeLayout(props: FrameLayoutProps) {
-  const { colors, slideUrl, compact, screenHeight } = props;
+  const { colors, slideUrl, compact, screenHeight, safeArea, badge } = props;
   const settings = useLayoutSettings('landscape', props);
-  const { s, typography, textColors, transition } = settings;
-  const pad = (compact ? 20 : 48) * s;
+  const { s, typography, textColors, transition, grounds } = settings;
+  // The photo may run into the band a TV hides: it is no text, and every pixel of it counts.
+  const photoInset = PHOTO_INSET * s;
+  const gutter = (compact ? 16 : 24) * s;
   const slideArea = useRef<HTMLDivElement>(null);
   useRemoteScrollRegions(slideArea, WELCOME_REGION_LABEL);
   const renderSlide = (key: string) =>
@@ -28,13 +33,17 @@ function LandscapeLayout(props: FrameLayoutProps) {
       </div>
     ) : (
       <div className="kl-fill">
-        <SlideView url={key} withFallbacks={false} />
+        <SlideView url={key} withFallbacks={false} backdrop />
         {settings.showImgTitle && _buildImageTitleOverlay(key, typography.imageTitle, textColors.title)}
       </div>
     );
   return (
     <div id="kiosk_root_scaffold" className="kl-landscape" style={{ background: colors.background.toCss() }}>
-      <div className="kl-landscape__info" style={{ padding: pad }}>
+      <div
+        className="kl-landscape__info"
+        style={{ padding: `${safeArea.y}px ${gutter}px ${safeArea.y}px ${safeArea.x}px` }}
+      >
+        <div className="kl-frame-badge-row">{badge}</div>
         <div className="kl-landscape__clock">
           <GreetingLine
             fit
@@ -53,12 +62,18 @@ function LandscapeLayout(props: FrameLayoutProps) {
         <RemindersCard
           typography={typography}
           remindersColor={textColors.reminders}
-          pagedRows
+          grounds={grounds.card}
           blurBackdrop={false}
-          style={{ maxHeight: screenHeight / 2, display: 'flex', flexDirection: 'column' }}
+          style={{
+            maxHeight: screenHeight / 2,
+            minHeight: 0,
+            flex: '0 1 auto',
+            display: 'flex',
+            flexDirection: 'column',
+          }}
         />
       </div>
-      <div className="kl-landscape__photo" style={{ padding: pad }}>
+      <div className="kl-landscape__photo" style={{ padding: photoInset }}>
         <div ref={slideArea} id="kiosk_slideshow_container" className="kl-landscape__container">
           <SlideTransition
             itemKey={slideKey(slideUrl)}

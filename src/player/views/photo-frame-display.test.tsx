@@ -77,13 +77,21 @@ describe('screen choice', () => {
 
 describe('paired frame', () => {
   it.each([
-    [599, 20, 599 * 0.95],
-    [600, 28, 600 * 0.8],
-  ])('at %i wide puts the badge at %i and sizes the diagnostics panel at %d', (width, inset, panelWidth) => {
-    const markup = render(pairedFrame({ _diagnosticsVisible: true }), width, 1000);
-    expect(markup).toContain(`left:${inset}px;top:${inset}px`);
-    expect(markup).toContain(`width:${panelWidth}px`);
-  });
+    [599, 599 * 0.95],
+    [600, 600 * 0.8],
+  ])(
+    'at %i wide sizes the diagnostics panel at %d and keeps the badge and clock in the safe area',
+    (width, panelWidth) => {
+      const markup = render(pairedFrame({ _diagnosticsVisible: true }), width, 1000);
+      expect(markup).toContain(`width:${panelWidth}px`);
+      // 5 % of the height from the top, 5 % of the width from the sides.
+      expect(markup).toMatch(
+        new RegExp(
+          `class="kl-portrait__top" style="padding:50px ${width * 0.05}px 0[^"]*"><div class="kl-frame-badge-row"><button[^>]*id="kl_connected_badge"`,
+        ),
+      );
+    },
+  );
 
   it('announces the diagnostics panel as its own screen and hides the frame beneath', () => {
     const markup = render(pairedFrame({ _diagnosticsVisible: true }));

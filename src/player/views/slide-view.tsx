@@ -78,6 +78,27 @@ function BitmapCanvas({ bitmap, alt }: { readonly bitmap: DecodedBitmap; readonl
   return <canvas ref={canvas} className="kl-slide" role="img" aria-label={alt} />;
 }
 
+/** Across the backdrop's long side: so few pixels that scaling them up already blurs them. */
+const BACKDROP_PIXELS = 32;
+
+/**
+ * The photo's own colours, blurred, in the parts of its box the fitted photo leaves bare: drawn
+ * once into a tiny canvas that the compositor stretches, so it costs no decode and no repaint.
+ */
+function BitmapBackdrop({ bitmap }: { readonly bitmap: DecodedBitmap }) {
+  const canvas = useRef<HTMLCanvasElement>(null);
+  useLayoutEffect(() => {
+    const element = canvas.current;
+    if (!element || bitmap.width === 0 || bitmap.height === 0) return;
+    const scale = BACKDROP_PIXELS / Math.max(bitmap.width, bitmap.height);
+    element.width = Math.max(1, Math.round(bitmap.width * scale));
+    element.height = Math.max(1, Math.round(bitmap.height * scale));
+    element.getContext('2d')?.drawImage(bitmap as unknown as ImageBitmap, 0, 0, element.width, element.height);
+  }, [bitmap]);
+  // A canvas without a role is no content to assistive technology.
+  return <canvas ref={canvas} className="kl-slide-backdrop" />;
+}
+
 function BrokenImagePanel() {
   return (
     <div className="kl-slide kl-slide--broken">
@@ -86,10 +107,29 @@ function BrokenImagePanel() {
   );
 }
 
+interface FittedImageProps {
+  readonly src: string;
+  readonly alt: string;
+  readonly backdrop: boolean;
+  readonly onError: () => void;
+}
+
+/** A picture the browser decodes itself (no bitmap came), with the same backdrop from the same decode. */
+function FittedImage({ src, alt, backdrop, onError }: FittedImageProps) {
+  return (
+    <>
+      {backdrop && <img className="kl-slide-backdrop" src={src} alt="" aria-hidden="true" />}
+      <img className="kl-slide" src={src} alt={alt} decoding="async" onError={onError} />
+    </>
+  );
+}
+
 export interface SlideViewProps {
   readonly url: string;
   /** Portrait only: an unreadable file falls back to the URL, an unreachable URL to a grey panel. */
   readonly withFallbacks: boolean;
+  /** Fill the box around the fitted photo with its own blurred copy instead of bars. */
+  readonly backdrop?: boolean;
 }
 
 /**
@@ -97,7 +137,7 @@ export interface SlideViewProps {
  * cache, which is asked for it when it does not hold it. The picture comes from the cached file
  * when one is on disk (checked on every render, so an evicted file falls back to the URL).
  */
-export function SlideView({ url, withFallbacks }: SlideViewProps) {
+export function SlideView({ url, withFallbacks, backdrop = false }: SlideViewProps) {
   const frame = useFrameModel();
   const { files, imageCache } = frame.services;
   const localPath = useFrame((f) => slideLocalPath(f, url));
@@ -135,12 +175,17 @@ export function SlideView({ url, withFallbacks }: SlideViewProps) {
 
   switch (drawing) {
     case 'bitmap':
-      return <BitmapCanvas bitmap={bitmap!} alt={alt} />;
+      return (
+        <>
+          {backdrop && <BitmapBackdrop bitmap={bitmap!} />}
+          <BitmapCanvas bitmap={bitmap!} alt={alt} />
+        </>
+      );
     case 'file':
       if (fileUrl === null) return <div className="kl-slide" />;
-      return <img className="kl-slide" src={fileUrl} alt={alt} decoding="async" onError={() => setFileFailed(true)} />;
+      return <FittedImage src={fileUrl} alt={alt} backdrop={backdrop} onError={() => setFileFailed(true)} />;
     case 'url':
-      return <img className="kl-slide" src={url} alt={alt} decoding="async" onError={() => setUrlFailed(true)} />;
+      return <FittedImage src={url} alt={alt} backdrop={backdrop} onError={() => setUrlFailed(true)} />;
     case 'broken':
       return <BrokenImagePanel />;
     default:

@@ -196,6 +196,8 @@ export function ResetDisplayModal({ onCancel, onConfirm }: ResetDisplayModalProp
           This disconnects this screen from its current album, clears cached photos on this device, and returns to a
           fresh QR pairing screen. Your cloud album and photos are not deleted.
         </p>
+        {/* The safe choice comes first and sits under the close button, where the remote's ↓ lands;
+            the destructive one is a deliberate step to the left. */}
         <div className="kl-reset-modal__actions">
           <ThemedButton buttonStyle={KlPlayerTheme.textButtonStyle({ x: 20, y: 12 })} onPress={onCancel}>
             Cancel
