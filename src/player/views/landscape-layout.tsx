@@ -24,17 +24,20 @@ function LandscapeLayout(props: FrameLayoutProps) {
   // The photo may run into the band a TV hides: it is no text, and every pixel of it counts.
   const photoInset = PHOTO_INSET * s;
   const gutter = (compact ? 16 : 24) * s;
+  // What the photo's frame covers of the safe area's band, kept clear of text inside it.
+  const band = { x: Math.max(0, safeArea.x - photoInset), y: Math.max(0, safeArea.y - photoInset) };
+  const safeInsets = { top: band.y, bottom: band.y, right: band.x };
   const slideArea = useRef<HTMLDivElement>(null);
   useRemoteScrollRegions(slideArea, WELCOME_REGION_LABEL);
   const renderSlide = (key: string) =>
     key === WELCOME_SLIDE_KEY ? (
       <div id={WELCOME_SLIDE_KEY} className="kl-fill">
-        <PlayerWelcomeGettingStartedCard displayName={settings.playerName} />
+        <PlayerWelcomeGettingStartedCard displayName={settings.playerName} insets={safeInsets} />
       </div>
     ) : (
       <div className="kl-fill">
         <SlideView url={key} withFallbacks={false} backdrop />
-        {settings.showImgTitle && _buildImageTitleOverlay(key, typography.imageTitle, textColors.title)}
+        {settings.showImgTitle && _buildImageTitleOverlay(key, typography.imageTitle, textColors.title, band)}
       </div>
     );
   return (

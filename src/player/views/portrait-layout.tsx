@@ -12,6 +12,9 @@ import { useElementHeight } from './use-element-height';
 import { useLayoutSettings } from './use-layout-settings';
 import { useRemoteScrollRegions } from './use-remote-scroll-regions';
 
+/** Between the clock block and the bottom cards, at the least. */
+const BOTTOM_GAP = 16;
+
 const TEXT_SHADOW = '0 2px 10px rgba(0, 0, 0, 0.6), 0 1px 3px rgba(0, 0, 0, 0.5)';
 
 export interface ScrimExtent {
@@ -114,7 +117,13 @@ function PortraitLayout(props: FrameLayoutProps) {
       <div
         ref={bottomRef}
         className="kl-portrait__bottom"
-        style={{ left: safeArea.x, right: safeArea.x, bottom: safeArea.y }}
+        // Never up into the clock: on a wide screen many large reminders page instead.
+        style={{
+          left: safeArea.x,
+          right: safeArea.x,
+          bottom: safeArea.y,
+          maxHeight: Math.max(0, screenHeight - clockHeight - safeArea.y - BOTTOM_GAP),
+        }}
       >
         {settings.showImgTitle && (
           <div className="kl-portrait__title">
@@ -133,6 +142,7 @@ function PortraitLayout(props: FrameLayoutProps) {
           remindersColor={textColors.reminders}
           grounds={grounds.card}
           fillColor={tint}
+          style={{ minHeight: 0, flex: '0 1 auto', display: 'flex', flexDirection: 'column' }}
         />
       </div>
     </div>
