@@ -192,7 +192,9 @@ test('"scroll" brings the next slide in from the right while the old one leaves 
   await expect(layers).toHaveCount(1);
   await showSlide(page, 2);
   await expect(layers).toHaveCount(2);
-  await expect.poll(async () => (await layerState(layers.last())).shift).toBeGreaterThan(0.05);
+  // Under way: the new slide starts a full width to the right, so only a shift below that shows
+  // the transition has begun (and the old slide has begun to leave).
+  await expect.poll(async () => (await layerState(layers.last())).shift).toBeLessThan(0.95);
   const [leaving, entering] = [await layerState(layers.first()), await layerState(layers.last())];
   expect(leaving.shift).toBeLessThan(0);
   expect(entering.shift).toBeGreaterThan(0);
@@ -204,7 +206,7 @@ test('a slide change cross-fades to the next photo and keeps one address for the
 }) => {
   await open(page, 'screen=frame');
   const container = page.locator('#kiosk_slideshow_container');
-  const cached = container.locator('img[src^="blob:"]');
+  const cached = container.locator('img.kl-slide[src^="blob:"]');
   await expect(cached).toHaveCount(1);
   const blobUrl = await cached.getAttribute('src');
 
@@ -214,8 +216,12 @@ test('a slide change cross-fades to the next photo and keeps one address for the
   await expect
     .poll(async () => Number(await entering.evaluate((el) => getComputedStyle(el).opacity)))
     .toBeGreaterThan(0.05);
+  // Only the new photo fades, in over the old one, which stays whole beneath: between two white
+  // photos the screen never dims mid-fade.
+  const leaving = container.locator('.kl-transition-layer').first();
+  expect(Number(await leaving.evaluate((el) => getComputedStyle(el).opacity))).toBe(1);
   await expect(container.locator('.kl-transition-layer')).toHaveCount(1, { timeout: 8000 });
-  await expect(container.locator('img')).toHaveAttribute('src', '/03-lake-at-dawn.png');
+  await expect(container.locator('img.kl-slide')).toHaveAttribute('src', '/03-lake-at-dawn.png');
 
   const stillReadable = await page.evaluate(
     (url) =>

@@ -155,7 +155,7 @@ function PagedRows({ rows, pageSize, title, typography, remindersColor, grounds,
   return (
     <ul
       ref={list}
-      className="kl-reminders-card__rows"
+      className={paging ? 'kl-reminders-card__rows kl-reminders-card__rows--paged' : 'kl-reminders-card__rows'}
       tabIndex={paging ? 0 : undefined}
       aria-label={paging ? `${title}, ${start + 1} to ${start + shown} of ${rows.length}` : undefined}
       onKeyDown={paging ? onKeyDown : undefined}
