@@ -43,12 +43,19 @@ export interface InkAdjustment {
 export function inkAdjustments(colors: AlbumColors): InkAdjustment[] {
   const grounds = landscapeGrounds(colors.bgColor ?? BLACK);
   const text = colors.txtColor ?? WHITE;
-  const roles: { field: keyof AlbumColors; set: KlColor; grounds: readonly KlColor[]; minimum: number }[] = [
+  const roles: {
+    field: keyof AlbumColors;
+    set: KlColor;
+    grounds: readonly KlColor[];
+    minimum: number;
+    target?: number;
+  }[] = [
     {
       field: colors.timeFontColor ? 'timeFontColor' : 'txtColor',
       set: colors.timeFontColor ?? text,
       grounds: grounds.panel,
       minimum: LARGE_TEXT_CONTRAST_MIN,
+      target: TEXT_CONTRAST_MIN,
     },
     {
       field: colors.dateFontColor ? 'dateFontColor' : 'txtColor',
@@ -66,9 +73,9 @@ export function inkAdjustments(colors: AlbumColors): InkAdjustment[] {
   ];
   const adjusted: InkAdjustment[] = [];
   for (const role of roles) {
-    const drawn = readableOn(role.set, role.grounds, role.minimum);
+    const drawn = readableOn(role.set, role.grounds, role.minimum, role.target);
     if (!drawn.equals(role.set) && !adjusted.some((a) => a.field === role.field)) {
-      adjusted.push({ field: role.field, set: role.set, drawn: drawn });
+      adjusted.push({ field: role.field, set: role.set, drawn });
     }
   }
   return adjusted;

@@ -15,12 +15,17 @@ export function worstContrast(color: KlColor, grounds: readonly KlColor[]): numb
 
 /**
  * `color` as it is when it reads at `minimum` or better over every one of `grounds` (the opaque
- * surfaces a text may lie on); otherwise the closest colour that does: first made opaque, then
- * moved toward black or white, whichever gets there in the smaller step. When no colour reaches
- * the bar (grounds both very light and very dark), the one that comes nearest.
+ * surfaces a text may lie on); otherwise the closest colour that reads at `target` (by default the
+ * minimum itself): first made opaque, then moved toward black or white, whichever gets there in
+ * the smaller step. When no colour reaches it (grounds both very light and very dark), the one
+ * that comes nearest.
  */
-export function readableOn(color: KlColor, grounds: readonly KlColor[], minimum: number): KlColor {
+export function readableOn(color: KlColor, grounds: readonly KlColor[], minimum: number, target = minimum): KlColor {
   if (grounds.length === 0 || worstContrast(color, grounds) >= minimum) return color;
+  return nearestReading(color, grounds, Math.max(minimum, target));
+}
+
+function nearestReading(color: KlColor, grounds: readonly KlColor[], minimum: number): KlColor {
   const opaque = color.withOpacity(1);
   let nearest = opaque;
   let nearestRatio = worstContrast(opaque, grounds);

@@ -105,7 +105,13 @@ export function frameTextColors(
 ): FrameTextColors {
   const title = _parseColor(playerModel?.imgTitleFontColor, orientation === 'portrait' ? colors.text : WHITE);
   return {
-    time: readableOn(_parseColor(playerModel?.timeFontColor, colors.text), grounds.clock, LARGE_TEXT_CONTRAST_MIN),
+    // A clock that must be moved anyway goes as far as body text, rather than to a washed-out grey.
+    time: readableOn(
+      _parseColor(playerModel?.timeFontColor, colors.text),
+      grounds.clock,
+      LARGE_TEXT_CONTRAST_MIN,
+      TEXT_CONTRAST_MIN,
+    ),
     date: readableOn(
       _parseColor(playerModel?.dateFontColor, colors.text.withOpacity(0.85)),
       grounds.clock,

@@ -10,7 +10,7 @@ import { useLayoutSettings } from './use-layout-settings';
 import { useRemoteScrollRegions } from './use-remote-scroll-regions';
 
 /** Between the photo's frame and the screen's edges: a 16:9 photo keeps most of its half of the screen. */
-const PHOTO_INSET = 10;
+const PHOTO_INSET = 8;
 
 /** The information panel beside a framed photo, for wide screens. */
 export function _buildLandscapeLayout(props: FrameLayoutProps) {
