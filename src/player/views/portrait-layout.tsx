@@ -5,6 +5,7 @@ import { DateLine, GreetingLine, TimeLine } from './clock-texts';
 import { PORTRAIT_CARD_TINT_OPACITY, SCRIM_BOTTOM_OPACITY, SCRIM_TOP_OPACITY, scrimTint } from './frame-grounds';
 import { type FrameLayoutProps, slideKey, WELCOME_REGION_LABEL, WELCOME_SLIDE_KEY } from './frame-layout-props';
 import { PortraitImageTitle } from './image-title';
+import { usePixelShift, usePixelShiftRoom } from './pixel-shift';
 import { RemindersCard } from './reminders-card';
 import { SlideTransition } from './slide-transition';
 import { SlideView } from './slide-view';
@@ -55,7 +56,9 @@ function PortraitLayout(props: FrameLayoutProps) {
   const settings = useLayoutSettings('portrait', props);
   const { typography, textColors, transition, grounds } = settings;
   const tint = colors.background.withOpacity(PORTRAIT_CARD_TINT_OPACITY);
-  const inset = safeArea.y;
+  const room = usePixelShiftRoom();
+  const drift = usePixelShift();
+  const inset = safeArea.y + room;
   // The welcome card lies under the clock and the reminders; on a short screen its text would run
   // beneath them, so it keeps clear of both.
   const clockRef = useRef<HTMLDivElement>(null);
@@ -69,7 +72,8 @@ function PortraitLayout(props: FrameLayoutProps) {
       <div id={WELCOME_SLIDE_KEY} className="kl-fill">
         <PlayerWelcomeGettingStartedCard
           displayName={settings.playerName}
-          insets={{ top: clockHeight, bottom: bottomHeight > 0 ? bottomHeight + inset : 0 }}
+          // The drift may carry the clock and the cards a little further in.
+          insets={{ top: clockHeight + room, bottom: bottomHeight > 0 ? bottomHeight + inset + room : 0 }}
         />
       </div>
     ) : (
@@ -101,28 +105,31 @@ function PortraitLayout(props: FrameLayoutProps) {
       <div
         ref={clockRef}
         className="kl-portrait__top"
-        style={{ padding: `${safeArea.y}px ${safeArea.x}px 0`, textShadow: TEXT_SHADOW }}
+        style={{ padding: `${safeArea.y + room}px ${safeArea.x + room}px 0`, textShadow: TEXT_SHADOW }}
       >
-        <div className="kl-frame-badge-row">{badge}</div>
-        <div className="kl-portrait__clock">
-          <GreetingLine fontSize={typography.greeting} style={{ fontWeight: 500, color: textColors.date.toCss() }} />
-          <TimeLine
-            fit
-            fontSize={typography.time}
-            style={{ fontWeight: 700, letterSpacing: 1, lineHeight: 1.1, color: textColors.time.toCss() }}
-          />
-          <DateLine fontSize={typography.date} style={{ fontWeight: 500, color: textColors.date.toCss() }} />
+        <div className="kl-pixel-shift" style={drift}>
+          <div className="kl-frame-badge-row">{badge}</div>
+          <div className="kl-portrait__clock">
+            <GreetingLine fontSize={typography.greeting} style={{ fontWeight: 500, color: textColors.date.toCss() }} />
+            <TimeLine
+              fit
+              fontSize={typography.time}
+              style={{ fontWeight: 700, letterSpacing: 1, lineHeight: 1.1, color: textColors.time.toCss() }}
+            />
+            <DateLine fontSize={typography.date} style={{ fontWeight: 500, color: textColors.date.toCss() }} />
+          </div>
         </div>
       </div>
       <div
         ref={bottomRef}
-        className="kl-portrait__bottom"
+        className="kl-portrait__bottom kl-pixel-shift"
         // Never up into the clock: on a wide screen many large reminders page instead.
         style={{
-          left: safeArea.x,
-          right: safeArea.x,
-          bottom: safeArea.y,
-          maxHeight: Math.max(0, screenHeight - clockHeight - safeArea.y - BOTTOM_GAP),
+          left: safeArea.x + room,
+          right: safeArea.x + room,
+          bottom: inset,
+          maxHeight: Math.max(0, screenHeight - clockHeight - inset - BOTTOM_GAP),
+          ...drift,
         }}
       >
         {settings.showImgTitle && (

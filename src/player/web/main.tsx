@@ -61,7 +61,7 @@ async function main(root: Root): Promise<void> {
   });
   frame.initState();
   addEventListener('pagehide', () => frame.dispose(), { once: true });
-  root.render(<MyApp frame={frame} uiScale={config.uiScale} />);
+  root.render(<MyApp frame={frame} uiScale={config.uiScale} pixelShift={config.pixelShift} />);
 }
 
 const element = document.getElementById('root');
