@@ -321,4 +321,12 @@ test('after a key press the badge shows its ring, and loses it again a few secon
   await page.clock.runFor(4_000);
   await expect.poll(ringed).toBe(false);
   await expect(badge).toBeFocused();
+
+  // The panel it opens gives the focus back to it as it closes, without the ring.
+  await page.keyboard.press('Enter');
+  await expect(page.getByRole('dialog', { name: 'System Diagnostics' })).toBeVisible();
+  await page.keyboard.press('Escape');
+  await expect(page.getByRole('dialog', { name: 'System Diagnostics' })).toBeHidden();
+  await expect.poll(() => focusedId(page)).toBe('kl_connected_badge');
+  expect(await ringed()).toBe(false);
 });
