@@ -2,7 +2,7 @@
  * What the production SDK adds to pairing: from the curator's claim to the player's paired frame,
  * with the player and the curator on Firebase against the Auth and Firestore emulators, over the
  * same on the local cloud, the runs of the two taking turns in the same browser. Also how long
- * each emulator takes to start. Needs `npm run build:test` first.
+ * each emulator takes to start. It serves the test build that `npm run bench` makes.
  */
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -19,7 +19,6 @@ import {
   type TestSystem,
 } from '../e2e/support/player';
 import { startEmulators } from '../tools/emulators/firebase-emulators';
-import { assertPlayerBuilt } from '../tools/system/local-system';
 import { launchBenchBrowser, TV_VIEWPORT } from './support/bench-browser';
 import { median, printFigure, printNote } from './support/figures';
 
@@ -42,7 +41,6 @@ async function claimToPaired(browser: Browser, system: TestSystem): Promise<numb
 }
 
 async function main(): Promise<void> {
-  await assertPlayerBuilt();
   const workDir = await mkdtemp(join(tmpdir(), 'kinloom-bench-emulators-'));
   const emulators = await startEmulators({ workDir });
   const systems: TestSystem[] = [];

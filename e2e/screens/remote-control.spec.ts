@@ -1,6 +1,6 @@
-import { expect, type Locator, type Page, test } from '@playwright/test';
+import { expect, type Page, test } from '@playwright/test';
 import { DIAGNOSTICS_CONTROL_IDS } from '../../src/player/views/testing/diagnostics-controls';
-import { type PreviewHandle, previewActions, showSlide } from './preview-page';
+import { layersHalfway, type PreviewHandle, previewActions, showSlide } from './preview-page';
 import { setUpPreviewServer } from './preview-server';
 import { openPreview } from './screen-cases';
 
@@ -178,26 +178,13 @@ test('a welcome card too tall for its room is a stop of its own that the arrows 
   await expect(content).toBeFocused();
 });
 
-/** Where a layer is in its transition: its opacity and its horizontal shift as a share of its width. */
-function layerState(layer: Locator) {
-  return layer.evaluate((el) => {
-    const style = getComputedStyle(el);
-    return { opacity: Number(style.opacity), shift: new DOMMatrix(style.transform).m41 / el.clientWidth };
-  });
-}
-
 test('"scroll" brings the next slide in from the right while the old one leaves to the left', async ({ page }) => {
   await open(page, 'screen=frame&transition=scroll');
-  const layers = page.locator('#kiosk_slideshow_container .kl-transition-layer');
-  await expect(layers).toHaveCount(1);
-  await showSlide(page, 2);
-  await expect(layers).toHaveCount(2);
-  // Under way: the new slide starts a full width to the right, so only a shift below that shows
-  // the transition has begun (and the old slide has begun to leave).
-  await expect.poll(async () => (await layerState(layers.last())).shift).toBeLessThan(0.95);
-  const [leaving, entering] = [await layerState(layers.first()), await layerState(layers.last())];
-  expect(leaving.shift).toBeLessThan(0);
-  expect(entering.shift).toBeGreaterThan(0);
+  await expect(page.locator('#kiosk_slideshow_container .kl-transition-layer')).toHaveCount(1);
+  const [leaving, entering] = await layersHalfway(page, 2);
+  expect(leaving.shift).toBeLessThan(-0.05);
+  expect(entering.shift).toBeGreaterThan(0.05);
+  expect(entering.shift).toBeLessThan(0.95);
   expect(entering.opacity).toBe(1);
 });
 
@@ -211,15 +198,16 @@ test('a slide change cross-fades to the next photo and keeps one address for the
   const blobUrl = await cached.getAttribute('src');
 
   await showSlide(page, 2);
-  await expect(container.locator('.kl-transition-layer')).toHaveCount(2);
-  const entering = container.locator('.kl-transition-layer').last();
-  await expect
-    .poll(async () => Number(await entering.evaluate((el) => getComputedStyle(el).opacity)))
-    .toBeGreaterThan(0.05);
   // Only the new photo fades, in over the old one, which stays whole beneath: between two white
-  // photos the screen never dims mid-fade.
-  const leaving = container.locator('.kl-transition-layer').first();
-  expect(Number(await leaving.evaluate((el) => getComputedStyle(el).opacity))).toBe(1);
+  // photos the screen never dims mid-fade. Both layers are read at one moment, mid-fade.
+  const leavingOpacityMidFade = () =>
+    container.evaluate((el) => {
+      const opacities = [...el.querySelectorAll('.kl-transition-layer')].map((layer) =>
+        Number(getComputedStyle(layer).opacity),
+      );
+      return opacities.length === 2 && opacities[1] > 0.05 && opacities[1] < 0.95 ? opacities[0] : null;
+    });
+  await expect.poll(leavingOpacityMidFade).toBe(1);
   await expect(container.locator('.kl-transition-layer')).toHaveCount(1, { timeout: 8000 });
   await expect(container.locator('img.kl-slide')).toHaveAttribute('src', '/03-lake-at-dawn.png');
 

@@ -40,6 +40,16 @@ describe('MutableDisposable', () => {
     expect(seen).toEqual([second, 'second released']);
     expect(slot.value).toBeUndefined();
   });
+
+  it('releases at once what is set after its dispose, and keeps nothing', () => {
+    const slot = new MutableDisposable();
+    slot.dispose();
+    const late = vi.fn();
+    slot.value = toDisposable(late);
+    expect(late).toHaveBeenCalledOnce();
+    expect(slot.value).toBeUndefined();
+    expect(slot.isDisposed).toBe(true);
+  });
 });
 
 describe('timers', () => {

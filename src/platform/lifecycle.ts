@@ -14,20 +14,32 @@ export function toDisposable(release: () => void): Disposable {
   };
 }
 
-/** A "current X" slot: setting a new value releases the old one. */
+/**
+ * A "current X" slot: setting a new value releases the old one. Once the slot is disposed, a value
+ * set into it (a late reply arriving after its owner's dispose) is released at once, never kept.
+ */
 export class MutableDisposable<T extends Disposable = Disposable> implements Disposable {
   private current: T | undefined;
+  private disposed = false;
 
   get value(): T | undefined {
     return this.current;
   }
 
   set value(next: T | undefined) {
+    if (this.disposed) {
+      next?.dispose();
+      return;
+    }
     if (this.current === next) return;
     const previous = this.current;
     // The slot is empty before the old value is told to go, so a release that calls back sees no stale value.
     this.current = next;
     previous?.dispose();
+  }
+
+  get isDisposed(): boolean {
+    return this.disposed;
   }
 
   clear(): void {
@@ -36,6 +48,7 @@ export class MutableDisposable<T extends Disposable = Disposable> implements Dis
 
   dispose(): void {
     this.clear();
+    this.disposed = true;
   }
 }
 

@@ -1,9 +1,10 @@
-import { existsSync } from 'node:fs';
+import { existsSync, realpathSync } from 'node:fs';
 import { mkdir, writeFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
-import { join } from 'node:path';
+import { delimiter, dirname, join } from 'node:path';
 import { LOOPBACK_HOST } from '../system/loopback';
 import { REPO_ROOT } from '../system/repo-paths';
+import { type EmulatorDataFolders, emulatorDataFolders, exportFirestore, importFirestore } from './emulator-data';
 import { type EmulatorProcess, freePorts, launchEmulator, whenServing } from './emulator-process';
 
 /**
@@ -73,74 +74,136 @@ export async function whenEmulatorsServing(info: EmulatorInfo): Promise<{ authMs
 export interface EmulatorLaunch extends EmulatorInfo {
   /** The same, as plain data to hand to other processes. */
   readonly info: EmulatorInfo;
+  readonly ports: EmulatorPorts;
   /** Milliseconds from the launch until each answers; fails with the end of its log. */
   whenReady(): Promise<{ readonly authMs: number; readonly firestoreMs: number }>;
   stop(): Promise<void>;
 }
 
+/**
+ * Every port the two emulators open but one: the Firestore emulator also binds an internal gRPC
+ * port on the loopback that it always takes from the kernel (it has no setting for it).
+ */
+export interface EmulatorPorts {
+  readonly auth: number;
+  readonly firestore: number;
+  /** The Firebase CLI's emulator hub and its logging port, beside the Auth emulator. */
+  readonly hub: number;
+  readonly logging: number;
+  /** The Firestore emulator's WebSocket (rules coverage) and WebChannel (the JS SDK's transport) ports. */
+  readonly firestoreWebSocket: number;
+  readonly firestoreWebChannel: number;
+}
+
+const PORT_NAMES: readonly (keyof EmulatorPorts)[] = [
+  'auth',
+  'firestore',
+  'hub',
+  'logging',
+  'firestoreWebSocket',
+  'firestoreWebChannel',
+];
+
 export interface EmulatorOptions {
   /** Logs and the Firebase CLI's configuration go here. */
   readonly workDir: string;
   readonly projectId?: string;
-  /** 0 or absent picks a free port. */
-  readonly ports?: { readonly auth?: number; readonly firestore?: number };
+  /** A port of 0 or absent is a free one. */
+  readonly ports?: Partial<EmulatorPorts>;
   /** The rules to load; absent loads the shipped file when it exists; null loads none. */
   readonly rulesFile?: string | null;
+  /**
+   * Where the emulators' data outlives them: imported at the start when an export is there, and
+   * exported again when they are stopped. Absent: every launch starts empty.
+   */
+  readonly dataDir?: string;
+}
+
+/** The given ports, and distinct free ones for the rest. */
+export async function resolveEmulatorPorts(given: Partial<EmulatorPorts> = {}): Promise<EmulatorPorts> {
+  const pinned = PORT_NAMES.map((name) => given[name]).filter((port): port is number => Boolean(port));
+  const free = await freePorts(PORT_NAMES.length - pinned.length, pinned);
+  return Object.fromEntries(PORT_NAMES.map((name) => [name, given[name] || free.pop()])) as unknown as EmulatorPorts;
 }
 
 function firebaseCli(): string {
   return createRequire(import.meta.url).resolve('firebase-tools/lib/bin/firebase.js');
 }
 
-/** The CLI also reserves a hub and a logging port; free ones keep parallel runs apart. */
-interface AuthPorts {
-  readonly port: number;
-  readonly hub: number;
-  readonly logging: number;
-}
-
 async function launchAuth(
   workDir: string,
   projectId: string,
-  { port, hub, logging }: AuthPorts,
+  ports: EmulatorPorts,
+  data: EmulatorDataFolders | null,
 ): Promise<EmulatorProcess> {
   const config = join(workDir, 'firebase.json');
   await writeFile(
     config,
     JSON.stringify({
       emulators: {
-        auth: { host: LOOPBACK_HOST, port },
-        hub: { host: LOOPBACK_HOST, port: hub },
-        logging: { host: LOOPBACK_HOST, port: logging },
+        auth: { host: LOOPBACK_HOST, port: ports.auth },
+        hub: { host: LOOPBACK_HOST, port: ports.hub },
+        logging: { host: LOOPBACK_HOST, port: ports.logging },
         ui: { enabled: false },
         // Tests keep their data apart in projects of their own.
         singleProjectMode: false,
       },
     }),
   );
+  // The CLI finds a running hub through a file named after the project in the temporary folder,
+  // and exports from whichever hub that file names: a folder of each launch's own keeps two
+  // systems with the same demo project from exporting each other's users.
+  const tmp = join(workDir, 'tmp');
+  await mkdir(tmp, { recursive: true });
+  // The CLI exports its users when it is stopped, and refuses an import folder it did not write.
+  const dataArgs = data
+    ? [...(data.authImport ? ['--import', data.authImport] : []), '--export-on-exit', data.auth]
+    : [];
   return launchEmulator({
     name: 'Auth emulator',
     command: process.execPath,
-    args: [firebaseCli(), 'emulators:start', '--only', 'auth', '--project', projectId, '--config', config],
+    args: [firebaseCli(), 'emulators:start', '--only', 'auth', '--project', projectId, '--config', config, ...dataArgs],
     cwd: workDir,
     logFile: join(workDir, 'auth-emulator.log'),
     // CI keeps the CLI from fetching its message of the day and from checking for updates.
-    env: { CI: 'true', NO_UPDATE_NOTIFIER: '1' },
+    env: { CI: 'true', NO_UPDATE_NOTIFIER: '1', TMPDIR: tmp },
     installHint: INSTALL_AUTH_EMULATOR,
   });
 }
 
-function launchFirestore(workDir: string, port: number, rulesFile: string | null): EmulatorProcess {
+/**
+ * The Firestore emulator's own launcher, inside the Google Cloud CLI found on the PATH: `gcloud
+ * emulators firestore start` cannot pin its WebSocket and WebChannel ports. Falls back to the bare
+ * name, so a missing CLI reads as the install hint.
+ */
+function firestoreLauncher(path = process.env.PATH ?? ''): string {
+  for (const folder of path.split(delimiter)) {
+    const gcloud = join(folder, 'gcloud');
+    if (!existsSync(gcloud)) continue;
+    const launcher = join(
+      dirname(realpathSync(gcloud)),
+      '..',
+      'platform',
+      'cloud-firestore-emulator',
+      'cloud_firestore_emulator',
+    );
+    if (existsSync(launcher)) return launcher;
+  }
+  return 'cloud_firestore_emulator';
+}
+
+function launchFirestore(workDir: string, ports: EmulatorPorts, rulesFile: string | null): EmulatorProcess {
   return launchEmulator({
     name: 'Firestore emulator',
-    command: 'gcloud',
+    command: firestoreLauncher(),
     args: [
-      'emulators',
-      'firestore',
       'start',
-      `--host-port=${LOOPBACK_HOST}:${port}`,
+      `--host=${LOOPBACK_HOST}`,
+      `--port=${ports.firestore}`,
+      `--websocket_port=${ports.firestoreWebSocket}`,
+      `--webchannel_port=${ports.firestoreWebChannel}`,
+      '--database-mode=firestore-native',
       ...(rulesFile ? [`--rules=${rulesFile}`] : []),
-      '--quiet',
     ],
     cwd: workDir,
     logFile: join(workDir, 'firestore-emulator.log'),
@@ -153,19 +216,17 @@ export async function launchEmulators(options: EmulatorOptions): Promise<Emulato
   const projectId = options.projectId ?? EMULATOR_PROJECT_ID;
   const rulesFile = options.rulesFile === undefined ? (existsSync(RULES_FILE) ? RULES_FILE : null) : options.rulesFile;
   await mkdir(options.workDir, { recursive: true });
-  const given = [options.ports?.auth, options.ports?.firestore].filter((port): port is number => Boolean(port));
-  const [freeAuth, freeFirestore, hub, logging] = await freePorts(4, given);
-  const authPort = options.ports?.auth || freeAuth;
-  const firestorePort = options.ports?.firestore || freeFirestore;
+  const ports = await resolveEmulatorPorts(options.ports);
+  const data = options.dataDir ? await emulatorDataFolders(options.dataDir) : null;
   const launchedAt = Date.now();
-  const firestore = launchFirestore(options.workDir, firestorePort, rulesFile);
-  const auth = await launchAuth(options.workDir, projectId, { port: authPort, hub, logging }).catch(async (error) => {
+  const firestore = launchFirestore(options.workDir, ports, rulesFile);
+  const auth = await launchAuth(options.workDir, projectId, ports, data).catch(async (error) => {
     await firestore.stop();
     throw error;
   });
   const info: EmulatorInfo = {
     projectId,
-    addresses: { auth: `http://${LOOPBACK_HOST}:${authPort}`, firestore: `${LOOPBACK_HOST}:${firestorePort}` },
+    addresses: { auth: `http://${LOOPBACK_HOST}:${ports.auth}`, firestore: `${LOOPBACK_HOST}:${ports.firestore}` },
     logFiles: { auth: auth.logFile, firestore: firestore.logFile },
     rulesFile,
     launchedAt,
@@ -175,11 +236,23 @@ export async function launchEmulators(options: EmulatorOptions): Promise<Emulato
     ...info,
     info,
     whenReady() {
-      ready ??= whenEmulatorsServing(info);
+      ready ??= whenEmulatorsServing(info).then(async (times) => {
+        if (data) await importFirestore(info, data);
+        return times;
+      });
       return ready;
     },
+    ports,
     async stop() {
+      // The Firestore emulator has no export of its own on exit: ask for one while it still runs.
+      const failed = data
+        ? await exportFirestore(info, data).then(
+            () => null,
+            (error: Error) => error,
+          )
+        : null;
       await Promise.all([auth.stop(), firestore.stop()]);
+      if (failed) throw new Error(`The Firestore emulator's data could not be kept: ${failed.message}`);
     },
   };
 }

@@ -1,7 +1,12 @@
 import type { ChildProcess } from 'node:child_process';
 import { join, relative, resolve } from 'node:path';
 import { findChromium } from '../chromium-path';
-import { type EmulatorLaunch, emulatorWebOptions, startEmulators } from '../emulators/firebase-emulators';
+import {
+  type EmulatorLaunch,
+  type EmulatorPorts,
+  emulatorWebOptions,
+  startEmulators,
+} from '../emulators/firebase-emulators';
 import { type LocalSystem, readFirebaseConfig, startLocalSystem } from '../system/local-system';
 import { LOCAL_DIR, REPO_ROOT } from '../system/repo-paths';
 import { LauncherUsageError, parseLauncherOptions, systemPorts } from './launcher-options';
@@ -45,9 +50,11 @@ function openWindow(url: string): ChildProcess | null {
   return window;
 }
 
-async function startLauncherEmulators(ports: { auth: number; firestore: number }): Promise<EmulatorLaunch> {
+async function startLauncherEmulators(ports: EmulatorPorts): Promise<EmulatorLaunch> {
   console.log('Starting the Firebase Auth and Firestore emulators ...');
-  const launch = await startEmulators({ workDir: join(LOCAL_DIR, 'emulators'), ports });
+  const workDir = join(LOCAL_DIR, 'emulators');
+  // The demo's albums outlive a restart, as the local cloud's journal keeps them.
+  const launch = await startEmulators({ workDir, ports, dataDir: join(workDir, 'data') });
   const { authMs, firestoreMs } = await launch.whenReady();
   console.log(`Emulators ready: Auth in ${authMs} ms, Firestore in ${firestoreMs} ms`);
   return launch;

@@ -24,8 +24,8 @@ afterAll(async () => {
   await rm(dir, { recursive: true, force: true });
 });
 
-/** Lints `file` (a path inside the project) holding `source`; resolves to the import rule's messages. */
-async function importFindings(file: string, source: string): Promise<string> {
+/** Lints `file` (a path inside the project) holding `source`; resolves to the lint's messages. */
+async function lintFindings(file: string, source: string): Promise<string> {
   const path = join(dir, file);
   await mkdir(dirname(path), { recursive: true });
   await writeFile(path, source);
@@ -52,14 +52,32 @@ describe('layer rules', () => {
     ['the app importing a tool', 'src/player/display/probe.ts', '../../../tools/local-cloud/main'],
     ['an app test importing the browser tests', 'src/player/display/probe.test.ts', '../../../e2e/support/player'],
     ['a platform file importing a benchmark', 'src/platform/probe.ts', '../../bench/run'],
+    ['the app importing a Node module by a sub-path', 'src/player/display/probe.ts', 'node:fs/promises'],
+    ['the shared package importing a Node module by a sub-path', 'src/common/models/probe.ts', 'node:path/posix'],
+    ['the app importing a deep SDK entry', 'src/player/display/probe.ts', 'firebase/firestore/lite'],
+    ['the app importing a test fake', 'src/player/display/probe.ts', '../testing/photo-host'],
+    ['a platform adapter importing a test fixture', 'src/platform/files/probe.ts', './testing/temp-file-store'],
+    ['a tool importing the app', 'tools/curator/probe.ts', '../../src/player/display/clock'],
   ])('refuses %s', async (_title, file, specifier) => {
-    expect(await importFindings(file, importing(specifier))).toContain('noRestrictedImports');
+    expect(await lintFindings(file, importing(specifier))).toContain('noRestrictedImports');
   });
 
   it.each([
     ['the app importing the platform contracts', 'src/player/display/probe.ts', '../../platform/cloud/contract'],
     ['an app test using a Node adapter', 'src/player/display/probe.test.ts', '../../platform/sqlite/sqlite.node'],
+    ['a tool test driving the app', 'tools/curator/probe.test.ts', '../../src/player/display/clock'],
   ])('lets through %s', async (_title, file, specifier) => {
-    expect(await importFindings(file, importing(specifier))).not.toContain('noRestrictedImports');
+    expect(await lintFindings(file, importing(specifier))).not.toContain('noRestrictedImports');
+  });
+
+  const usingGlobal = (name: string) => `export const used = typeof ${name};\n`;
+  it.each([
+    ['Buffer', 'src/player/storage/probe.ts', true],
+    ['process', 'src/common/config/probe.ts', true],
+    ['process', 'src/player/storage/probe.test.ts', false],
+  ])('%s in %s is refused: %s', async (name, file, refused) => {
+    const findings = await lintFindings(file, usingGlobal(name));
+    if (refused) expect(findings).toContain('noRestrictedGlobals');
+    else expect(findings).not.toContain('noRestrictedGlobals');
   });
 });

@@ -15,6 +15,7 @@ import type {
   SetOptions,
   Unsubscribe,
 } from './contract';
+import { renewingStoredTokens } from './firebase-token-renewal';
 import { createFirebaseValues, type FirebaseValues, toCloudError } from './firebase-values';
 
 /**
@@ -40,9 +41,17 @@ export interface FirebaseCloudSettings {
   readonly emulators?: FirebaseEmulatorAddresses;
   /** Where the signed-in user is kept between runs (default: what the SDK picks for the platform). */
   readonly persistence?: Persistence;
+  /**
+   * Renew a stored user's ID token before its first use (default: when on the emulators, which
+   * refuse the tokens of a run before their restart). Only with a persistence of the caller's, or
+   * in a browser, where the user is kept in IndexedDB.
+   */
+  readonly renewStoredTokens?: boolean;
   /** Apps of one process need names of their own; the default app otherwise. */
   readonly appName?: string;
 }
+
+const inBrowser = () => typeof indexedDB !== 'undefined' && typeof window !== 'undefined';
 
 /** "127.0.0.1:8080" or "[::1]:8080"; the SDK joins them again as host:port, so brackets stay. */
 function splitHostPort(address: string): { host: string; port: number } {
@@ -60,10 +69,12 @@ export async function createFirebaseCloud(
     import('firebase/firestore'),
   ]);
   const firebaseApp = app.initializeApp(options as FirebaseOptions, settings.appName);
-  const firebaseAuth = settings.persistence
-    ? auth.initializeAuth(firebaseApp, { persistence: settings.persistence })
-    : auth.getAuth(firebaseApp);
   const { emulators } = settings;
+  const renew = settings.renewStoredTokens ?? emulators !== undefined;
+  const persistence = settings.persistence ?? (renew && inBrowser() ? auth.indexedDBLocalPersistence : undefined);
+  const firebaseAuth = persistence
+    ? auth.initializeAuth(firebaseApp, { persistence: renew ? renewingStoredTokens(persistence) : persistence })
+    : auth.getAuth(firebaseApp);
   // The emulators must be named before the first call, or the SDK has already chosen the service.
   if (emulators) auth.connectAuthEmulator(firebaseAuth, emulators.auth, { disableWarnings: true });
   const openDatabase = (name?: string) => {
