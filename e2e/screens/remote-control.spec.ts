@@ -260,7 +260,13 @@ test('the arrows bring a long list of cached photos into view a step at a time i
           new Promise<number>((resolve) => {
             let last = el.scrollTop;
             const check = () =>
-              setTimeout(() => (el.scrollTop === last ? resolve(last) : ((last = el.scrollTop), check())), 150);
+              setTimeout(() => {
+                if (el.scrollTop === last) resolve(last);
+                else {
+                  last = el.scrollTop;
+                  check();
+                }
+              }, 150);
             check();
           }),
       );

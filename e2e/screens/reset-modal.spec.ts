@@ -1,6 +1,6 @@
 import { expect, type Page, test } from '@playwright/test';
 import { screenshot } from '../support/player';
-import { type PreviewHandle, previewActions } from './preview-page';
+import { previewActions } from './preview-page';
 import { setUpPreviewServer } from './preview-server';
 
 const server = setUpPreviewServer();

@@ -95,7 +95,7 @@ export interface ReminderPage {
 }
 
 /** The first row of the page after `page`: the next rows, or the first again after the last page. */
-export function nextPageStart(page: ReminderPage, total: number): number {
+function nextPageStart(page: ReminderPage, total: number): number {
   const next = page.first + page.shown;
   return next >= total ? 0 : next;
 }
