@@ -1,5 +1,5 @@
 import { ImageOff } from 'lucide-react';
-import { useCallback, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import type { DecodedBitmap, DecodedImageCache } from '../../platform/image-cache/contract';
 import { slideLocalPath } from './frame-inputs';
 import { useSlideTitle } from './image-title';
@@ -78,23 +78,36 @@ function BitmapCanvas({ bitmap, alt }: { readonly bitmap: DecodedBitmap; readonl
   return <canvas ref={canvas} className="kl-slide" role="img" aria-label={alt} />;
 }
 
-/** Across the backdrop's long side: so few pixels that scaling them up already blurs them. */
-const BACKDROP_PIXELS = 32;
+/** Across the backdrop's long side: so few pixels that the smooth scaling up blurs them. */
+const BACKDROP_PIXELS = 24;
+/** Laid over the backdrop so the photo itself leads. */
+const BACKDROP_DIMMING = 'rgba(0, 0, 0, 0.45)';
+
+/** A picture the backdrop can be drawn from, with its own pixel size. */
+interface BackdropSource {
+  readonly image: CanvasImageSource;
+  readonly width: number;
+  readonly height: number;
+}
 
 /**
- * The photo's own colours, blurred, in the parts of its box the fitted photo leaves bare: drawn
- * once into a tiny canvas that the compositor stretches, so it costs no decode and no repaint.
+ * The photo's own colours, blurred and dimmed, in the parts of its box the fitted photo leaves
+ * bare. It is drawn once into a tiny canvas that the page stretches: the blur comes from the
+ * scaling, not from a filter, so no frame of a transition has to blur anything again.
  */
-function BitmapBackdrop({ bitmap }: { readonly bitmap: DecodedBitmap }) {
+function Backdrop({ source }: { readonly source: BackdropSource | null }) {
   const canvas = useRef<HTMLCanvasElement>(null);
   useLayoutEffect(() => {
     const element = canvas.current;
-    if (!element || bitmap.width === 0 || bitmap.height === 0) return;
-    const scale = BACKDROP_PIXELS / Math.max(bitmap.width, bitmap.height);
-    element.width = Math.max(1, Math.round(bitmap.width * scale));
-    element.height = Math.max(1, Math.round(bitmap.height * scale));
-    element.getContext('2d')?.drawImage(bitmap as unknown as ImageBitmap, 0, 0, element.width, element.height);
-  }, [bitmap]);
+    const context = element?.getContext('2d');
+    if (!element || !context || source === null || source.width === 0 || source.height === 0) return;
+    const scale = BACKDROP_PIXELS / Math.max(source.width, source.height);
+    element.width = Math.max(1, Math.round(source.width * scale));
+    element.height = Math.max(1, Math.round(source.height * scale));
+    context.drawImage(source.image, 0, 0, element.width, element.height);
+    context.fillStyle = BACKDROP_DIMMING;
+    context.fillRect(0, 0, element.width, element.height);
+  }, [source]);
   // A canvas without a role is no content to assistive technology.
   return <canvas ref={canvas} className="kl-slide-backdrop" />;
 }
@@ -114,12 +127,23 @@ interface FittedImageProps {
   readonly onError: () => void;
 }
 
-/** A picture the browser decodes itself (no bitmap came), with the same backdrop from the same decode. */
+/** A picture the browser decodes itself (no bitmap came); the backdrop is drawn from the same decode. */
 function FittedImage({ src, alt, backdrop, onError }: FittedImageProps) {
+  const [loaded, setLoaded] = useState<BackdropSource | null>(null);
   return (
     <>
-      {backdrop && <img className="kl-slide-backdrop" src={src} alt="" aria-hidden="true" />}
-      <img className="kl-slide" src={src} alt={alt} decoding="async" onError={onError} />
+      {backdrop && <Backdrop source={loaded} />}
+      <img
+        className="kl-slide"
+        src={src}
+        alt={alt}
+        decoding="async"
+        onError={onError}
+        onLoad={(event) => {
+          const image = event.currentTarget;
+          if (backdrop) setLoaded({ image, width: image.naturalWidth, height: image.naturalHeight });
+        }}
+      />
     </>
   );
 }
@@ -170,6 +194,11 @@ export function SlideView({ url, withFallbacks, backdrop = false }: SlideViewPro
     urlFailed,
     withFallbacks,
   });
+  // One source per bitmap, so its backdrop is drawn once.
+  const bitmapSource = useMemo(
+    () => (bitmap ? { image: bitmap as unknown as ImageBitmap, width: bitmap.width, height: bitmap.height } : null),
+    [bitmap],
+  );
   const fileUrl = useFileUrl(imageCache, drawing === 'file' ? localPath : null, () => setFileFailed(true));
   const alt = title === '' ? 'Family photo' : title;
 
@@ -177,7 +206,7 @@ export function SlideView({ url, withFallbacks, backdrop = false }: SlideViewPro
     case 'bitmap':
       return (
         <>
-          {backdrop && <BitmapBackdrop bitmap={bitmap!} />}
+          {backdrop && <Backdrop source={bitmapSource} />}
           <BitmapCanvas bitmap={bitmap!} alt={alt} />
         </>
       );
