@@ -289,12 +289,12 @@ test('a status message scrolls into view when it appears below the fold', async 
   await expect(banner).toBeInViewport({ ratio: 0.95 });
 });
 
-test('the diagnostics panel is near opaque, so nothing of the frame reads through it', async ({ page }) => {
+test('the diagnostics panel is opaque, so nothing of the frame reads through it', async ({ page }) => {
   await open(page, 'screen=frame-diagnostics');
   const alpha = await page
     .locator('.kl-diagnostics-panel')
     .evaluate((el) => Number(getComputedStyle(el).backgroundColor.match(/[\d.]+/g)?.[3] ?? 1));
-  expect(alpha).toBeGreaterThanOrEqual(0.95);
+  expect(alpha).toBe(1);
 });
 
 test('after a key press the badge shows its ring, and loses it again a few seconds after the last key', async ({
