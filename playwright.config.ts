@@ -15,7 +15,7 @@ export default defineConfig({
     {
       // The production path: the player on the Firebase SDK against the emulators, the curator too.
       name: 'emulators',
-      testMatch: ['pairing.spec.ts', 'album-sync.spec.ts'],
+      testMatch: ['pairing.spec.ts', 'album-sync.spec.ts', 'power-cut.spec.ts'],
       metadata: { cloud: 'emulators' },
     },
   ],

@@ -1,4 +1,5 @@
-import { expect, test } from '@playwright/test';
+import { expect, type Page, test } from '@playwright/test';
+import { createPhotoAdminClient } from '../tools/photo-server/admin-client';
 import { moveCloudToProcess } from './support/cloud-process';
 import {
   claimCode,
@@ -90,6 +91,8 @@ test.describe('the local cloud going away under a player', () => {
       const photo = await samplePhoto(system(), 0);
       await curatorOk(system(), ['photos', 'add', photo.url, '--title', 'Garden in June']);
       await expect(slideOnScreen(page)).toHaveAccessibleName('Garden in June', { timeout: 10_000 });
+      // Shown from its cached file, not only from the network.
+      await expect.poll(() => cachedFileSizes(page), { timeout: 10_000 }).toEqual([photo.bytes.length]);
 
       await cloud.kill();
       // The curator cannot reach it either; the seconds it spends finding out are the outage.
@@ -117,4 +120,48 @@ test.describe('the local cloud going away under a player', () => {
     expect(errors).toEqual([]);
     await context.close();
   });
+
+  test('photos added while their host is down are cached within seconds of its return', async ({ browser }) => {
+    const context = await newPlayerContext(browser, { viewport: TV });
+    const page = await openPlayer(context, system());
+    await claimCode(system(), await readPairingCode(page));
+    await expectPairedFrame(page);
+    const photos = [await samplePhoto(system(), 1), await samplePhoto(system(), 2)];
+    const admin = createPhotoAdminClient(system().system.photos);
+    const triedInVain = page.waitForEvent('console', {
+      predicate: (message) => message.text().includes('left uncached; trying again'),
+      timeout: 20_000,
+    });
+    try {
+      for (const photo of photos) await admin.setRule({ path: `/${photo.file}`, action: 'status', status: 503 });
+      for (const photo of photos) await curatorOk(system(), ['photos', 'add', photo.url]);
+      await triedInVain;
+      expect(await cachedFileSizes(page)).toEqual([]);
+    } finally {
+      await admin.clearRules();
+    }
+
+    await expect
+      .poll(() => cachedFileSizes(page), { timeout: 30_000 })
+      .toEqual(photos.map((photo) => photo.bytes.length).sort((a, b) => a - b));
+    await context.close();
+  });
 });
+
+/** The sizes of the files in the player's "cached_images" folder, smallest first. */
+function cachedFileSizes(page: Page): Promise<number[]> {
+  return page.evaluate(async () => {
+    const root = await navigator.storage.getDirectory();
+    let folder: FileSystemDirectoryHandle;
+    try {
+      folder = await (await root.getDirectoryHandle('documents')).getDirectoryHandle('cached_images');
+    } catch {
+      return [];
+    }
+    const sizes: number[] = [];
+    for await (const entry of (folder as unknown as { values(): AsyncIterable<FileSystemHandle> }).values()) {
+      if (entry.kind === 'file') sizes.push((await (entry as FileSystemFileHandle).getFile()).size);
+    }
+    return sizes.sort((a, b) => a - b);
+  });
+}

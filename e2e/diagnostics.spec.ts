@@ -1,5 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { type Browser, type BrowserContext, expect, type Page, test } from '@playwright/test';
+import { NO_INSTALLER_MESSAGE } from '../src/player/services/player-self-update-service';
 import { startUpdateHost, type UpdateHost } from '../src/player/services/testing/update-host';
 import { DIAGNOSTICS_CONTROL_IDS } from '../src/player/views/testing/diagnostics-controls';
 import type { KinloomProbe } from '../src/player/web/probe';
@@ -160,7 +161,30 @@ test('the remote opens the panel from "Connected", reaches every button, presses
   await context.close();
 });
 
-test('"Check for App Update" downloads and verifies the package with a progress bar, then says the browser has no installer', async ({
+/**
+ * Answers the page as a native shell that can install packages would: its installer opens, it
+ * tells its disk figures (the diagnostics panel opens only with them), and knows no other method.
+ */
+function actAsInstallingShell(): void {
+  const page = window as unknown as {
+    KinloomHost: { postMessage(json: string): void };
+    __kinloomHostReply(reply: unknown): void;
+  };
+  page.KinloomHost = {
+    postMessage(json) {
+      const { id, method } = JSON.parse(json) as { id: string; method: string };
+      const answers: Record<string, unknown> = {
+        triggerOtaUpdate: true,
+        getFreeDiskSpace: 20 * 1024 ** 3,
+        getTotalDiskSpace: 32 * 1024 ** 3,
+      };
+      const answer = method in answers ? { result: answers[method] } : { notImplemented: true };
+      setTimeout(() => page.__kinloomHostReply({ v: 1, id, ...answer }), 0);
+    },
+  };
+}
+
+test('"Check for App Update" on a shell that installs: downloads and verifies with a progress bar, then opens the installer', async ({
   browser,
 }) => {
   const bytes = randomBytes(4 * 1024 * 1024);
@@ -174,7 +198,15 @@ test('"Check for App Update" downloads and verifies the package with a progress 
     buildNumber: 52,
     apks: { universal: { url, sha256: createHash('sha256').update(bytes).digest('hex'), sizeBytes: bytes.length } },
   });
-  const context = await playerContext(browser);
+  const context = await newPlayerContext(browser, { viewport: TV });
+  await context.route('**/config.json', async (route) => {
+    const response = await route.fetch();
+    await route.fulfill({
+      response,
+      json: { ...(await response.json()), updateBaseUrl: updates().url, host: 'native-bridge' },
+    });
+  });
+  await context.addInitScript(actAsInstallingShell);
   const page = await openPairedFrame(context);
   await openPanelWithTheRemote(page);
 
@@ -189,7 +221,7 @@ test('"Check for App Update" downloads and verifies the package with a progress 
   await screenshot(page, 'diagnostics-update-progress');
 
   await expect(page.locator('#diagnostics_update_status_banner')).toHaveText(
-    'Could not launch Android installer: Host method not implemented: triggerOtaUpdate',
+    'Installer opened. Tap Install to finish updating.',
     { timeout: 20_000 },
   );
   await expect(bar).toHaveCount(0);
@@ -198,6 +230,27 @@ test('"Check for App Update" downloads and verifies the package with a progress 
   // It kept the focus while it worked, so the remote carries on from where it was.
   await expect(check).toBeFocused();
   await expect(check).toHaveCSS('transform', FOCUSED_TRANSFORM);
+  await context.close();
+});
+
+test('"Check for App Update" in a browser says it cannot install and downloads nothing', async ({ browser }) => {
+  const url = updates().addPackage('kl_player_53_universal.apk', { bytes: randomBytes(1024) });
+  updates().publishManifest({
+    version: '1.7.1',
+    buildNumber: 53,
+    apks: { universal: { url, sha256: 'a'.repeat(64), sizeBytes: 1024 } },
+  });
+  const context = await playerContext(browser);
+  const page = await openPairedFrame(context);
+  await openPanelWithTheRemote(page);
+
+  const check = page.locator('#diagnostics_check_update_btn');
+  await check.focus();
+  await page.keyboard.press('Enter');
+  await expect(page.locator('#diagnostics_update_status_banner')).toHaveText(NO_INSTALLER_MESSAGE);
+  expect(updates().requestCount(url)).toBe(0);
+  await expect(check).not.toHaveAttribute('aria-disabled');
+  await expect(check).toBeFocused();
   await screenshot(page, 'diagnostics-update-web-host');
   await context.close();
 });

@@ -243,6 +243,17 @@ describe('album commands', () => {
     expect((await curator('photos', 'remove', 'http://127.0.0.1:2/nope.png')).err).toMatch(/no photo/);
   });
 
+  it('photos add shows the refusal of an oversize title as it is, at once', async () => {
+    const albumId = await claimedAlbum();
+    const title = 't'.repeat(1_100_000);
+    const run = await curator('photos', 'add', 'https://example.com/a.jpg', '--title', title);
+    expect(run).toMatchObject({
+      code: 1,
+      err: expect.stringContaining('The request is 1.05 MiB; the local cloud takes requests of at most 1 MiB'),
+    });
+    expect((await read(`players/${albumId}`))!.images).toEqual([]);
+  });
+
   it.each([
     ['a text file named .png', 'notes.png', /notes.png is not an image/],
     ['a link named .png to a text file elsewhere', 'linked.png', /linked.png is not/],

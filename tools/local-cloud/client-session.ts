@@ -1,5 +1,7 @@
 import { createHash } from 'node:crypto';
+import * as v from 'valibot';
 import type { AccessRules } from '../../src/platform/cloud/access-rules';
+import { storedDocumentBytes } from '../../src/platform/cloud/cloud-values';
 import {
   type ArrayContainsQuery,
   CloudError,
@@ -11,14 +13,17 @@ import {
   encodeDocumentSnapshot,
   encodeQuerySnapshot,
   MAX_MESSAGE_BYTES,
+  oversizeMessage,
   parseRequest,
   type RequestId,
+  RequestIdSchema,
   type ServerMessage,
   type WireError,
   type WireRequest,
 } from '../../src/platform/cloud/local-cloud-protocol';
-import type { MemoryStore } from '../../src/platform/cloud/memory-store';
+import { documentKey, type MemoryStore } from '../../src/platform/cloud/memory-store';
 import { decodeData, decodeValue, type JsonMap } from '../../src/platform/cloud/wire-codec';
+import type { UserQuota } from './user-quota';
 
 /**
  * One client connection: reads its requests through the protocol's schemas, holds its sign-in,
@@ -31,6 +36,10 @@ export interface SessionOptions {
   readonly rules: AccessRules;
   /** Listeners one connection may hold at once. */
   readonly maxListeners: number;
+  /** Storage and rate budgets, shared by every connection of the same user. */
+  readonly quota: UserQuota;
+  /** Why no listener may be opened right now (the server is holding too much for slow readers), or null. */
+  readonly listenRefusal: () => string | null;
 }
 
 /** Messages are built only when the connection can still take them, so a stalled one costs nothing. */
@@ -49,8 +58,10 @@ export class ClientSession {
 
   /** Handles one text message from the client. */
   async receive(text: string): Promise<void> {
-    if (Buffer.byteLength(text) > MAX_MESSAGE_BYTES) {
-      this.fail(null, new CloudError('resource-exhausted', `Messages are limited to ${MAX_MESSAGE_BYTES} bytes`));
+    const bytes = Buffer.byteLength(text);
+    if (bytes > MAX_MESSAGE_BYTES) {
+      // Answered under its own id, so the client hears at once instead of waiting out its time limit.
+      this.fail(idOf(text), new CloudError('resource-exhausted', oversizeMessage(bytes)));
       return;
     }
     const parsed = parseRequest(text);
@@ -61,7 +72,7 @@ export class ClientSession {
     const { request } = parsed;
     let result: JsonMap;
     try {
-      result = await this.run(request);
+      result = await this.run(request, bytes);
     } catch (error) {
       this.fail(request.id, error);
       return;
@@ -80,7 +91,7 @@ export class ClientSession {
     if (!this.closed) this.send(() => ({ id, ok: false, error: wireError(error) }));
   }
 
-  private async run(request: WireRequest): Promise<JsonMap> {
+  private async run(request: WireRequest, bytes: number): Promise<JsonMap> {
     if (request.op === 'signIn') {
       // Set before any await, so the requests the client sends right behind it find it signed in.
       this.uid = uidFor(request.args.clientKey);
@@ -92,17 +103,38 @@ export class ClientSession {
         return { snapshot: encodeDocumentSnapshot(await this.db(request.args.db).getDocument(request.args.path)) };
       case 'set': {
         const { db, path, data, merge } = request.args;
-        await this.db(db).setDocument(path, decodeData(data), { merge });
+        await this.charged(db, path, bytes, async () => {
+          await this.db(db).setDocument(path, decodeData(data), { merge });
+          return path;
+        });
         return {};
       }
-      case 'update':
-        await this.db(request.args.db).updateDocument(request.args.path, decodeData(request.args.data));
+      case 'update': {
+        const { db, path, data } = request.args;
+        await this.charged(db, path, bytes, async () => {
+          await this.db(db).updateDocument(path, decodeData(data));
+          return path;
+        });
         return {};
-      case 'delete':
-        await this.db(request.args.db).deleteDocument(request.args.path);
+      }
+      case 'delete': {
+        const { db, path } = request.args;
+        await this.charged(db, path, bytes, async () => {
+          await this.db(db).deleteDocument(path);
+          return path;
+        });
         return {};
-      case 'add':
-        return { id: await this.db(request.args.db).addDocument(request.args.path, decodeData(request.args.data)) };
+      }
+      case 'add': {
+        const { db, path, data } = request.args;
+        let id = '';
+        // A new document replaces nothing the user is charged for: no document has the path admitted.
+        await this.charged(db, `${path}/`, bytes, async () => {
+          id = await this.db(db).addDocument(path, decodeData(data));
+          return `${path}/${id}`;
+        });
+        return { id };
+      }
       case 'listen':
         this.listen(request.id, request.args);
         return {};
@@ -113,11 +145,25 @@ export class ClientSession {
     }
   }
 
+  /**
+   * Runs one write of the document at `path` within the user's budgets, then charges the document
+   * it wrote (whose path `write` answers with) as it now stands to them.
+   */
+  private async charged(db: string, path: string, bytes: number, write: () => Promise<string>): Promise<void> {
+    const uid = this.uid as string;
+    this.options.quota.admitWrite(uid, documentKey(db, path), bytes);
+    const written = await write();
+    const stored = this.store.peek(db, written);
+    this.options.quota.recordStored(uid, documentKey(db, written), stored ? storedDocumentBytes(written, stored) : 0);
+  }
+
   private listen(id: RequestId, args: Extract<WireRequest, { op: 'listen' }>['args']): void {
     if (this.listeners.has(id)) throw new CloudError('already-exists', `Listener ${id} is already open`);
     if (this.listeners.size >= this.options.maxListeners) {
       throw new CloudError('resource-exhausted', `A connection may hold ${this.options.maxListeners} listeners`);
     }
+    const refusal = this.options.listenRefusal();
+    if (refusal !== null) throw new CloudError('resource-exhausted', refusal);
     const db = this.db(args.db);
     const onError = (error: CloudError) => {
       this.listeners.delete(id);
@@ -141,6 +187,17 @@ export class ClientSession {
 
   private db(name: string) {
     return this.store.database(name, { uid: this.uid, rules: this.options.rules });
+  }
+}
+
+/** The id of a request too large to be read in full, when its text has one. */
+function idOf(text: string): RequestId | null {
+  try {
+    const json: unknown = JSON.parse(text);
+    const id = typeof json === 'object' && json !== null ? (json as { id?: unknown }).id : undefined;
+    return v.is(RequestIdSchema, id) ? id : null;
+  } catch {
+    return null;
   }
 }
 

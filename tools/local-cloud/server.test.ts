@@ -3,12 +3,14 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
-import { signedInRules } from '../../src/platform/cloud/access-rules';
+import { productionRules, signedInRules } from '../../src/platform/cloud/access-rules';
 import { CloudTimestamp } from '../../src/platform/cloud/contract';
-import { createLocalCloudClient } from '../../src/platform/cloud/local-cloud-client';
+import { clientKeyStorage, createLocalCloudClient } from '../../src/platform/cloud/local-cloud-client';
 import { MAX_MESSAGE_BYTES } from '../../src/platform/cloud/local-cloud-protocol';
 import { createLocalCloudAdmin } from './admin-client';
+import { uidFor } from './client-session';
 import { type LocalCloud, type LocalCloudOptions, startLocalCloud } from './server';
+import { DEFAULT_QUOTA } from './user-quota';
 
 let dir: string;
 const running: LocalCloud[] = [];
@@ -29,8 +31,14 @@ async function start(options: LocalCloudOptions = {}): Promise<LocalCloud> {
   return server;
 }
 
-async function withClient<T>(url: string, use: (cloud: ReturnType<typeof createLocalCloudClient>) => Promise<T>) {
-  const cloud = createLocalCloudClient({ url, WebSocket });
+type Client = ReturnType<typeof createLocalCloudClient>;
+
+async function withClient<T>(url: string, use: (cloud: Client) => Promise<T>, clientKey?: string) {
+  const cloud = createLocalCloudClient({
+    url,
+    WebSocket,
+    storage: clientKey ? clientKeyStorage(clientKey) : undefined,
+  });
   try {
     await cloud.whenConnected();
     await cloud.auth.signInAnonymously();
@@ -178,7 +186,7 @@ describe('local cloud bad input', () => {
     ['an unknown value tag', request(7, 'set', { path: 'a/b', data: { x: { $kl: 'bomb' } } }), 7, 'invalid-argument'],
     ['a bad database name', request(8, 'get', { db: '../etc', path: 'a/b' }), 8, 'invalid-argument'],
     ['a listen of an unknown kind', request(10, 'listen', { kind: 'all', path: 'a' }), 10, 'invalid-argument'],
-    ['a message above the size limit', oversized, null, 'resource-exhausted'],
+    ['a message above the size limit, under its own id', oversized, 9, 'resource-exhausted'],
     ['a binary message', Buffer.from([1, 2, 3]), null, 'invalid-argument'],
   ])('answers %s with an error and keeps the connection', async (_name, message, id, code) => {
     const server = await start();
@@ -222,6 +230,7 @@ describe('local cloud against hostile clients', () => {
     ],
     ['constructor.prototype', [request(1, 'set', { path: 'junk/x', data: { constructor: { prototype: { p: 1 } } } })]],
     ['the tag key as a field', [request(1, 'set', { path: 'junk/x', data: { $kl: 'timestamp' } })]],
+    ['a name the real service reserves', [request(1, 'set', { path: 'junk/x', data: { m: { __x__: 1 } } })]],
     ['a map nested 4,500 levels', [`{"id":1,"op":"set","args":{"path":"junk/x","data":${nestedJson(4500)}}}`]],
     ['a number JSON reads as infinity', ['{"id":1,"op":"set","args":{"path":"junk/x","data":{"n":1e400}}}']],
     [
@@ -362,5 +371,164 @@ describe('local cloud admin interface', () => {
     await expect(createLocalCloudAdmin(server.url, 'wrong').clearFaults()).rejects.toMatchObject({
       code: 'unauthenticated',
     });
+  });
+});
+
+describe('local cloud under abuse', () => {
+  const KEYS = { flood: 'abuse-client-key-flood-01', victim: 'abuse-client-key-victim-1' };
+
+  it('refuses a flood past its budget and answers another client meanwhile', async () => {
+    const server = await start({ dataDir: join(dir, 'cloud'), maxInFlightBytes: 2 * 1024 * 1024 });
+    await withClient(server.url, (victim) => victim.database().setDocument('albums/v', { n: 0 }), KEYS.victim);
+    const flood = await rawSocket(server.url);
+    const pad = 'f'.repeat(900 * 1024);
+    const writes = 40;
+    for (let i = 0; i < writes; i++) flood.socket.send(request(i, 'set', { path: `flood/d${i}`, data: { pad } }));
+    await withClient(server.url, (victim) => victim.database().updateDocument('albums/v', { n: 1 }), KEYS.victim);
+    await expect.poll(() => flood.inbox.length, { timeout: 30_000 }).toBeGreaterThan(writes);
+    const refused = flood.inbox.filter((reply) => (reply as { ok: boolean }).ok === false);
+    expect(refused.length).toBeGreaterThan(0);
+    for (const reply of refused) expect(reply).toMatchObject({ error: { code: 'resource-exhausted' } });
+    flood.socket.close();
+  });
+
+  it.each([
+    ['storage', { storageBytes: 1024 * 1024 }, 20, 100_000, /Storage quota exceeded/],
+    ['write rate', { burstWrites: 5, writesPerSecond: 0.001 }, 6, 10, /Too many writes/],
+    ['byte rate', { burstBytes: 300_000, bytesPerSecond: 1 }, 4, 100_000, /Too many writes/],
+  ])(
+    'gives each user a %s budget, refusing past it and not touching another user',
+    async (_name, limits, count, size, message) => {
+      const server = await start({ quota: { ...DEFAULT_QUOTA, ...limits } });
+      await withClient(
+        server.url,
+        async (cloud) => {
+          const outcomes = [];
+          for (let i = 0; i < count; i++) {
+            outcomes.push(
+              await cloud
+                .database()
+                .addDocument('players/none/errors', { pad: 'e'.repeat(size) })
+                .then(
+                  () => 'ok',
+                  (error: { code: string; message: string }) => error,
+                ),
+            );
+          }
+          expect(outcomes[0]).toBe('ok');
+          expect(outcomes.at(-1)).toMatchObject({
+            code: 'resource-exhausted',
+            message: expect.stringMatching(message),
+          });
+        },
+        KEYS.flood,
+      );
+      await withClient(server.url, (other) => other.database().setDocument('albums/v', { n: 1 }), KEYS.victim);
+    },
+  );
+
+  it('frees storage budget when the user deletes what they wrote', async () => {
+    const server = await start({ quota: { ...DEFAULT_QUOTA, storageBytes: 250_000 } });
+    await withClient(server.url, async (cloud) => {
+      await cloud.database().setDocument('docs/a', { pad: 'a'.repeat(100_000) });
+      await cloud.database().setDocument('docs/a', { pad: 'b'.repeat(100_000) });
+      await cloud.database().setDocument('docs/b', { pad: 'c'.repeat(100_000) });
+      await expect(cloud.database().setDocument('docs/c', { pad: 'd'.repeat(100_000) })).rejects.toMatchObject({
+        code: 'resource-exhausted',
+      });
+      await cloud.database().deleteDocument('docs/a');
+      await cloud.database().setDocument('docs/c', { pad: 'd'.repeat(100_000) });
+    });
+  });
+
+  it('ends the listener of a curator removed from the album with "permission-denied"', async () => {
+    const server = await start({ rules: productionRules });
+    const owner = 'abuse-client-key-owner-01';
+    const removed = 'abuse-client-key-removed1';
+    await withClient(
+      server.url,
+      (cloud) => cloud.database().setDocument('players/album', { allowedUsers: [uidFor(owner), uidFor(removed)] }),
+      owner,
+    );
+    await withClient(
+      server.url,
+      async (cloud) => {
+        const heard: number[] = [];
+        let failure: { code: string } | undefined;
+        cloud.database().listenCollection(
+          'players/album/errors',
+          (snapshot) => heard.push(snapshot.docs.length),
+          (error) => {
+            failure = error;
+          },
+        );
+        await expect.poll(() => heard).toEqual([0]);
+        await withClient(
+          server.url,
+          async (curator) => {
+            await curator.database().updateDocument('players/album', { allowedUsers: [uidFor(owner)] });
+            await curator.database().addDocument('players/album/errors', { message: 'after the removal' });
+          },
+          owner,
+        );
+        await expect.poll(() => failure).toMatchObject({ code: 'permission-denied' });
+        expect(heard).toEqual([0]);
+      },
+      removed,
+    );
+  });
+
+  it('answers a request above the size limit under its own id, with a size people can read', async () => {
+    const server = await start();
+    const { ask } = await rawSocket(server.url);
+    const text = request('big-1', 'set', { path: 'photos/p', data: { title: 't'.repeat(1.5 * 1024 * 1024) } });
+    expect(await ask(text)).toMatchObject({
+      id: 'big-1',
+      ok: false,
+      error: {
+        code: 'resource-exhausted',
+        message: 'The request is 1.5 MiB; the local cloud takes requests of at most 1 MiB',
+      },
+    });
+  });
+
+  it.each([
+    ['a title of 1.1 MB', 1.1e6],
+    ['a document of 9 MiB', 9 * 1024 * 1024],
+  ])('refuses %s at once in the client and keeps its connection', async (_name, size) => {
+    const server = await start();
+    await withClient(server.url, async (cloud) => {
+      await expect(cloud.database().setDocument('photos/p', { title: 't'.repeat(size) })).rejects.toMatchObject({
+        code: 'resource-exhausted',
+        message: expect.stringMatching(/^The request is [\d.]+ MiB; the local cloud takes requests of at most 1 MiB$/),
+      });
+      await cloud.database().setDocument('photos/p', { title: 'short' });
+    });
+  });
+
+  it('refuses new listeners while slow readers together hold more than the cap', async () => {
+    const server = await start({ maxBufferedBytes: 64 * 1024 * 1024, maxTotalBufferedBytes: 1024 * 1024 });
+    const slow = await rawSocket(server.url);
+    for (let i = 0; i < 5; i++) await slow.ask(request(`l${i}`, 'listen', { kind: 'collection', path: 'big' }));
+    (slow.socket as unknown as { _socket: { pause(): void } })._socket.pause();
+    // Every change sends each listener the whole collection: far more than the kernel's buffers hold.
+    await withClient(server.url, async (cloud) => {
+      for (let i = 0; i < 12; i++) await cloud.database().setDocument(`big/d${i}`, { pad: 'y'.repeat(100_000) });
+    });
+    const late = await rawSocket(server.url);
+    expect(await late.ask(request('late', 'listen', { kind: 'document', path: 'a/b' }))).toMatchObject({
+      id: 'late',
+      ok: false,
+      error: { code: 'resource-exhausted' },
+    });
+    expect(await late.ask(request('get', 'get', { path: 'a/b' }))).toMatchObject({ ok: true });
+    slow.socket.terminate();
+    late.socket.close();
+  });
+
+  it('refuses a second cloud on a folder in use, naming the process that holds it', async () => {
+    const dataDir = join(dir, 'cloud');
+    await start({ dataDir });
+    await expect(start({ dataDir })).rejects.toThrow(`in use by the local system of process ${process.pid}`);
   });
 });

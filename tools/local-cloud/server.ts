@@ -9,6 +9,7 @@ import { LOOPBACK_HOST, listenOnLoopback } from '../system/loopback';
 import { handleAdminRequest } from './admin-api';
 import { ClientSession } from './client-session';
 import { Journal } from './journal';
+import { type QuotaLimits, UserQuota } from './user-quota';
 
 /**
  * The local cloud: the in-memory store served over WebSocket on 127.0.0.1, every acknowledged write
@@ -33,6 +34,12 @@ export interface LocalCloudOptions {
   readonly maxBufferedBytes?: number;
   /** Listeners one connection may hold (default 100). */
   readonly maxListenersPerConnection?: number;
+  /** Unread bytes all connections together may leave queued before new listeners are refused (default 256 MiB). */
+  readonly maxTotalBufferedBytes?: number;
+  /** Bytes of requests one connection may have in progress before the server stops reading from it (default 8 MiB). */
+  readonly maxInFlightBytes?: number;
+  /** Each signed-in user's storage and rate budgets (default: DEFAULT_QUOTA). */
+  readonly quota?: QuotaLimits;
   readonly log?: (line: string) => void;
 }
 
@@ -53,6 +60,9 @@ export const SLOW_READER_CLOSE = { code: 4008, reason: 'resource-exhausted' } as
 export async function startLocalCloud(options: LocalCloudOptions = {}): Promise<LocalCloud> {
   const log = options.log ?? ((line: string) => console.log(line));
   const maxBuffered = options.maxBufferedBytes ?? 16 * 1024 * 1024;
+  const maxTotalBuffered = options.maxTotalBufferedBytes ?? 256 * 1024 * 1024;
+  const maxInFlight = options.maxInFlightBytes ?? 8 * 1024 * 1024;
+  const quota = new UserQuota(options.quota);
 
   let journal: Journal | undefined;
   const store = new MemoryStore({
@@ -68,6 +78,13 @@ export async function startLocalCloud(options: LocalCloudOptions = {}): Promise<
   const sockets = new Set<WebSocket>();
   const dropConnections = () => {
     for (const socket of sockets) socket.terminate();
+  };
+  const listenRefusal = () => {
+    let queued = 0;
+    for (const socket of sockets) queued += socket.bufferedAmount;
+    return queued > maxTotalBuffered
+      ? 'The local cloud is holding too much for slow readers to open more listeners: try again later'
+      : null;
   };
 
   const http = createServer((req, res) => {
@@ -106,13 +123,24 @@ export async function startLocalCloud(options: LocalCloudOptions = {}): Promise<
     const session = new ClientSession(store, send, {
       rules: options.rules ?? productionRules,
       maxListeners: options.maxListenersPerConnection ?? 100,
+      quota,
+      listenRefusal,
     });
+    // Back-pressure: past its bound of requests in progress a connection is not read from until
+    // some finish, so a client that pipelines without end waits instead of growing the server.
+    let inFlight = 0;
     socket.on('message', (data, isBinary) => {
       if (isBinary) {
         send(() => ({ id: null, ok: false, error: { code: 'invalid-argument', message: 'Send JSON text messages' } }));
         return;
       }
-      void session.receive(data.toString());
+      const bytes = (data as Buffer).length;
+      inFlight += bytes;
+      if (inFlight > maxInFlight) socket.pause();
+      void session.receive(data.toString()).finally(() => {
+        inFlight -= bytes;
+        if (inFlight <= maxInFlight && socket.isPaused) socket.resume();
+      });
     });
     // A socket error (such as a frame above the hard limit) ends that connection only.
     socket.on('error', () => socket.terminate());
@@ -122,7 +150,11 @@ export async function startLocalCloud(options: LocalCloudOptions = {}): Promise<
     });
   });
 
-  const port = await listenOnLoopback(http, options.port);
+  const port = await listenOnLoopback(http, options.port).catch(async (error: unknown) => {
+    // The folder is free again for a cloud that can listen.
+    await journal?.close();
+    throw error;
+  });
   const url = `ws://${LOOPBACK_HOST}:${port}`;
 
   let stopped: Promise<void> | undefined;

@@ -4,6 +4,7 @@ import { createServer, type Server } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { WebSocket } from 'ws';
 import { type LocalSystem, LocalSystemError, type LocalSystemOptions, startLocalSystem } from './local-system';
 import { LOOPBACK_HOST } from './loopback';
 import { LOCK_FILE } from './state-lock';
@@ -79,5 +80,26 @@ describe('local system ports', () => {
     );
     // Nothing of the failed start is left holding the folder.
     await start();
+  });
+});
+
+describe('local system cloud', () => {
+  const connects = (url: string, origin: string) =>
+    new Promise<boolean>((resolve) => {
+      const socket = new WebSocket(url, { origin });
+      socket.once('open', () => {
+        socket.close();
+        resolve(true);
+      });
+      socket.once('error', () => resolve(false));
+    });
+
+  it.each([
+    ['the kiosk agent on this box, at its default address', 'http://127.0.0.1:8799', true],
+    ['the same by the loopback name', 'http://localhost:8799', true],
+    ['a page of any other address', 'http://127.0.0.1:8800', false],
+  ])('admits %s: %s', async (_title, origin, admitted) => {
+    const system = await start();
+    expect(await connects(system.cloud!.url, origin)).toBe(admitted);
   });
 });

@@ -2,6 +2,7 @@ import { constants } from 'node:fs';
 import { access, copyFile, mkdir, readdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { type AppConfig, type CloudConfig, parseAppConfig } from '../../src/common/config/app-config';
+import { DEFAULT_KIOSK_ORIGINS } from '../kiosk/kiosk-paths';
 import { type LocalCloud, startLocalCloud } from '../local-cloud/server';
 import { type PhotoServer, startPhotoServer } from '../photo-server/photo-server';
 import { DEFAULT_SAMPLE_ALBUM_FOLDER, ensureSampleAlbum } from '../sample-album/sample-album';
@@ -177,8 +178,13 @@ export async function startLocalSystem(options: LocalSystemOptions = {}): Promis
       }),
     );
     started.push(player);
-    // The player's page is the one web page that may talk to the cloud, by either name of this host.
-    const playerOrigins = [player.url, player.url.replace(`//${LOOPBACK_HOST}:`, '//localhost:')];
+    // The player's page is the one web page that may talk to the cloud, by either name of this host,
+    // and so is the same player as the kiosk agent on this box serves it at its default address.
+    const playerOrigins = [
+      player.url,
+      player.url.replace(`//${LOOPBACK_HOST}:`, '//localhost:'),
+      ...DEFAULT_KIOSK_ORIGINS,
+    ];
     cloud?.allowOrigins(playerOrigins);
 
     const systemFile = join(stateDir, 'system.json');

@@ -14,6 +14,9 @@ export const RESERVED_TAG_KEY = '$kl';
 /** Names that would reach an object's prototype machinery instead of its own fields. */
 const FORBIDDEN_NAMES: ReadonlySet<string> = new Set(['__proto__', 'constructor', 'prototype', RESERVED_TAG_KEY]);
 
+/** The real service keeps every field name that starts and ends with two underscores to itself. */
+const RESERVED_NAME = /^__.*__$/s;
+
 /** The real service allows maps and lists nested this deep inside a document. */
 export const MAX_NESTING_DEPTH = 20;
 
@@ -38,7 +41,9 @@ function invalid(message: string): CloudError {
 /** Refuses a field name that is empty, reserved or would touch prototypes. */
 export function checkFieldName(name: string, where: string): void {
   if (name === '') throw invalid(`Empty field name in "${where}"`);
-  if (FORBIDDEN_NAMES.has(name)) throw invalid(`The field name "${name}" is not allowed (in "${where}")`);
+  if (FORBIDDEN_NAMES.has(name) || RESERVED_NAME.test(name)) {
+    throw invalid(`The field name "${name}" is not allowed (in "${where}")`);
+  }
 }
 
 /** The dotted names of an update's field path, each checked. */
@@ -50,7 +55,16 @@ export function fieldPathNames(fieldPath: string): string[] {
 }
 
 const utf8 = new TextEncoder();
-const textBytes = (text: string) => utf8.encode(text).length + 1;
+/** Room for the largest text a document may hold; a text that does not fit is over the limit anyway. */
+const scratch = new Uint8Array(MAX_DOCUMENT_BYTES + 4);
+
+/** A text's size as the real service counts it (UTF-8 bytes and one), without copying it out. */
+function textBytes(text: string): number {
+  if (text.length * 3 <= 64) return utf8.encode(text).length + 1;
+  const { read, written } = utf8.encodeInto(text, scratch);
+  // What did not fit counts at least a byte a character: enough to refuse the document.
+  return written + (text.length - read) + 1;
+}
 
 class Resolver {
   bytes = 0;
@@ -103,12 +117,26 @@ class Resolver {
 
 /** Checks data a caller wants written and returns a private copy with server-time markers set to `now`. */
 export function prepareWrite(data: unknown, now: CloudTimestamp): DocumentData {
+  const { document, bytes } = resolve(data, now);
+  checkDocumentSize(bytes);
+  return document;
+}
+
+/** Like prepareWrite, for a whole document as it will be stored at `path`: its size counts the name too. */
+export function prepareStoredDocument(path: string, data: unknown, now: CloudTimestamp): DocumentData {
+  const { document, bytes } = resolve(data, now);
+  checkDocumentSize(bytes + storedNameBytes(path));
+  return document;
+}
+
+function resolve(data: unknown, now: CloudTimestamp): { document: DocumentData; bytes: number } {
   if (!isCloudMap(data)) throw invalid('Document data must be a plain map of fields');
   const resolver = new Resolver(now);
-  const out = resolver.map(data, '', 0, false);
-  checkDocumentSize(resolver.bytes);
-  return out;
+  return { document: resolver.map(data, '', 0, false), bytes: resolver.bytes };
 }
+
+/** What a stored document's name adds to its size. */
+const storedNameBytes = (path: string) => textBytes(path) + 16;
 
 function checkDocumentSize(bytes: number): void {
   if (bytes > MAX_DOCUMENT_BYTES) {
@@ -116,11 +144,16 @@ function checkDocumentSize(bytes: number): void {
   }
 }
 
-/** Checks a document as it will be stored (after a merge or an update): its nesting and its size. */
-export function checkStoredDocument(path: string, data: DocumentData): void {
+/** A stored document's size, counted the real service's way; checks its nesting on the way. */
+export function storedDocumentBytes(path: string, data: DocumentData): number {
   const resolver = new Resolver(CloudTimestamp.fromMillis(0));
   resolver.map(data, '', 0, false);
-  checkDocumentSize(resolver.bytes + textBytes(path) + 16);
+  return resolver.bytes + storedNameBytes(path);
+}
+
+/** Checks a document as it will be stored (after a merge or an update): its nesting and its size. */
+export function checkStoredDocument(path: string, data: DocumentData): void {
+  checkDocumentSize(storedDocumentBytes(path, data));
 }
 
 /** A deep copy, so nobody outside the store can change what it holds. Timestamps are immutable and shared. */

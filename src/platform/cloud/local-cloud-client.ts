@@ -16,6 +16,8 @@ import {
 import {
   decodeDocumentSnapshot,
   decodeQuerySnapshot,
+  MAX_MESSAGE_BYTES,
+  oversizeMessage,
   parseResult,
   parseServerMessage,
   type RequestArgs,
@@ -26,6 +28,8 @@ import {
   type WireReply,
 } from './local-cloud-protocol';
 import { encodeData, encodeValue, type JsonMap } from './wire-codec';
+
+const utf8 = new TextEncoder();
 
 /**
  * The player's client of the local cloud over one WebSocket; runs in the browser and in Node (it is
@@ -205,6 +209,11 @@ class LocalCloudConnection implements LocalCloudClient {
   /** Sends one request now, or as soon as the connection is back, within the time limit. */
   request<TOp extends RequestOp>(op: TOp, args: RequestArgs<TOp>, id = this.nextId++): Promise<RequestResult<TOp>> {
     if (this.state === 'closed') return Promise.reject(unavailable('The client is closed'));
+    const text = JSON.stringify({ id, op, args });
+    // The server would refuse it; sent anyway, one far too large would cost the connection, and
+    // every reconnect would send it again.
+    const bytes = utf8.encode(text).length;
+    if (bytes > MAX_MESSAGE_BYTES) return Promise.reject(new CloudError('resource-exhausted', oversizeMessage(bytes)));
     return new Promise<JsonMap>((resolve, reject) => {
       const timer = setTimeout(() => {
         this.pending.delete(id);
@@ -216,7 +225,7 @@ class LocalCloudConnection implements LocalCloudClient {
       }, this.options.requestTimeoutMs ?? 20_000);
       const request: PendingRequest = {
         op,
-        text: JSON.stringify({ id, op, args }),
+        text,
         sent: false,
         resolve,
         reject,

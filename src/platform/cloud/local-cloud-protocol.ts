@@ -36,7 +36,8 @@ import { decodeData, encodeData, type Json, type JsonMap } from './wire-codec';
  *   {"id": 7, "ok": true, "result": {...}}
  *   {"id": 7, "ok": false, "error": {"code": "not-found", "message": "..."}}
  * A message that cannot be read gets a reply with "id": null (or the id, when it could be read)
- * and code "invalid-argument"; one above MAX_MESSAGE_BYTES gets "resource-exhausted". The
+ * and code "invalid-argument"; one above MAX_MESSAGE_BYTES gets "resource-exhausted" under its
+ * id. A signed-in user past their storage or rate budget gets "resource-exhausted" too. The
  * connection stays open. A connection that leaves too much unread, or opens too many listeners,
  * gets "resource-exhausted" (and the slow reader is disconnected).
  *
@@ -56,6 +57,14 @@ import { decodeData, encodeData, type Json, type JsonMap } from './wire-codec';
 
 /** Largest message either side handles; a larger request is refused with "resource-exhausted". */
 export const MAX_MESSAGE_BYTES = 1024 * 1024;
+
+/** A size as people read it: "1.5 MiB". */
+export const mebibytes = (bytes: number) => `${Math.round((bytes / 1024 / 1024) * 100) / 100} MiB`;
+
+/** Why a request of this many bytes is refused, in words a person can act on. */
+export function oversizeMessage(bytes: number): string {
+  return `The request is ${mebibytes(bytes)}; the local cloud takes requests of at most ${mebibytes(MAX_MESSAGE_BYTES)}`;
+}
 
 const DATABASE_NAME = /^(\(default\)|[a-z][a-z0-9-]{0,62})$/;
 

@@ -45,6 +45,71 @@ describe('memory cloud', () => {
     expect(cloud.signInCount).toBe(3);
   });
 
+  it('refuses every call made before sign-in when asked to be as strict as Firebase', async () => {
+    const cloud = createMemoryCloud({ signInRequired: true, uid: 'anon-1' });
+    const db = cloud.database();
+    const refused = { code: 'permission-denied' };
+    await expect(db.setDocument('players/p1', { n: 1 })).rejects.toMatchObject(refused);
+    await expect(db.getDocument('players/p1')).rejects.toMatchObject(refused);
+    const errors: string[] = [];
+    db.listenCollection(
+      'players/p1/reminders',
+      () => errors.push('heard'),
+      (error) => errors.push(error.code),
+    );
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(errors).toEqual(['permission-denied']);
+
+    await cloud.auth.signInAnonymously();
+    await db.setDocument('players/p1', { n: 1 });
+    expect((await cloud.store.database().getDocument('players/p1')).data).toEqual({ n: 1 });
+  });
+
+  it('serves a cold cache first, holds the server back until released, and refuses a denied path on every kind of call', async () => {
+    const cloud = createMemoryCloud();
+    const db = cloud.database();
+    await db.setDocument('players/p1', { n: 1 });
+    await db.setDocument('players/p1/reminders/r1', { text: 'Tea' });
+    cloud.deliverColdCacheFirst('players/p1');
+    cloud.holdServer('players/p1');
+    const heard: unknown[] = [];
+    db.listenDocument(
+      'players/p1',
+      (s) => heard.push([s.exists, s.fromCache]),
+      () => {},
+    );
+    db.listenCollection(
+      'players/p1/reminders',
+      (s) => heard.push([s.docs.length, s.fromCache]),
+      () => {},
+    );
+    await db.setDocument('players/p1', { n: 2 });
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(heard).toEqual([
+      [false, true],
+      [0, true],
+    ]);
+    cloud.releaseServer();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(heard.slice(2)).toEqual([
+      [true, false],
+      [1, false],
+    ]);
+
+    cloud.denyAccess('players/p1');
+    const refused = { code: 'permission-denied' };
+    await expect(db.getDocument('players/p1')).rejects.toMatchObject(refused);
+    await expect(db.updateDocument('players/p1/devices/d1', { n: 2 })).rejects.toMatchObject(refused);
+    const errors: string[] = [];
+    db.listenDocument(
+      'players/p1/devices/d1',
+      () => {},
+      (error) => errors.push(error.code),
+    );
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(errors).toEqual(['permission-denied']);
+  });
+
   it('generates the same ids from the same seed', async () => {
     const ids = async () => {
       const cloud = createMemoryCloud({ random: seededRandom(7) });

@@ -15,6 +15,7 @@ import {
   cloneData,
   fieldPathNames,
   mergeData,
+  prepareStoredDocument,
   prepareWrite,
   sameDocumentData,
   updateData,
@@ -53,11 +54,29 @@ export type ListenTarget =
       readonly onNext: (snapshot: QuerySnapshot) => void;
     };
 
+/**
+ * A listener's permission, for a store that checks rules: it is asked again whenever one of the
+ * documents its last answer read changes, so a curator removed from an album stops hearing it.
+ */
+export interface ListenAccess {
+  /** The documents (as `documentKey` names them) the rules read to allow the listener. */
+  readonly reads: readonly string[];
+  /** Asks the rules again: the documents read when still allowed, null once denied. */
+  recheck(): readonly string[] | null;
+}
+
 type Listener = ListenTarget & {
   readonly database: string;
   readonly onError: ErrorCallback;
+  readonly access: ListenAccess | undefined;
+  reads: readonly string[];
   active: boolean;
+  /** Out of the server's reach: it hears nothing until the hold is released. */
+  held: boolean;
 };
+
+/** One name for a document across all databases (a listener's reads, a journal's entries, a quota's charges). */
+export const documentKey = (database: string, path: string) => `${database}\u0000${path}`;
 
 /** One document's new state as a write leaves it (null: deleted). */
 export interface DocumentChange {
@@ -99,9 +118,14 @@ interface StagedWrite {
 export class MemoryStore implements CloudFaults {
   private readonly databases = new Map<string, Map<string, DocumentData>>();
   private readonly listeners = new Set<Listener>();
+  /** Listeners by the documents their permission was decided by. */
+  private readonly dependents = new Map<string, Set<Listener>>();
   private readonly listenerFaults = new Map<string, string>();
   private readonly writeFaults = new Map<string, string>();
+  private readonly readFaults = new Map<string, string>();
   private readonly cachePatterns = new Set<string>();
+  private readonly coldCachePatterns = new Set<string>();
+  private readonly heldPatterns = new Set<string>();
   private writeDelayMs = 0;
   private readonly random: RandomSource;
   private readonly persist: MemoryStoreOptions['persist'];
@@ -142,6 +166,36 @@ export class MemoryStore implements CloudFaults {
     this.cachePatterns.add(path);
   }
 
+  /** One-off reads of the path fail with this code. */
+  failReads(path: string, code: string): void {
+    this.readFaults.set(path, code);
+  }
+
+  /**
+   * Every listener started on the path first hears what an SDK with an empty cache knows: a
+   * missing document or an empty list, marked as from the cache; then the server's snapshot.
+   */
+  deliverColdCacheFirst(path: string): void {
+    this.coldCachePatterns.add(path);
+  }
+
+  /**
+   * Listeners on the path hear nothing from the server, neither their first snapshot nor changes,
+   * as while the network is down; `releaseServer` hands each the current state.
+   */
+  holdServer(path: string): void {
+    this.heldPatterns.add(path);
+  }
+
+  releaseServer(): void {
+    this.heldPatterns.clear();
+    for (const listener of this.listeners) {
+      if (!listener.held) continue;
+      listener.held = false;
+      this.schedule(listener, false);
+    }
+  }
+
   delayWrites(ms: number): void {
     this.writeDelayMs = Math.max(0, ms);
   }
@@ -149,8 +203,11 @@ export class MemoryStore implements CloudFaults {
   clearFaults(): void {
     this.listenerFaults.clear();
     this.writeFaults.clear();
+    this.readFaults.clear();
     this.cachePatterns.clear();
+    this.coldCachePatterns.clear();
     this.writeDelayMs = 0;
+    this.releaseServer();
   }
 
   // --- contents, for saving and loading ---------------------------------------------------------
@@ -168,22 +225,25 @@ export class MemoryStore implements CloudFaults {
   /**
    * Loads one stored document (at start, before anyone listens), or removes it when `data` is null.
    * A document that is not valid is refused alone with the reason, and nothing else is touched.
+   * Returns the document as stored (not a copy), or null once removed.
    */
-  loadDocument(database: string, path: string, data: unknown): void {
+  loadDocument(database: string, path: string, data: unknown): DocumentData | null {
     checkDocumentPath(path);
     if (data === null) {
       this.docs(database).delete(path);
-      return;
+      return null;
     }
-    const document = prepareWrite(data, CloudTimestamp.now());
-    checkStoredDocument(path, document);
+    const document = prepareStoredDocument(path, data, CloudTimestamp.now());
     this.docs(database).set(path, document);
+    return document;
   }
 
   // --- operations, used by MemoryDatabase ------------------------------------------------------
 
   read(database: string, path: string): DocumentSnapshot {
     checkDocumentPath(path);
+    const fault = this.faultFor(this.readFaults, path);
+    if (fault) throw new CloudError(fault, `Injected read failure on ${path}`);
     return this.documentSnapshotOf(database, path, this.takeFromCache([path]));
   }
 
@@ -237,7 +297,7 @@ export class MemoryStore implements CloudFaults {
     const now = CloudTimestamp.now();
     const staged: StagedWrite[] = [];
     for (const item of batch) {
-      const key = `${item.database}\u0000${item.path}`;
+      const key = documentKey(item.database, item.path);
       const before = pending.has(key) ? pending.get(key) : this.docs(item.database).get(item.path);
       try {
         const after = stagedDocument(item.path, item.change(before, now));
@@ -254,7 +314,51 @@ export class MemoryStore implements CloudFaults {
     const docs = this.docs(database);
     if (after === undefined) docs.delete(path);
     else docs.set(path, after);
-    if (!sameDocumentData(before, after)) this.notify(database, path, before, after);
+    if (sameDocumentData(before, after)) return;
+    // Permissions first: a listener this change revokes must not hear the change itself.
+    this.recheckDependents(documentKey(database, path));
+    this.notify(database, path, before, after);
+  }
+
+  private recheckDependents(key: string): void {
+    const dependents = this.dependents.get(key);
+    if (!dependents) return;
+    for (const listener of [...dependents]) {
+      if (!listener.access) continue;
+      const reads = listener.access.recheck();
+      if (reads === null) {
+        this.failListener(listener, 'permission-denied', 'Missing or insufficient permissions.');
+        continue;
+      }
+      this.forgetReads(listener);
+      listener.reads = reads;
+      this.rememberReads(listener);
+    }
+  }
+
+  private rememberReads(listener: Listener): void {
+    for (const key of listener.reads) {
+      let set = this.dependents.get(key);
+      if (!set) {
+        set = new Set();
+        this.dependents.set(key, set);
+      }
+      set.add(listener);
+    }
+  }
+
+  private forgetReads(listener: Listener): void {
+    for (const key of listener.reads) {
+      const set = this.dependents.get(key);
+      set?.delete(listener);
+      if (set?.size === 0) this.dependents.delete(key);
+    }
+  }
+
+  private removeListener(listener: Listener): void {
+    listener.active = false;
+    this.listeners.delete(listener);
+    this.forgetReads(listener);
   }
 
   generateId(): string {
@@ -263,21 +367,32 @@ export class MemoryStore implements CloudFaults {
     return id;
   }
 
-  listen(database: string, target: ListenTarget, onError: ErrorCallback): Unsubscribe {
+  listen(database: string, target: ListenTarget, onError: ErrorCallback, access?: ListenAccess): Unsubscribe {
     if (target.kind === 'document') checkDocumentPath(target.path);
     else {
       checkCollectionPath(target.path);
       if (target.query) checkQuery(target.query);
     }
-    const listener: Listener = { ...target, database, onError, active: true };
-    this.listeners.add(listener);
-    const fault = this.faultFor(this.listenerFaults, target.path);
-    if (fault) this.failListener(listener, fault);
-    else this.schedule(listener, this.takeFromCache([target.path]));
-    return () => {
-      listener.active = false;
-      this.listeners.delete(listener);
+    const held = this.faultFor(this.heldPatterns, target.path) !== undefined;
+    const listener: Listener = {
+      ...target,
+      database,
+      onError,
+      access,
+      reads: access?.reads ?? [],
+      active: true,
+      held,
     };
+    this.listeners.add(listener);
+    this.rememberReads(listener);
+    const fault = this.faultFor(this.listenerFaults, target.path);
+    if (fault) {
+      this.failListener(listener, fault);
+    } else {
+      if (this.faultFor(this.coldCachePatterns, target.path) !== undefined) this.scheduleColdCache(listener);
+      if (!held) this.schedule(listener, this.takeFromCache([target.path]));
+    }
+    return () => this.removeListener(listener);
   }
 
   private documentSnapshotOf(database: string, path: string, fromCache: boolean): DocumentSnapshot {
@@ -318,9 +433,16 @@ export class MemoryStore implements CloudFaults {
     }
   }
 
-  private faultFor(faults: Map<string, string>, path: string): string | undefined {
-    for (const [pattern, code] of faults) if (pathMatches(pattern, path)) return code;
+  private faultFor(faults: Map<string, string> | Set<string>, path: string): string | undefined {
+    for (const [pattern, code] of faults.entries()) if (pathMatches(pattern, path)) return code;
     return undefined;
+  }
+
+  private scheduleColdCache(listener: Listener): void {
+    this.handOver(listener, () => {
+      if (listener.kind === 'document') listener.onNext(documentSnapshot(listener.path, undefined, true));
+      else listener.onNext({ docs: [], fromCache: true });
+    });
   }
 
   /** Whether the next snapshot for one of these paths is to be marked as cached; the mark is used up. */
@@ -338,7 +460,7 @@ export class MemoryStore implements CloudFaults {
   private notify(database: string, path: string, before: DocumentData | undefined, after: DocumentData | undefined) {
     const collection = parentCollection(path);
     const affected = [...this.listeners].filter((listener) => {
-      if (listener.database !== database) return false;
+      if (listener.database !== database || listener.held) return false;
       if (listener.kind === 'document') return listener.path === path;
       if (listener.path !== collection) return false;
       const { query } = listener;
@@ -372,6 +494,10 @@ export class MemoryStore implements CloudFaults {
       const snapshot = take(() => this.querySnapshotOf(listener.database, listener.path, listener.query, fromCache));
       deliver = () => listener.onNext(snapshot);
     }
+    this.handOver(listener, deliver);
+  }
+
+  private handOver(listener: Listener, deliver: () => void): void {
     void Promise.resolve().then(() => {
       if (!listener.active) return;
       try {
@@ -386,8 +512,7 @@ export class MemoryStore implements CloudFaults {
   private failListener(listener: Listener, code: string, message = `Injected listener failure on ${listener.path}`) {
     if (!listener.active) return;
     // Like the real service, a listener that has failed is finished and hears nothing more.
-    listener.active = false;
-    this.listeners.delete(listener);
+    this.removeListener(listener);
     const error = new CloudError(code, message);
     void Promise.resolve().then(() => {
       try {
@@ -430,6 +555,8 @@ export interface DatabaseAccess {
   readonly uid: string | null;
   readonly rules: AccessRules;
 }
+
+type AccessDocuments = { before?: DocumentData; after?: DocumentData; query?: ArrayContainsQuery };
 
 const permissionDenied = () => new CloudError('permission-denied', 'Missing or insufficient permissions.');
 
@@ -483,8 +610,8 @@ class MemoryDatabase implements CloudDatabase {
 
   listenDocument(path: string, onNext: (snapshot: DocumentSnapshot) => void, onError: ErrorCallback): Unsubscribe {
     checkDocumentPath(path);
-    this.check('get', path);
-    return this.store.listen(this.name, { kind: 'document', path, onNext }, onError);
+    const access = this.listenAccess('get', path);
+    return this.store.listen(this.name, { kind: 'document', path, onNext }, onError, access);
   }
 
   listenCollection(
@@ -494,8 +621,20 @@ class MemoryDatabase implements CloudDatabase {
     query?: ArrayContainsQuery,
   ): Unsubscribe {
     checkCollectionPath(collectionPath);
-    this.check('list', collectionPath, { query });
-    return this.store.listen(this.name, { kind: 'collection', path: collectionPath, query, onNext }, onError);
+    const access = this.listenAccess('list', collectionPath, { query });
+    return this.store.listen(this.name, { kind: 'collection', path: collectionPath, query, onNext }, onError, access);
+  }
+
+  /** Checks a listener's permission now, and how to check it again when what it read changes. */
+  private listenAccess(kind: AccessKind, path: string, documents: AccessDocuments = {}): ListenAccess | undefined {
+    if (!this.access) return undefined;
+    const recheck = () => {
+      const { allowed, reads } = this.decide(kind, path, documents);
+      return allowed ? reads : null;
+    };
+    const reads = recheck();
+    if (reads === null) throw permissionDenied();
+    return { reads, recheck };
   }
 
   private checked(path: string, before: DocumentData | undefined, after: DocumentData): DocumentData {
@@ -503,16 +642,18 @@ class MemoryDatabase implements CloudDatabase {
     return after;
   }
 
-  private check(
-    kind: AccessKind,
-    path: string,
-    documents: { before?: DocumentData; after?: DocumentData; query?: ArrayContainsQuery } = {},
-  ): void {
-    if (!this.access) return;
-    const { uid, rules } = this.access;
-    const allowed = rules({ uid, database: this.name, path, kind, ...documents }, (database, other) =>
-      this.store.peek(database, other),
-    );
-    if (!allowed) throw permissionDenied();
+  private check(kind: AccessKind, path: string, documents: AccessDocuments = {}): void {
+    if (this.access && !this.decide(kind, path, documents).allowed) throw permissionDenied();
+  }
+
+  /** The rules' answer, with every document they read to reach it. */
+  private decide(kind: AccessKind, path: string, documents: AccessDocuments): { allowed: boolean; reads: string[] } {
+    const { uid, rules } = this.access as DatabaseAccess;
+    const reads: string[] = [];
+    const allowed = rules({ uid, database: this.name, path, kind, ...documents }, (database, other) => {
+      reads.push(documentKey(database, other));
+      return this.store.peek(database, other);
+    });
+    return { allowed, reads };
   }
 }

@@ -1,3 +1,5 @@
+import type { AddressRule } from '../http/contract';
+
 /**
  * The player's files: the documents folder (cached images, the setup flag) and the temporary
  * folder (update packages). Paths are slash-separated and absolute within the store, rooted at
@@ -52,6 +54,8 @@ export interface HashedDownloadRequest {
   readonly maxBytes: number;
   /** The size of each file write and progress step. */
   readonly blockBytes?: number;
+  /** The addresses the request and its redirects may reach. */
+  readonly addressRule?: AddressRule;
   readonly signal?: AbortSignal;
   /** After each block: the bytes received so far and the length the response declared, if any. */
   readonly onProgress?: (receivedBytes: number, declaredLength: number | null) => void;

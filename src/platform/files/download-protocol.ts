@@ -3,7 +3,10 @@ import type { HashedDownloadOutcome, HashedDownloadRequest } from './contract';
 
 /** The request's data as it crosses to the worker; its signal and callbacks stay on this side. */
 export interface DownloadStart
-  extends Pick<HashedDownloadRequest, 'url' | 'path' | 'timeoutMs' | 'stallTimeoutMs' | 'maxBytes' | 'blockBytes'> {
+  extends Pick<
+    HashedDownloadRequest,
+    'url' | 'path' | 'timeoutMs' | 'stallTimeoutMs' | 'maxBytes' | 'blockBytes' | 'addressRule'
+  > {
   readonly op: 'start';
   readonly id: number;
   /** The store's folder inside the OPFS root, if it has one. */

@@ -142,6 +142,7 @@ async function start(command: DownloadStart): Promise<void> {
         stallTimeoutMs: command.stallTimeoutMs,
         maxBytes: command.maxBytes,
         blockBytes: command.blockBytes,
+        addressRule: command.addressRule,
         signal: controller.signal,
         onProgress: (receivedBytes, declaredLength) =>
           scope.postMessage({ id, kind: 'progress', receivedBytes, declaredLength }),

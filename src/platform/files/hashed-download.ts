@@ -87,6 +87,7 @@ export async function runHashedDownload(
     stallTimeoutMs: request.stallTimeoutMs,
     maxBodyBytes: request.maxBytes,
     signal: request.signal,
+    addressRule: request.addressRule,
   });
   if (response.status !== 200) {
     void response.body.cancel().catch(() => {});

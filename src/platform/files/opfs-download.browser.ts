@@ -108,6 +108,7 @@ export function createOpfsDownloader(
           stallTimeoutMs: request.stallTimeoutMs,
           maxBytes: request.maxBytes,
           blockBytes: request.blockBytes,
+          addressRule: request.addressRule,
           digest: channel.port1,
         },
         [channel.port1],

@@ -5,6 +5,9 @@
 
 export const HOST_CHANNEL_NAME = 'com.kinloom.kl_player/storage';
 
+/** The ABI a host reports when it installs builds of the page itself rather than Android packages. */
+export const WEB_BUNDLE_ABI = 'kinloom-web-bundle';
+
 export type HostValue = null | boolean | number | string | HostValue[] | { [key: string]: HostValue };
 export type HostArgs = { [key: string]: HostValue };
 

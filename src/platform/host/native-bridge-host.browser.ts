@@ -10,6 +10,9 @@ import {
 /** Protocol version carried in every message, so a shell can refuse what it does not speak. */
 export const HOST_BRIDGE_VERSION = 1;
 export const DEFAULT_HOST_TIMEOUT_MS = 30_000;
+/** The page tells the shell it is alive this often, so a shell can tell a hung page from a quiet one. */
+export const DEFAULT_HEARTBEAT_MS = 2_000;
+export const HEARTBEAT_METHOD = 'heartbeat';
 
 /** What the native shell injects: one function taking a JSON text. */
 export interface NativeHostInterface {
@@ -28,6 +31,8 @@ export interface NativeBridgeHostOptions {
   readonly timeoutMs?: number;
   /** Replies that cannot be matched to a call are reported here. */
   readonly log?: (line: string) => void;
+  /** How often the page sends its heartbeat; 0 sends none. */
+  readonly heartbeatMs?: number;
 }
 
 interface PendingCall {
@@ -67,7 +72,7 @@ export function createNativeBridgeHost(options: NativeBridgeHostOptions = {}): H
     else call.resolve(reply.result === undefined ? null : (reply.result as HostValue));
   };
 
-  return {
+  const channel: HostChannel = {
     invokeMethod(method: string, args: HostArgs = {}): Promise<HostValue> {
       const shell = target.KinloomHost;
       if (!shell || typeof shell.postMessage !== 'function') {
@@ -92,6 +97,18 @@ export function createNativeBridgeHost(options: NativeBridgeHostOptions = {}): H
       });
     },
   };
+  const heartbeatMs = options.heartbeatMs ?? DEFAULT_HEARTBEAT_MS;
+  if (heartbeatMs > 0 && target.KinloomHost) startHeartbeat(channel, heartbeatMs);
+  return channel;
+}
+
+/** Beats for as long as the page lives; a shell that does not listen for it is left in peace. */
+function startHeartbeat(channel: HostChannel, intervalMs: number): void {
+  const timer = setInterval(() => {
+    channel.invokeMethod(HEARTBEAT_METHOD).catch((error: unknown) => {
+      if (error instanceof HostNotImplementedError) clearInterval(timer);
+    });
+  }, intervalMs);
 }
 
 interface Reply {

@@ -91,6 +91,8 @@ describe('web host disk figures', () => {
     const host = createWebHost({ storage: null, wakeLock: null, visibility: null });
     await expect(host.invokeMethod('getFreeDiskSpace')).rejects.toBeInstanceOf(HostNotImplementedError);
     await expect(host.invokeMethod('startKioskMode')).rejects.toBeInstanceOf(HostNotImplementedError);
+    // The one question it answers for itself: a page installs no packages.
+    expect(await host.invokeMethod('canInstallPackages')).toBe(false);
   });
 });
 

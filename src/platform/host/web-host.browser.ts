@@ -29,8 +29,9 @@ export interface WebHostDeps {
 
 /**
  * What a plain browser can do of the host's work: disk figures from the storage estimate (the
- * origin's quota stands for the volume) and keep-screen-on through the Screen Wake Lock. Every
- * other method is reported as not implemented, so callers take their documented fallbacks.
+ * origin's quota stands for the volume) and keep-screen-on through the Screen Wake Lock; it says
+ * that it cannot install packages. Every other method is reported as not implemented, so callers
+ * take their documented fallbacks.
  */
 export function createWebHost(deps: WebHostDeps = {}): HostChannel & Disposable {
   const nav = typeof navigator !== 'undefined' ? navigator : undefined;
@@ -68,6 +69,9 @@ export function createWebHost(deps: WebHostDeps = {}): HostChannel & Disposable 
           return (await diskFigures(method))?.free ?? null;
         case 'getTotalDiskSpace':
           return (await diskFigures(method))?.total ?? null;
+        case 'canInstallPackages':
+          // A page has no installer; it takes a newer build through its service worker.
+          return false;
         case 'setKeepScreenOn': {
           const enabled = args.enabled;
           if (typeof enabled !== 'boolean') throw new HostError('INVALID_ARGUMENT', '"enabled" must be a boolean');

@@ -1,7 +1,7 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { HttpError, type HttpErrorKind } from './contract';
+import { type AddressRule, HttpError, type HttpErrorKind } from './contract';
 import { createFetchHttpClient } from './fetch-http';
 
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
@@ -50,6 +50,12 @@ const routes: Record<string, (req: IncomingMessage, res: ServerResponse) => void
     const chunk = Buffer.alloc(1024, 1);
     while (!res.destroyed && res.write(chunk)) await pause(1);
   },
+  '/redirect': (req, res) => {
+    res.writeHead(302, { Location: new URL(req.url ?? '/', 'http://x').searchParams.get('to') ?? '/' }).end();
+  },
+  '/loop': (_req, res) => {
+    res.writeHead(307, { Location: '/loop' }).end();
+  },
   '/trickle': async (_req, res) => {
     res.writeHead(200, { 'Content-Length': '9' });
     for (const part of ['abc', 'def', 'ghi']) {
@@ -62,6 +68,10 @@ const routes: Record<string, (req: IncomingMessage, res: ServerResponse) => void
 
 let server: Server;
 let base: string;
+/** Where the redirect cases point: it counts what reaches it. */
+let target: Server;
+let targetPort: number;
+let targetHits = 0;
 
 beforeAll(async () => {
   server = createServer((req, res) => {
@@ -71,11 +81,19 @@ beforeAll(async () => {
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  target = createServer((_req, res) => {
+    targetHits++;
+    res.writeHead(200, { 'Content-Length': '6' }).end('target');
+  });
+  await new Promise<void>((resolve) => target.listen(0, '127.0.0.1', resolve));
+  targetPort = (target.address() as AddressInfo).port;
 });
 
 afterAll(async () => {
-  server.closeAllConnections();
-  await new Promise((resolve) => server.close(resolve));
+  for (const each of [server, target]) {
+    each.closeAllConnections();
+    await new Promise((resolve) => each.close(resolve));
+  }
 });
 
 const http = createFetchHttpClient();
@@ -180,5 +198,56 @@ describe('fetch HTTP client', () => {
     const port = (closed.address() as AddressInfo).port;
     await new Promise((resolve) => closed.close(resolve));
     expect(await failureKind(http.head(`http://127.0.0.1:${port}/photo`, { timeoutMs: AMPLE_MS }))).toBe('network');
+  });
+});
+
+describe('fetch HTTP client: a whole deadline', () => {
+  it('ends a body that keeps trickling in past the deadline, though no chunk was ever late', async () => {
+    const response = await http.get(`${base}/trickle`, {
+      timeoutMs: AMPLE_MS,
+      stallTimeoutMs: AMPLE_MS,
+      deadlineMs: 1.5 * TRICKLE_GAP_MS,
+    });
+    expect(await failureKind(readText(response.body))).toBe('deadline');
+  });
+});
+
+describe('fetch HTTP client: redirects held to an address rule', () => {
+  const SECURE: AddressRule = { protocols: ['https:'], httpToLoopback: true };
+  const WEB: AddressRule = { protocols: ['http:', 'https:'] };
+  const via = (to: string) => `${base}/redirect?to=${encodeURIComponent(to)}`;
+
+  it.each<[string, AddressRule | undefined, () => string, string | null]>([
+    [
+      'a hop to plain http off this device is refused',
+      SECURE,
+      () => `http://0.0.0.0:${targetPort}/x?token=s3cret`,
+      null,
+    ],
+    ['a hop to another scheme is refused', WEB, () => 'data:image/png;base64,AAAA', null],
+    ['a hop within the rule is followed', SECURE, () => `http://127.0.0.1:${targetPort}/x`, 'target'],
+    ['a relative hop is followed', WEB, () => '/photo', 'hello world'],
+    ['without a rule the platform follows any hop', undefined, () => `http://0.0.0.0:${targetPort}/x`, 'target'],
+  ])('%s', async (_name, addressRule, to, body) => {
+    targetHits = 0;
+    const request = http.get(via(to()), { timeoutMs: AMPLE_MS, addressRule });
+    if (body === null) {
+      const error = await request.then(
+        () => null,
+        (e: unknown) => e as HttpError,
+      );
+      expect(error?.kind).toBe('refused');
+      expect(error?.message).not.toContain('s3cret');
+      expect(targetHits).toBe(0);
+    } else {
+      expect(await readText((await request).body)).toBe(body);
+    }
+  });
+
+  it('refuses an address outside the rule before sending anything, and a redirect loop', async () => {
+    targetHits = 0;
+    expect(await failureKind(http.head(`http://0.0.0.0:${targetPort}/x`, { addressRule: SECURE }))).toBe('refused');
+    expect(targetHits).toBe(0);
+    expect(await failureKind(http.get(`${base}/loop`, { timeoutMs: AMPLE_MS, addressRule: WEB }))).toBe('refused');
   });
 });

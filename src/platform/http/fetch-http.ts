@@ -1,10 +1,13 @@
 import {
+  type AddressRule,
+  addressAllowed,
   type HttpClient,
   HttpError,
   type HttpErrorKind,
   type HttpRequestOptions,
   type HttpResponse,
   type HttpResponseHead,
+  parsedAddress,
 } from './contract';
 
 /** Used when a caller names no time-out: long enough for a slow TV link, short of hanging. */
@@ -12,6 +15,9 @@ export const DEFAULT_TIMEOUT_MS = 30_000;
 export const DEFAULT_STALL_TIMEOUT_MS = 60_000;
 /** A photo never comes near this; a host that streams on and on cannot fill the memory or the disk. */
 export const DEFAULT_MAX_BODY_BYTES = 64 * 1024 * 1024;
+/** As many as browsers follow; a longer chain is a loop. */
+export const MAX_REDIRECTS = 20;
+const REDIRECT_STATUSES = new Set([301, 302, 303, 307, 308]);
 
 /**
  * HEAD and GET over fetch. One AbortController per request serves the response time-out, the
@@ -47,6 +53,7 @@ interface Exchange {
   abort(kind: HttpErrorKind): void;
   /** The kind of the abort that ended the request, if one did. */
   readonly abortedAs: HttpErrorKind | null;
+  readonly deadlineMs: number | undefined;
   /** Stops listening to the caller's signal. */
   release(): void;
 }
@@ -57,8 +64,9 @@ async function send(
   url: string,
   options: HttpRequestOptions,
 ): Promise<Exchange> {
-  const { signal, headers } = options;
+  const { signal, headers, addressRule, deadlineMs } = options;
   if (signal?.aborted) throw errorFor('aborted');
+  if (addressRule && !addressAllowed(addressRule, url)) throw refusal(url);
   const controller = new AbortController();
   let abortedAs: HttpErrorKind | null = null;
   const abort = (kind: HttpErrorKind) => {
@@ -67,26 +75,65 @@ async function send(
   };
   const onCallerAbort = () => abort('aborted');
   signal?.addEventListener('abort', onCallerAbort, { once: true });
-  const release = () => signal?.removeEventListener('abort', onCallerAbort);
+  const deadline = deadlineMs === undefined ? undefined : setTimeout(() => abort('deadline'), deadlineMs);
+  const release = () => {
+    signal?.removeEventListener('abort', onCallerAbort);
+    clearTimeout(deadline);
+  };
 
   const timeoutMs = options.timeoutMs ?? DEFAULT_TIMEOUT_MS;
   const timer = setTimeout(() => abort('timeout'), timeoutMs);
   try {
-    const response = await fetchImpl(url, { method, headers, signal: controller.signal });
+    const init = { method, headers, signal: controller.signal };
+    const response = addressRule ? await fetchKeepingTo(fetchImpl, url, init, addressRule) : await fetchImpl(url, init);
     return {
       response,
       abort,
       get abortedAs() {
         return abortedAs;
       },
+      deadlineMs,
       release,
     };
   } catch (error) {
     release();
-    throw errorFor(abortedAs ?? 'network', error, timeoutMs);
+    if (error instanceof HttpError) throw error;
+    throw errorFor(abortedAs ?? 'network', error, abortedAs === 'deadline' ? deadlineMs : timeoutMs);
   } finally {
     clearTimeout(timer);
   }
+}
+
+/**
+ * Follows redirects one hop at a time, holding each hop's address to the rule before it is
+ * requested. A browser hides where a redirect leads (an opaque answer): there the platform
+ * follows it and the address it ended on is held to the rule before anything of it is used.
+ */
+async function fetchKeepingTo(fetchImpl: typeof fetch, url: string, init: RequestInit, rule: AddressRule) {
+  let address = url;
+  for (let hops = 0; ; hops++) {
+    const response = await fetchImpl(address, { ...init, redirect: 'manual' });
+    if (response.type === 'opaqueredirect') {
+      const followed = await fetchImpl(address, { ...init, redirect: 'follow' });
+      if (addressAllowed(rule, followed.url)) return followed;
+      void followed.body?.cancel().catch(() => {});
+      throw refusal(followed.url);
+    }
+    const location = REDIRECT_STATUSES.has(response.status) ? response.headers.get('location') : null;
+    if (location === null) return response;
+    void response.body?.cancel().catch(() => {});
+    const next = parsedAddress(location, address)?.href ?? '';
+    if (!addressAllowed(rule, next)) throw refusal(next);
+    if (hops === MAX_REDIRECTS) throw new HttpError('refused', `more than ${MAX_REDIRECTS} redirects`);
+    address = next;
+  }
+}
+
+/** Names the scheme and host only: the rest of an address can carry an access token. */
+function refusal(address: string): HttpError {
+  const url = parsedAddress(address);
+  const where = url ? `${url.protocol}//${url.host}` : 'an unreadable address';
+  return new HttpError('refused', `refused to fetch from ${where}`);
 }
 
 /**
@@ -124,7 +171,8 @@ function guardedBody(exchange: Exchange, stallTimeoutMs: number, maxBytes: numbe
           }
         } catch (error) {
           exchange.release();
-          controller.error(errorFor(exchange.abortedAs ?? 'network', error, stallTimeoutMs));
+          const kind = exchange.abortedAs ?? 'network';
+          controller.error(errorFor(kind, error, kind === 'deadline' ? exchange.deadlineMs : stallTimeoutMs));
         } finally {
           clearTimeout(stallTimer);
         }
@@ -154,6 +202,10 @@ function errorFor(kind: HttpErrorKind, cause?: unknown, limit?: number): HttpErr
       return new HttpError(kind, `no response within ${limit} ms`);
     case 'stall':
       return new HttpError(kind, `no data received for ${limit} ms`);
+    case 'deadline':
+      return new HttpError(kind, `not finished within ${limit} ms`);
+    case 'refused':
+      return new HttpError(kind, 'address refused');
     case 'aborted':
       return new HttpError(kind, 'request aborted');
     case 'network':

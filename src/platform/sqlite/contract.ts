@@ -44,10 +44,23 @@ export interface OpenDatabaseOptions {
   readonly onUpgrade?: (db: SqlExecutor, oldVersion: number, newVersion: number) => Promise<void>;
 }
 
+/** A database file that could not be read and was replaced by a new, empty one. */
+export interface DatabaseRepair {
+  readonly name: string;
+  /** Why it could not be opened. */
+  readonly error: string;
+  /** Where its bytes were kept, or null where the storage cannot keep a file that is not a database. */
+  readonly keptAs: string | null;
+  /** Milliseconds since the epoch. */
+  readonly at: number;
+}
+
 export interface SqliteOpener {
   /**
    * Opens (creating when missing) the database file `name`, bringing its schema to `version`.
    * Concurrent first callers of the same name share one open.
    */
   open(name: string, options: OpenDatabaseOptions): Promise<SqlDatabase>;
+  /** The files this opener found unreadable and recreated, oldest first (adapters over real files). */
+  repairs?(): readonly DatabaseRepair[];
 }

@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { ConflictAlgorithm, OpenDatabaseOptions, SqlDatabase } from './contract';
+import type { ConflictAlgorithm, OpenDatabaseOptions, SqlDatabase, SqlExecutor } from './contract';
 import { createNodeSqliteOpener, type NodeSqliteOpener } from './sqlite.node';
 
 const createTable = (columns = 'id TEXT PRIMARY KEY, n INTEGER') => ({
@@ -212,9 +212,37 @@ describe('Node opener files', () => {
     await expect(target.exportImage('never.db')).rejects.toThrow(/No database named/);
   });
 
-  it('fails the open of an image that is not a database', async () => {
+  it('sets an image that is not a database aside, once, and opens a new one in its place', async () => {
     const opener = createNodeSqliteOpener();
-    await opener.importImage('junk.db', new TextEncoder().encode('not a database at all, just some text'.repeat(20)));
-    await expect(opener.open('junk.db', { version: 1 })).rejects.toThrow(/not a database/);
+    const junk = new TextEncoder().encode('not a database at all, just some text'.repeat(20));
+    await opener.importImage('junk.db', junk);
+    const onCreate = vi.fn(async (db: SqlExecutor) => {
+      await db.execute('CREATE TABLE t (v TEXT)');
+    });
+
+    const db = await opener.open('junk.db', { version: 1, onCreate });
+    await db.insert('t', { v: 'kept' });
+    await db.close();
+    const reopened = await opener.open('junk.db', { version: 1, onCreate });
+
+    expect(await reopened.query('SELECT v FROM t')).toEqual([{ v: 'kept' }]);
+    expect(onCreate).toHaveBeenCalledTimes(1);
+    const repairs = opener.repairs();
+    expect(repairs).toEqual([
+      {
+        name: 'junk.db',
+        error: expect.stringMatching(/not a database/),
+        keptAs: expect.any(String),
+        at: expect.any(Number),
+      },
+    ]);
+    expect(await opener.exportImage(repairs[0].keptAs!)).toEqual(junk);
+  });
+
+  it('leaves a file alone when its open fails for another reason', async () => {
+    const opener = createNodeSqliteOpener();
+    const failing = { version: 1, onCreate: () => Promise.reject(new Error('disk is full')) };
+    await expect(opener.open('fine.db', failing)).rejects.toThrow('disk is full');
+    expect(opener.repairs()).toEqual([]);
   });
 });

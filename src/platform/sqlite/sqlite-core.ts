@@ -6,6 +6,7 @@
  */
 import type {
   ConflictAlgorithm,
+  DatabaseRepair,
   OpenDatabaseOptions,
   SqlArgs,
   SqlDatabase,
@@ -210,24 +211,56 @@ export function assertDatabaseName(name: string): void {
   }
 }
 
+/** SQLite's own words for a file that is not a database or is damaged beyond reading. */
+const UNREADABLE_FILE = /SQLITE_NOTADB|SQLITE_CORRUPT|file is not a database|database disk image is malformed/i;
+
+export function isUnreadableDatabase(error: unknown): boolean {
+  return UNREADABLE_FILE.test(error instanceof Error ? `${error.name}: ${error.message}` : String(error));
+}
+
+/** How an adapter reaches its files: a connection to one, and a way to put an unreadable one aside. */
+export interface SqlFiles {
+  connect(name: string): Promise<SqlDriver>;
+  /** Moves the file (and any journal or log beside it) out of the way; where its bytes went, or null. */
+  setAside(name: string, at: number): Promise<string | null>;
+}
+
 /**
- * An opener over a connect function. Concurrent first callers of a name share one open; once a
- * database is open, later opens of the name get the same handle until it is closed.
+ * An opener over an adapter's files. Concurrent first callers of a name share one open; once a
+ * database is open, later opens of the name get the same handle until it is closed. A file SQLite
+ * cannot read is set aside and created anew, once per open: a screen whose storage was damaged
+ * starts over instead of failing at every start, and `repairs` says what was lost.
  */
-export function createSqliteOpener(connect: (name: string) => Promise<SqlDriver>): SqliteOpener & {
+export function createSqliteOpener(files: SqlFiles): SqliteOpener & {
   openDatabase(name: string): CoreDatabase | undefined;
+  repairs(): readonly DatabaseRepair[];
 } {
   const opens = new Map<string, Promise<CoreDatabase>>();
   const live = new Map<string, CoreDatabase>();
+  const repairs: DatabaseRepair[] = [];
 
-  async function openNew(name: string, options: OpenDatabaseOptions, forget: (db: CoreDatabase) => void) {
-    const driver = await connect(name);
+  async function connectPrepared(name: string, options: OpenDatabaseOptions, forget: (db: CoreDatabase) => void) {
+    const driver = await files.connect(name);
     const db = new CoreDatabase(name, driver, () => forget(db));
     try {
       await prepareSchema(db, options);
     } catch (error) {
       await db.close().catch(() => {});
       throw error;
+    }
+    return db;
+  }
+
+  async function openNew(name: string, options: OpenDatabaseOptions, forget: (db: CoreDatabase) => void) {
+    let db: CoreDatabase;
+    try {
+      db = await connectPrepared(name, options, forget);
+    } catch (error) {
+      if (!isUnreadableDatabase(error)) throw error;
+      const at = Date.now();
+      const keptAs = await files.setAside(name, at);
+      repairs.push({ name, error: error instanceof Error ? error.message : String(error), keptAs, at });
+      db = await connectPrepared(name, options, forget);
     }
     live.set(name, db);
     return db;
@@ -243,7 +276,9 @@ export function createSqliteOpener(connect: (name: string) => Promise<SqlDriver>
       const existing = opens.get(name);
       if (existing) return existing;
       const opening: Promise<CoreDatabase> = openNew(name, options, (db) => {
-        if (live.get(name) === db) live.delete(name);
+        // A connection closed before it went live (a file set aside) leaves the open under way alone.
+        if (live.get(name) !== db) return;
+        live.delete(name);
         if (opens.get(name) === opening) opens.delete(name);
       });
       opens.set(name, opening);
@@ -253,5 +288,6 @@ export function createSqliteOpener(connect: (name: string) => Promise<SqlDriver>
       return opening;
     },
     openDatabase: (name) => live.get(name),
+    repairs: () => [...repairs],
   };
 }

@@ -7,7 +7,8 @@ export type SqliteRequest =
   | { id: number; op: 'execute' | 'query' | 'insert'; db: number; sql: string; args?: SqlArgs }
   | { id: number; op: 'batch'; db: number; statements: readonly SqlStatement[]; transactional: boolean }
   | { id: number; op: 'close'; db: number }
-  | { id: number; op: 'export'; name: string };
+  | { id: number; op: 'export'; name: string }
+  | { id: number; op: 'remove'; name: string };
 
 /** Distributes Omit over the union, so each request keeps its own fields. */
 export type SqliteRequestBody = SqliteRequest extends infer R

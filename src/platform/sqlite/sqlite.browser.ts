@@ -49,12 +49,20 @@ export function createBrowserSqliteOpener(options: { poolName?: string } = {}): 
     call ??= startWorker(options.poolName ?? DEFAULT_POOL);
     return call;
   };
-  const opener = createSqliteOpener(async (name) => {
-    const db = await worker()<number>({ op: 'open', name });
-    return workerDriver(worker(), db);
+  const opener = createSqliteOpener({
+    async connect(name) {
+      const db = await worker()<number>({ op: 'open', name });
+      return workerDriver(worker(), db);
+    },
+    // The pool holds only database files, so an unreadable one cannot be kept beside them.
+    setAside: async (name) => {
+      await worker()<void>({ op: 'remove', name });
+      return null;
+    },
   });
   return {
     open: opener.open,
+    repairs: opener.repairs,
     async exportImage(name) {
       assertDatabaseName(name);
       const exportNow = () => worker()<Uint8Array>({ op: 'export', name });

@@ -7,11 +7,12 @@
 import { mkdir, readFile, rename, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import type { SqliteOpener } from './contract';
+import type { DatabaseRepair, SqliteOpener } from './contract';
 import { openFromImage, SqliteConnection } from './sqlite-connection';
 import { assertDatabaseName, createSqliteOpener, type SqlDriver } from './sqlite-core';
 
 export interface NodeSqliteOpener extends SqliteOpener {
+  repairs(): readonly DatabaseRepair[];
   /** The database's bytes: of the open database, else as last closed (or imported). */
   exportImage(name: string): Promise<Uint8Array>;
   /** Stores an image (a file of an older version, say) for the next open of a closed database. */
@@ -33,6 +34,8 @@ function loadSqlite(): Promise<Sqlite3Static> {
 interface ImageStore {
   load(name: string): Promise<Uint8Array | undefined>;
   save(name: string, image: Uint8Array): Promise<void>;
+  /** Renames the image, so a new database can take its name. */
+  move(name: string, to: string): Promise<void>;
 }
 
 function memoryImages(): ImageStore {
@@ -41,6 +44,11 @@ function memoryImages(): ImageStore {
     load: async (name) => images.get(name),
     save: async (name, image) => {
       images.set(name, image);
+    },
+    move: async (name, to) => {
+      const image = images.get(name);
+      images.delete(name);
+      if (image) images.set(to, image);
     },
   };
 }
@@ -62,6 +70,11 @@ function folderImages(dir: string): ImageStore {
       await writeFile(partial, image);
       await rename(partial, join(dir, name));
     },
+    async move(name, to) {
+      await rename(join(dir, name), join(dir, to)).catch((error: NodeJS.ErrnoException) => {
+        if (error.code !== 'ENOENT') throw error;
+      });
+    },
   };
 }
 
@@ -79,26 +92,34 @@ export function createNodeSqliteOpener(options: { dir?: string } = {}): NodeSqli
   const images = options.dir ? folderImages(options.dir) : memoryImages();
   const connections = new Map<string, SqliteConnection>();
 
-  const opener = createSqliteOpener(async (name) => {
-    const sqlite3 = await loadSqlite();
-    const image = await images.load(name);
-    const db = image ? openFromImage(sqlite3, image) : new sqlite3.oo1.DB(':memory:', 'c');
-    const connection = new SqliteConnection(sqlite3, db);
-    connections.set(name, connection);
-    return localDriver(connection, async () => {
-      connections.delete(name);
-      let closingImage: Uint8Array;
-      try {
-        closingImage = connection.exportImage();
-      } finally {
-        connection.close();
-      }
-      await images.save(name, closingImage);
-    });
+  const opener = createSqliteOpener({
+    async connect(name) {
+      const sqlite3 = await loadSqlite();
+      const image = await images.load(name);
+      const db = image ? openFromImage(sqlite3, image) : new sqlite3.oo1.DB(':memory:', 'c');
+      const connection = new SqliteConnection(sqlite3, db);
+      connections.set(name, connection);
+      return localDriver(connection, async () => {
+        connections.delete(name);
+        let closingImage: Uint8Array;
+        try {
+          closingImage = connection.exportImage();
+        } finally {
+          connection.close();
+        }
+        await images.save(name, closingImage);
+      });
+    },
+    async setAside(name, at) {
+      const keptAs = `${name}.unreadable-${at}`;
+      await images.move(name, keptAs);
+      return keptAs;
+    },
   });
 
   return {
     open: opener.open,
+    repairs: opener.repairs,
     async exportImage(name) {
       assertDatabaseName(name);
       const connection = connections.get(name);

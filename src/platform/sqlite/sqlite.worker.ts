@@ -98,6 +98,15 @@ function exportDatabase(pool: SAHPoolUtil, name: string): Uint8Array {
   return image;
 }
 
+/** Deletes a closed database's file with its log and journal: the way out for a file SQLite cannot read. */
+function removeDatabase(pool: SAHPoolUtil, name: string): void {
+  if ([...connections.values()].some((entry) => entry.name === name)) throw new Error(`"${name}" is open`);
+  const path = poolPath(name);
+  for (const file of [path, `${path}-wal`, `${path}-journal`]) {
+    if (pool.getFileNames().includes(file)) pool.unlink(file);
+  }
+}
+
 async function handle(request: SqliteRequest): Promise<unknown> {
   switch (request.op) {
     case 'init':
@@ -129,6 +138,11 @@ async function handle(request: SqliteRequest): Promise<unknown> {
     case 'export': {
       const { pool } = await ready();
       return exportDatabase(pool, request.name);
+    }
+    case 'remove': {
+      const { pool } = await ready();
+      removeDatabase(pool, request.name);
+      return null;
     }
   }
 }

@@ -2,6 +2,7 @@ import { isPlainMap, type MapData, presentValue, readText } from '../../common/m
 import { ImageModel, PAIRED_IMAGE_TYPE } from '../../common/models/image-model';
 import type { DebugLog } from '../../platform/log/debug-log';
 import { errorText } from '../../platform/log/debug-log';
+import { isShowablePhotoUrl } from './cached-file-names';
 
 /**
  * The album document's `images`: one record per readable entry. A broken entry is left out on its
@@ -29,8 +30,12 @@ export function parseAlbumImages(data: MapData, log: DebugLog): ImageModel[] {
   return images;
 }
 
+/**
+ * The album's photos in document order. Only http and https photos are shown: an inline "data:"
+ * or a "blob:" photo would be decoded straight from the document, which no one can vet.
+ */
 export function playlistOf(images: readonly ImageModel[]): string[] {
-  return images.map((image) => image.imgUrl).filter((url) => url !== '');
+  return images.map((image) => image.imgUrl).filter(isShowablePhotoUrl);
 }
 
 export function samePlaylist(a: readonly string[], b: readonly string[]): boolean {

@@ -1,4 +1,5 @@
 import { joinPath } from '../../platform/files/contract';
+import { type AddressRule, addressAllowed } from '../../platform/http/contract';
 
 /** The folder of cached images inside the documents folder. */
 export const CACHED_IMAGES_FOLDER = 'cached_images';
@@ -10,14 +11,22 @@ export function cachedImagesDir(documentsDir: string): string {
   return joinPath(documentsDir, CACHED_IMAGES_FOLDER);
 }
 
-/** Only these schemes are ever fetched; a "file:", "javascript:" or "blob:" URL from a document is not. */
+/** Where the album's photos may come from, every redirect included. */
+export const PHOTO_ADDRESS_RULE: AddressRule = { protocols: ['http:', 'https:'] };
+
+/**
+ * Whether an album photo may be shown at all: any scheme but http and https ("data:", "blob:",
+ * "javascript:", "file:") is refused, so nothing the document carries inline is ever decoded.
+ */
+export function isShowablePhotoUrl(url: string): boolean {
+  if (url === '') return false;
+  const scheme = /^([A-Za-z][A-Za-z0-9+.-]*):/.exec(url.trim());
+  return scheme === null || /^https?$/i.test(scheme[1]);
+}
+
+/** Only these schemes are ever fetched; a "file:", "javascript:", "data:" or "blob:" URL from a document is not. */
 export function isFetchableUrl(url: string): boolean {
-  try {
-    const { protocol } = new URL(url);
-    return protocol === 'http:' || protocol === 'https:';
-  } catch {
-    return false;
-  }
+  return addressAllowed(PHOTO_ADDRESS_RULE, url);
 }
 
 /**
@@ -51,4 +60,10 @@ export function urlHash(url: string): number {
 /** "<ms since the epoch>_<hash of the URL><extension>", e.g. 1765890000000_804213377.jpg. */
 export function cachedFileName(url: string, nowMs: number): string {
   return `${nowMs}_${urlHash(url)}${fileExtensionFromUrl(url)}`;
+}
+
+/** The URL hash a cached file's name carries, or null for a name not of that shape. */
+export function hashInFileName(path: string): number | null {
+  const match = /(?:^|\/)\d+_(\d+)\.[^/]*$/.exec(path);
+  return match ? Number(match[1]) : null;
 }

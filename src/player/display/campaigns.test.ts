@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { PlayerModel } from '../../common/models/player-model';
 import { ANCILLARY_DATABASE, type DocumentData } from '../../platform/cloud/contract';
+import { createMemoryCloud } from '../../platform/cloud/memory-cloud';
 import { FakeHost } from '../../platform/host/fake-host';
 import { createTestFrame, type TestFrame } from '../testing/create-test-frame';
 import { fakeFrameClock, startFrame } from '../testing/frame-fixtures';
@@ -21,6 +22,8 @@ afterEach(async () => {
 async function campaignFrame() {
   fakeFrameClock(new Date(2026, 5, 1, 10, 0, 0));
   t = await createTestFrame({
+    // Signed in as the screen, on a cloud that would refuse its campaign listener otherwise.
+    cloud: createMemoryCloud({ signInRequired: true, currentUser: { uid: 'screen-uid', phoneNumber: null } }),
     underTestHarness: true,
     http: photos().http,
     host: new FakeHost().handle('getFreeDiskSpace', 50 * 1024 ** 3),
@@ -42,6 +45,15 @@ const sync = (player: PlayerModel | null = ORG_ALBUM) =>
   t.frame._syncCampaignSubscription(t.frame.services.cloud, PLAYER_ID, player);
 const streamErrors = () =>
   t.log.recent().filter((line) => line.startsWith('Campaign bulkhead isolated stream error #'));
+
+/** A frame that has stored one campaign from an earlier listen, its listener since stopped. */
+async function framedWithStoredCampaign() {
+  await campaignFrame();
+  await addCampaign('open-day', { imageUrl: 'data:image/png;base64,iVBORw0KGgo=' });
+  await sync();
+  await t.until(() => t.frame._campaigns.length === 1, 'the campaign to arrive');
+  await t.frame._campaignBulkhead.cancel();
+}
 
 describe('campaigns of an organisational album', () => {
   it('lists the campaigns aimed at the player, stores them, caches their images but not inline ones', async () => {
@@ -82,6 +94,34 @@ describe('campaigns of an organisational album', () => {
 
     expect(t.liveListeners()).toBe(0);
     expect(t.frame._campaigns).toEqual([]);
+    expect(await t.db.getCampaigns()).toEqual([]);
+  });
+
+  it('keeps the stored campaigns when the rules refuse the list: a refusal is no empty list', async () => {
+    await framedWithStoredCampaign();
+
+    t.cloud.denyAccess('campaigns');
+    await sync();
+    await t.settle();
+    expect(streamErrors()).toHaveLength(1);
+    expect(t.frame._campaigns.map((campaign) => campaign.campaignId)).toEqual(['open-day']);
+    expect((await t.db.getCampaigns()).map((campaign) => campaign.campaignId)).toEqual(['open-day']);
+  });
+
+  it('keeps the stored campaigns while only an empty cache answers, and takes the server list after', async () => {
+    await framedWithStoredCampaign();
+
+    // A restart before the network is up: the SDK's cache is empty and the server out of reach.
+    t.cloud.deliverColdCacheFirst('campaigns');
+    t.cloud.holdServer('campaigns');
+    await sync();
+    await t.settle();
+    expect(t.frame._campaigns.map((campaign) => campaign.campaignId)).toEqual(['open-day']);
+    expect((await t.db.getCampaigns()).map((campaign) => campaign.campaignId)).toEqual(['open-day']);
+
+    await campaigns().deleteDocument('campaigns/open-day');
+    t.cloud.releaseServer();
+    await t.until(() => t.frame._campaigns.length === 0, 'the server list');
     expect(await t.db.getCampaigns()).toEqual([]);
   });
 

@@ -5,6 +5,7 @@ import type { CloudDatabase, CloudService, QuerySnapshot } from '../../platform/
 import { toDisposable } from '../../platform/lifecycle';
 import { type DebugLog, errorText } from '../../platform/log/debug-log';
 import { type CampaignStream, FacilityCampaignBulkhead } from '../services/facility-campaign-bulkhead';
+import { isColdCacheList } from './cloud-subscriptions';
 import type { FrameContext } from './frame-context';
 
 type CampaignFrame = Pick<
@@ -34,7 +35,9 @@ function campaignStream(db: CloudDatabase, playerId: string, log: DebugLog): Cam
     listen(onList, onError) {
       const unsubscribe = db.listenCollection(
         'campaigns',
-        (snapshot) => onList(readCampaigns(snapshot, log)),
+        (snapshot) => {
+          if (!isColdCacheList(snapshot)) onList(readCampaigns(snapshot, log));
+        },
         onError,
         { field: 'targetPlayerIds', arrayContains: playerId },
       );
@@ -74,8 +77,8 @@ async function handleCampaigns(
     .map(
       (campaign) => new ImageModel({ imgUrl: campaign.imageUrl, imgType: CAMPAIGN_IMAGE_TYPE, title: campaign.name }),
     );
-  if (slides.length === 0) return;
+  // Handed over even when empty: the caching runs then stop wanting the slides of campaigns gone.
   frame
-    ._processImageCaching(playerId, slides)
+    ._processImageCaching(playerId, slides, 'campaign')
     .catch((error) => log(`KL Player: Campaign image caching failed: ${errorText(error)}`));
 }

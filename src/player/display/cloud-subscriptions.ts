@@ -1,5 +1,5 @@
 import { BackoffDelays, type RetryBackoff } from '../../platform/backoff';
-import type { CloudDatabase, CloudError, DocumentSnapshot } from '../../platform/cloud/contract';
+import type { CloudDatabase, CloudError, DocumentSnapshot, QuerySnapshot } from '../../platform/cloud/contract';
 import { type Disposable, MutableDisposable, oneShotTimer, toDisposable } from '../../platform/lifecycle';
 
 /** The cloud contract hands back a bare function; the player holds every release handle as a `Disposable`. */
@@ -10,6 +10,14 @@ export function listenDocument(
   onError: (error: CloudError) => void,
 ): Disposable {
   return toDisposable(db.listenDocument(path, onNext, onError));
+}
+
+/**
+ * An empty list served from the cache says only that the cache is empty, as it is at every start
+ * of an SDK without a persistent cache: it must not wipe what the frame has stored.
+ */
+export function isColdCacheList(snapshot: QuerySnapshot): boolean {
+  return snapshot.fromCache && snapshot.docs.length === 0;
 }
 
 /** After a failed listener or write: 2 s, doubling up to a minute. */

@@ -3,7 +3,7 @@ import { ImageModel } from '../../common/models/image-model';
 import { PlayerModel } from '../../common/models/player-model';
 import { HostError, HostNotImplementedError, type HostValue } from '../../platform/host/contract';
 import { createTestFrame, type TestFrame } from '../testing/create-test-frame';
-import { BYTES_PER_GB } from './diagnostics';
+import { BYTES_PER_GB, SETTINGS_UNAVAILABLE_REASON } from './diagnostics';
 
 let t: TestFrame;
 
@@ -48,6 +48,22 @@ describe('_fetchDiagnosticsData', () => {
         { url: 'https://p/a.jpg', path: '/documents/cached_images/1_a.jpg', filename: '1_a.jpg', bytes: 10 },
       ],
     });
+    expect(t.log.recent()).toEqual([]);
+  });
+
+  it.each<[string, HostValue | Error | undefined, object | null]>([
+    ['a host that keeps count', { restarts: 2, lastReason: 'page hung' }, { count: 2, lastReason: 'page hung' }],
+    ['a count without a reason', { restarts: 0 }, { count: 0, lastReason: null }],
+    ['a host without the count', undefined, null],
+    ['an answer that is no count', { restarts: '2' }, null],
+    ['a failing host', new HostError('E', 'busy'), null],
+  ])('reads the frame restarts from %s, quietly', async (_title, answer, expected) => {
+    await diagnosticsFrame();
+    if (answer instanceof Error) t.host.fail('getWatchdogStatus', answer as HostError);
+    else if (answer !== undefined) t.host.handle('getWatchdogStatus', answer);
+    await t.frame._fetchDiagnosticsData();
+    expect(t.frame._diagnosticsVisible).toBe(true);
+    expect(t.frame._frameRestarts).toEqual(expected);
     expect(t.log.recent()).toEqual([]);
   });
 
@@ -169,7 +185,7 @@ describe('panel actions', () => {
       "Failed to launch system settings: 'off'.",
     ],
   ] as const)(
-    '%s logs success and a host error, and passes other failures on',
+    '%s logs success and a host error; a host without the screen disables it with the reason',
     async (action, method, opened, failed) => {
       await diagnosticsFrame();
       t.host.handle(method, null);
@@ -177,8 +193,10 @@ describe('panel actions', () => {
       t.host.fail(method, new HostError('E', 'off'));
       await t.frame[action]();
       expect(t.log.recent()).toEqual([`Successfully triggered intent to open ${opened}`, failed]);
+      expect(t.frame._settingsUnavailable).toEqual({});
       t.host.unhandle(method);
-      await expect(t.frame[action]()).rejects.toBeInstanceOf(HostNotImplementedError);
+      await t.frame[action]();
+      expect(t.frame._settingsUnavailable).toEqual({ [method]: SETTINGS_UNAVAILABLE_REASON });
     },
   );
 

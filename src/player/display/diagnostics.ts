@@ -1,8 +1,8 @@
 import { baseName, type FileStore } from '../../platform/files/contract';
-import { HostError, type HostValue, isHostMap } from '../../platform/host/contract';
+import { HostNotImplementedError, type HostValue, isHostMap } from '../../platform/host/contract';
 import { errorText } from '../../platform/log/debug-log';
 import type { FrameContext } from './frame-context';
-import type { CachedFileInfo } from './frame-state';
+import type { CachedFileInfo, FrameRestarts } from './frame-state';
 
 export const BYTES_PER_GB = 1073741824;
 const PLAYERS_COLLECTION = 'players';
@@ -20,9 +20,11 @@ type DiagnosticsFrame = Pick<
   | '_cachedFileInfos'
   | '_adbIp'
   | '_adbPort'
+  | '_frameRestarts'
   | '_selfUpdateService'
   | '_updateStatusMessage'
   | '_showResetConfirm'
+  | '_settingsUnavailable'
 >;
 
 /** No answer, or one that is no number, counts as 0 bytes. */
@@ -59,6 +61,21 @@ async function readAdbAddress(frame: DiagnosticsFrame): Promise<AdbAddress> {
   return address;
 }
 
+/** The method of hosts that restart a failed page themselves and keep count. */
+export const WATCHDOG_STATUS_METHOD = 'getWatchdogStatus';
+
+/** Only a host that restarts the page keeps count; any other answer shows no count. */
+async function readFrameRestarts(frame: DiagnosticsFrame): Promise<FrameRestarts | null> {
+  try {
+    const answer = await frame.services.host.invokeMethod(WATCHDOG_STATUS_METHOD);
+    if (!isHostMap(answer) || typeof answer.restarts !== 'number') return null;
+    const lastReason = typeof answer.lastReason === 'string' ? answer.lastReason : null;
+    return { count: answer.restarts, lastReason };
+  } catch {
+    return null;
+  }
+}
+
 async function readTotalBytes(frame: DiagnosticsFrame, freeBytes: number): Promise<number> {
   try {
     const answer = await frame.services.host.invokeMethod('getTotalDiskSpace');
@@ -89,6 +106,7 @@ export async function fetchDiagnosticsData(frame: DiagnosticsFrame): Promise<voi
     const totalBytes = await readTotalBytes(frame, freeBytes);
     const cachedFiles = await readCachedFiles(frame);
     const adb = await readAdbAddress(frame);
+    const restarts = await readFrameRestarts(frame);
     if (!frame.mounted) return;
     frame.setState({
       _freeDiskGb: freeBytes / BYTES_PER_GB,
@@ -96,6 +114,7 @@ export async function fetchDiagnosticsData(frame: DiagnosticsFrame): Promise<voi
       _cachedFileInfos: cachedFiles,
       _adbIp: adb.ip,
       _adbPort: adb.port,
+      _frameRestarts: restarts,
       _diagnosticsVisible: true,
     });
   } catch (error) {
@@ -128,8 +147,13 @@ export async function handleDiagnosticsEnableAutoStart(frame: DiagnosticsFrame):
   frame.setState({ _updateStatusMessage: message });
 }
 
+export type SettingsMethod = 'openWifiSettings' | 'openTimezoneSettings' | 'openSystemSettings';
+
+/** Shown under a settings button once the host has answered that it has no such screen. */
+export const SETTINGS_UNAVAILABLE_REASON = 'Not available on this screen';
+
 export interface SettingsScreen {
-  readonly method: 'openWifiSettings' | 'openTimezoneSettings' | 'openSystemSettings';
+  readonly method: SettingsMethod;
   readonly opened: string;
   /** As the failure line names it: "Failed to launch <name>: '...'." */
   readonly name: string;
@@ -152,17 +176,24 @@ export const SYSTEM_SETTINGS: SettingsScreen = {
 };
 
 /**
- * Opens one of the device's settings screens. Only the host's own refusal is expected and logged;
- * anything else (a host without the method) goes on to the caller, as a fault to be seen.
+ * Opens one of the device's settings screens. A host that has no such screen (a browser) says so
+ * once, and the button then stays disabled with the reason; every failure ends here, logged.
  */
-export async function openSettingsScreen(frame: Pick<DiagnosticsFrame, 'services'>, screen: SettingsScreen) {
+export async function openSettingsScreen(
+  frame: Pick<DiagnosticsFrame, 'services' | 'setState' | '_settingsUnavailable'>,
+  screen: SettingsScreen,
+) {
   const { host, log } = frame.services;
   try {
     await host.invokeMethod(screen.method);
     log(screen.opened);
   } catch (error) {
-    if (!(error instanceof HostError)) throw error;
-    log(`Failed to launch ${screen.name}: '${error.message}'.`);
+    log(`Failed to launch ${screen.name}: '${error instanceof Error ? error.message : String(error)}'.`);
+    if (error instanceof HostNotImplementedError) {
+      frame.setState({
+        _settingsUnavailable: { ...frame._settingsUnavailable, [screen.method]: SETTINGS_UNAVAILABLE_REASON },
+      });
+    }
   }
 }
 

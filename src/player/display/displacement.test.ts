@@ -1,7 +1,10 @@
 import { describe, expect, it, vi } from 'vitest';
 import { PlayerModel } from '../../common/models/player-model';
+import { CachedPhotoModel } from '../models/cached-photo-model';
 import {
   ALBUM_PATH,
+  albumDocument,
+  albumImage,
   DEVICE_ID,
   DEVICE_PATH,
   elapse,
@@ -10,7 +13,7 @@ import {
   startPairedFrame,
 } from '../testing/album-fixtures';
 import { createTestFrame, type TestFrame } from '../testing/create-test-frame';
-import { fakeFrameClock } from '../testing/frame-fixtures';
+import { fakeFrameClock, startFrame } from '../testing/frame-fixtures';
 
 let t: TestFrame;
 let paired: PairedTestFrame;
@@ -71,6 +74,40 @@ describe('displacement', () => {
     await expectFreshPairingScreen();
     expect(await t.files.exists(`${t.files.documentsDir}/cached_images`)).toBe(false);
     expect(logLines(t, 'Successfully deleted cached_images directory.')).toHaveLength(1);
+  });
+
+  it('moves on through the next album after "Start as New Display" and a new claim', async () => {
+    await startPaired();
+    await paired.updateAlbum({ images: ['a', 'b', 'c'].map((url) => albumImage(url)) });
+    await paired.cloudDb.deleteDocument(DEVICE_PATH);
+    await t.until(() => t.frame._isDisplaced, 'the displaced notice');
+    await t.frame._resetToUnpairedState();
+    await expectFreshPairingScreen();
+
+    await paired.cloudDb.setDocument('players/album-2', albumDocument({ images: [albumImage('x'), albumImage('y')] }));
+    await t.frame._completePairingWithPlayerId('album-2', DEVICE_ID);
+    await t.until(() => t.frame._imageUrls.length === 2, 'the next album');
+    const first = t.frame._currentIndex;
+    await elapse(t, t.frame._playerModel?.effectiveSlideIntervalMs ?? 0);
+    expect(t.frame._currentIndex).not.toBe(first);
+  });
+
+  it('"Reset Display" forgets the cached photos, so the next start shows none of the old album', async () => {
+    await startPaired();
+    for (const url of ['https://photos.test/old-1.jpg', 'https://photos.test/old-2.jpg']) {
+      await t.frame._storageEngine.upsertPhoto(
+        new CachedPhotoModel({ id: url, localPath: '', storageUrl: url, createdAt: Date.now(), fileSizeBytes: 10 }),
+      );
+    }
+    await t.frame._confirmAndResetDisplay();
+    await expectFreshPairingScreen();
+    expect(await t.frame._storageEngine.getAllPhotos()).toEqual([]);
+
+    await t.disposeAndExpectReleased(10_000);
+    const next = await createTestFrame({ sqlite: t.sqlite, underTestHarness: true });
+    await startFrame(next);
+    expect(next.frame._imageUrls).toEqual([]);
+    await next.disposeAndExpectReleased();
   });
 
   it.each([

@@ -37,14 +37,17 @@ type DisplacementFrame = FrameView<
   | '_imageUrls'
   | '_reminders'
   | '_localPaths'
+  | '_cachingRuns'
   | '_imageModels'
   | '_downloadsInFlight'
   | '_campaigns'
+  | '_storageEngine'
   | '_currentIndex'
   | '_pairingCode'
   | '_pairingSecondsLeft'
   | '_layoutOrientation'
   | '_applyOrientationLock'
+  | '_restartSlideshowTimer'
   | '_startPairingFlow'
   | '_resetToUnpairedState'
 >;
@@ -112,6 +115,13 @@ async function deviceIdToKeep(frame: DisplacementFrame): Promise<string> {
 async function wipeCachedImages(frame: DisplacementFrame): Promise<void> {
   const { files, log } = frame.services;
   try {
+    // The rows first: left behind, the next start would restore them as the playlist and fetch
+    // the old album's photos again.
+    await frame._storageEngine.deleteAllPhotos();
+  } catch (error) {
+    log(`Error clearing the photo cache: ${errorText(error)}`);
+  }
+  try {
     const folder = joinPath(files.documentsDir, CACHED_IMAGES_FOLDER);
     if (!(await files.exists(folder))) return;
     await files.deleteRecursive(folder);
@@ -128,6 +138,8 @@ export async function resetToUnpairedState(frame: DisplacementFrame): Promise<vo
   frame.setSlot('_heartbeatTimer', null);
   frame.setSlot('_remindersSubscription', null);
   await cancelCampaigns(frame);
+  // A run under way stops at its next step and no retry is left to fetch the old album's photos.
+  frame._cachingRuns.clear();
   frame.setSlot('_pairingSubscription', null);
   frame.setSlot('_pairingCountdownTimer', null);
 
@@ -165,6 +177,8 @@ export async function resetToUnpairedState(frame: DisplacementFrame): Promise<vo
     frame._downloadsInFlight.clear();
   });
   frame._applyOrientationLock(frame._layoutOrientation);
+  // A displacement stopped the slideshow; nothing else would start it again for the next album.
+  frame._restartSlideshowTimer();
   await frame._startPairingFlow(tvUId);
 }
 

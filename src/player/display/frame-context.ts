@@ -1,6 +1,7 @@
 import type { ImageModel } from '../../common/models/image-model';
 import type { PlayerModel } from '../../common/models/player-model';
 import type { CloudService } from '../../platform/cloud/contract';
+import type { CachingSource } from './caching-runs';
 import type { DisplacementReason } from './displacement-reason';
 import type { FrameState, SlotKey, SlotValue } from './frame-state';
 
@@ -26,7 +27,8 @@ export interface FrameOperations {
   _sortReminders(): void;
 
   _startPlayerSync(playerId: string, options?: { waitForInitialData?: boolean }): Promise<void>;
-  _processImageCaching(playerId: string, images: readonly ImageModel[]): Promise<void>;
+  /** Hands `source`'s latest list to the caching runs; resolves once they have caught up with it. */
+  _processImageCaching(playerId: string, images: readonly ImageModel[], source?: CachingSource): Promise<void>;
   _handleDisplacement(reason: DisplacementReason): Promise<void>;
   _resetToUnpairedState(): Promise<void>;
   _confirmAndResetDisplay(): Promise<void>;
@@ -35,7 +37,7 @@ export interface FrameOperations {
   _dismissDiagnostics(): void;
   _getRemoteFileSize(url: string): Promise<number | null>;
   _getFreeDiskSpace(): Promise<number>;
-  _downloadImageFile(url: string): Promise<string | null>;
+  _downloadImageFile(url: string, expectedBytes?: number): Promise<string | null>;
   _logStorageErrorToFirebase(
     playerId: string,
     imageUrl: string,

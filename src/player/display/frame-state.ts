@@ -15,7 +15,9 @@ import type { PlayerStorageEngine } from '../storage/player-storage-engine';
 import type { TelemetryWriteQueue } from '../storage/telemetry-write-queue';
 import { ChangeNotifier } from '../utils/change-notifier';
 import { AndroidApplianceSetupCardState, noResumeSource } from '../widgets/appliance-setup-card-state';
+import type { CachingRuns } from './caching-runs';
 import type { ClockMinute } from './clock';
+import type { SettingsMethod } from './diagnostics';
 import type { DisplacementReason } from './displacement-reason';
 import type { FrameServices } from './frame-services';
 
@@ -28,6 +30,12 @@ export type CachedFileInfo = Readonly<Record<string, string | number>>;
  * What a browser build knows of its own updates: the running build's label and whether a newer
  * build is downloaded and waiting for the next start. The service worker's registration reports it.
  */
+/** The host's count of the times it brought the frame back (a crashed, hung or closed page). */
+export interface FrameRestarts {
+  readonly count: number;
+  readonly lastReason: string | null;
+}
+
 export interface WebBuildStatus {
   readonly label: string;
   readonly newerBuildWaiting: boolean;
@@ -50,6 +58,8 @@ export class FrameState extends ChangeNotifier {
   _currentIndex = 0;
   readonly _slideshowTimer = new MutableDisposable();
   readonly _clockTimer = new MutableDisposable();
+  /** The pause before anonymous sign-in is asked for again after a failure. */
+  readonly _signInRetryTimer = new MutableDisposable();
   _timeText = '';
   _dateText = '';
   readonly _imageUrls: string[] = [];
@@ -61,8 +71,12 @@ export class FrameState extends ChangeNotifier {
   _totalDiskGb = 0;
   _freeDiskGb = 0;
   _cachedFileInfos: CachedFileInfo[] = [];
+  /** Settings screens the host has said it cannot open, with the reason the panel shows. */
+  _settingsUnavailable: Readonly<Partial<Record<SettingsMethod, string>>> = {};
   _adbIp = '';
   _adbPort = '';
+  /** How often the host has brought the frame back; only from a host that keeps count. */
+  _frameRestarts: FrameRestarts | null = null;
   readonly _campaignBulkhead: FacilityCampaignBulkhead;
   readonly _selfUpdateService: PlayerSelfUpdateService;
   _keepScreenOnApplied: boolean | null = null;
@@ -107,6 +121,10 @@ export class FrameState extends ChangeNotifier {
   _quotaManager!: DiskQuotaManager;
   _evictionPolicy!: LruEvictionPolicy;
   _maintenanceHandler!: PhotoMaintenanceHandler;
+  /** How many of the SQLite opener's database repairs the album has been told of. */
+  _databaseRepairsReported = 0;
+  /** One caching run at a time, on the latest lists, with retries; made by the controller. */
+  _cachingRuns!: CachingRuns;
 
   /** A claim has begun completing since the pairing flow last started: the second report is ignored. */
   _pairingCompletionBegun = false;

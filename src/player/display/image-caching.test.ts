@@ -6,7 +6,7 @@ import { CachedPhotoModel } from '../models/cached-photo-model';
 import { createTestFrame, type TestFrame } from '../testing/create-test-frame';
 import { startFrame } from '../testing/frame-fixtures';
 import { pngBytes, setUpPhotoHost } from '../testing/photo-host';
-import { FREE_SPACE_SAFETY_BUFFER_BYTES } from './image-caching';
+import { DOWNLOADS_AT_ONCE, FREE_SPACE_SAFETY_BUFFER_BYTES } from './image-caching';
 
 const CACHE_DIR = '/documents/cached_images';
 const PLAYER_ID = 'album-1';
@@ -82,11 +82,11 @@ describe('image caching pipeline: the main path', () => {
   });
 
   it.each([
-    ['with a device id: the repair run and the outer run each fetch it', 'PX-27Q-100200', 2],
-    ['without a device id: only the outer run fetches it', '', 1],
+    ['with a device id: the repair it hands in finds the photo already fetched', 'PX-27Q-100200'],
+    ['without a device id: no repair is handed in', ''],
   ])(
-    'purges an empty cached file and fetches it again, %s; the sweep keeps only the recorded copy',
-    async (_name, tvUId, fetches) => {
+    'purges an empty cached file and fetches it again once, %s; the sweep keeps only the recorded copy',
+    async (_name, tvUId) => {
       const url = photos().add('empty-before.png', pngBytes(400));
       await cachingFrame([url]);
       const emptyPath = `${CACHE_DIR}/1000_1.png`;
@@ -99,7 +99,7 @@ describe('image caching pipeline: the main path', () => {
 
       await run([url]);
 
-      expect(photos().requests('GET', url)).toBe(fetches);
+      expect(photos().requests('GET', url)).toBe(1);
       const path = await storedPath(url);
       expect(path).not.toBe(emptyPath);
       expect(await cachedFiles()).toEqual([path]);
@@ -124,16 +124,39 @@ describe('image caching pipeline: the main path', () => {
     expect(t.log.recent()).toContain(`Cleaned up expired cache file from disk: ${stray}`);
   });
 
-  it('skips a URL that another run is downloading at that moment', async () => {
+  it('downloads a few at once: photos behind a held one are cached while it is still under way', async () => {
+    const held = photos().add('held.png', pngBytes(100));
+    const others = [photos().add('next-1.png', pngBytes(100)), photos().add('next-2.png', pngBytes(100))];
+    await cachingFrame([held, ...others]);
+    let open!: () => void;
+    photos().fault('held.png', { action: 'gate', opened: new Promise<void>((resolve) => (open = resolve)) });
+
+    const running = run([held, ...others]);
+    await t.until(() => others.every((url) => t.frame._localPaths.has(url)), 'the photos behind the held one');
+    expect(t.frame._downloadsInFlight).toEqual(new Set([held]));
+    open();
+    await running;
+
+    expect(await storedPath(held)).toBe(t.frame._localPaths.get(held));
+    expect(await cachedFiles()).toHaveLength(3);
+  });
+
+  it('a list handed in while a run downloads waits for that run and fetches nothing twice', async () => {
     const url = photos().add('slow.png', pngBytes(100));
     await cachingFrame([url]);
-    photos().fault('slow.png', { action: 'delay', ms: 300 });
+    let open!: () => void;
+    photos().fault('slow.png', { action: 'gate', opened: new Promise<void>((resolve) => (open = resolve)) });
 
     const first = run([url]);
     await t.until(() => t.frame._downloadsInFlight.has(url), 'the first run to start the download');
-    await run([url]);
-    expect(t.frame._downloadsInFlight.has(url)).toBe(true);
-    await first;
+    let secondDone = false;
+    const second = run([url]).then(() => {
+      secondDone = true;
+    });
+    await t.settle();
+    expect(secondDone).toBe(false);
+    open();
+    await Promise.all([first, second]);
 
     expect([photos().requests('HEAD', url), photos().requests('GET', url)]).toEqual([1, 1]);
     expect(await cachedFiles()).toEqual([await storedPath(url)]);
@@ -141,15 +164,15 @@ describe('image caching pipeline: the main path', () => {
 });
 
 describe('image caching pipeline: decoding what it cached', () => {
-  it('fetches the next photo while the last one decodes, decodes in order, and ends after the last decode', async () => {
+  it('caches on while a photo decodes, decodes one at a time in the order cached, and ends after the last', async () => {
     const a = photos().add('decode-a.png', pngBytes(100));
     const b = photos().add('decode-b.png', pngBytes(100));
     await cachingFrame([a, b]);
-    let releaseA!: (error: Error) => void;
+    let releaseFirst!: (error: Error) => void;
     const decoded: string[] = [];
     t.frame._precacheImage = async (url) => {
       decoded.push(url);
-      if (url === a) await new Promise<void>((_resolve, reject) => (releaseA = reject));
+      if (decoded.length === 1) await new Promise<void>((_resolve, reject) => (releaseFirst = reject));
     };
     let ended = false;
     const running = run([a, b]).then(() => {
@@ -157,16 +180,17 @@ describe('image caching pipeline: decoding what it cached', () => {
     });
 
     await t.until(
-      () => photos().requests('GET', b) === 1 && t.frame._localPaths.has(b),
-      'b cached during the decode of a',
+      () => t.frame._localPaths.has(a) && t.frame._localPaths.has(b),
+      'both cached during the first decode',
     );
-    expect([decoded, ended]).toEqual([[a], false]);
-    releaseA(new Error('decoder gone'));
+    expect([decoded.length, ended]).toEqual([1, false]);
+    const [first] = decoded;
+    releaseFirst(new Error('decoder gone'));
     await running;
 
-    expect(decoded).toEqual([a, b]);
-    expect(t.log.recent()).toContain(`[Disk Caching] Background caching failed for ${a}: Error: decoder gone`);
-    expect(await storedPath(a)).toBe(t.frame._localPaths.get(a));
+    expect([...decoded].sort()).toEqual([a, b].sort());
+    expect(t.log.recent()).toContain(`[Disk Caching] Background caching failed for ${first}: Error: decoder gone`);
+    expect(await storedPath(first)).toBe(t.frame._localPaths.get(first));
   });
 });
 
@@ -289,5 +313,50 @@ describe('image caching pipeline: eviction', () => {
     expect(left).toEqual([...fresh, 'https://old.test/starred.png', 'https://old.test/viewed.png'].sort());
     expect(await t.frame._storageEngine.getTotalCachedBytes()).toBe(7500);
     expect([1, 2, 3].map((n) => t.files.existsSync(`${CACHE_DIR}/${n}_seed.png`))).toEqual([true, false, true]);
+  });
+});
+
+describe('image caching pipeline: when eviction runs', () => {
+  const STALE = 'https://old.test/stale.png';
+
+  /** A 10 kB volume that a never-viewed photo from an earlier run fills past 90 %. */
+  async function overfullFrame(urls: readonly string[]) {
+    const host = new FakeHost()
+      .handle('getFreeDiskSpace', ROOMY_DISK)
+      .handle('getDiskSpace', { total: 10_000, free: 500 });
+    await cachingFrame([...urls, STALE], host);
+    const localPath = `${CACHE_DIR}/1_stale.png`;
+    await t.files.write(localPath, pngBytes(9_500));
+    await t.frame._storageEngine.upsertPhoto(
+      new CachedPhotoModel({ id: STALE, localPath, storageUrl: STALE, createdAt: 1, fileSizeBytes: 9_500 }),
+    );
+  }
+  const staleKept = async () => (await t.frame._storageEngine.getPhoto(STALE)) !== undefined;
+
+  it('after each download, so a long run never fills the volume before it ends', async () => {
+    // The first downloads start together; the one after them waits for a free slot, by then evicted.
+    const fresh = Array.from({ length: DOWNLOADS_AT_ONCE + 1 }, (_, i) =>
+      photos().add(`fresh-${i}.png`, pngBytes(100)),
+    );
+    await overfullFrame(fresh);
+    // The first downloads are held until all of them have started, so none can finish early.
+    let open!: () => void;
+    const opened = new Promise<void>((resolve) => (open = resolve));
+    for (let i = 0; i < DOWNLOADS_AT_ONCE; i++) photos().fault(`fresh-${i}.png`, { action: 'gate', opened });
+    const keptAtDownload: boolean[] = [];
+    const download = t.frame._downloadImageFile.bind(t.frame);
+    t.frame._downloadImageFile = async (url, expectedBytes) => {
+      keptAtDownload.push(await staleKept());
+      if (keptAtDownload.length === DOWNLOADS_AT_ONCE) open();
+      return download(url, expectedBytes);
+    };
+    await run(fresh);
+    expect(keptAtDownload).toEqual([...Array<boolean>(DOWNLOADS_AT_ONCE).fill(true), false]);
+  });
+
+  it('at the end of a run that downloaded nothing', async () => {
+    await overfullFrame([]);
+    await run([]);
+    expect(await staleKept()).toBe(false);
   });
 });

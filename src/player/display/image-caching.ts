@@ -3,7 +3,15 @@ import { SERVER_TIMESTAMP } from '../../platform/cloud/contract';
 import { joinPath } from '../../platform/files/contract';
 import { errorText } from '../../platform/log/debug-log';
 import { CachedPhotoModel } from '../models/cached-photo-model';
-import { cachedFileName, cachedImagesDir, isFetchableUrl } from './cached-file-names';
+import {
+  cachedFileName,
+  cachedImagesDir,
+  hashInFileName,
+  isFetchableUrl,
+  PHOTO_ADDRESS_RULE,
+  urlHash,
+} from './cached-file-names';
+import type { CachingRun, RunOutcome } from './caching-runs';
 import type { FrameContext } from './frame-context';
 import { NotAnImageError, requireImageSignature } from './image-signature';
 
@@ -13,6 +21,15 @@ export const FREE_SPACE_SAFETY_BUFFER_BYTES = 20 * 1024 * 1024;
 export const ASSUMED_FREE_BYTES = 1024 * 1024 * 1024;
 const SIZE_CHECK_TIMEOUT_MS = 5_000;
 const DOWNLOAD_TIMEOUT_MS = 15_000;
+/**
+ * The slowest transfer a download is allowed on average: its whole deadline is the connection
+ * time-out plus its length at this rate, so a host that trickles a byte at a time lets go.
+ */
+export const DOWNLOAD_FLOOR_BYTES_PER_SECOND = 32 * 1024;
+/** The length a download's deadline assumes when the host declares none. */
+const ASSUMED_DOWNLOAD_BYTES = 4 * 1024 * 1024;
+/** Downloads under way at once in a run. */
+export const DOWNLOADS_AT_ONCE = 3;
 /** File sizes measured at once at the start of a run: each is a round trip to the file system. */
 const LENGTH_CHECKS_AT_ONCE = 64;
 
@@ -36,46 +53,61 @@ type CachingFrame = Pick<
 >;
 
 /**
- * Makes sure every image of the list has a sound file in "cached_images", one after another.
- * Runs may overlap (a new album list, a campaign update, a repair); `_downloadsInFlight` keeps
- * them from fetching one URL twice. A failure inside one image's download is logged and the run
- * goes on; reading the stored records or repairing a file fails the run.
+ * Makes sure every image of the list has a sound file in "cached_images", a few downloads at once
+ * so one slow host holds up only its own photos. Only one run works at a time (see `CachingRuns`):
+ * a run that a newer list supersedes stops at its next record and leaves the sweep to the next
+ * run. A failure inside one image's download is logged, the run goes on and the image is handed
+ * back for another try; reading the stored records or repairing a file fails the run.
  */
 export async function processImageCaching(
   frame: CachingFrame,
   playerId: string,
   images: readonly ImageModel[],
-): Promise<void> {
+  run: CachingRun,
+): Promise<RunOutcome> {
   const { files, log } = frame.services;
   await mapStoredFiles(frame);
   const lengths = await measureMappedFiles(frame, images);
   const decodes = new DecodeChain(log);
-  for (const image of images) {
-    const url = image.imgUrl;
-    if (url === '') continue;
-    if (!isFetchableUrl(url)) {
-      log(`[Disk Caching] Skipped an image whose URL is not http or https: ${url}`);
-      continue;
+  const retry: string[] = [];
+  const queue = [...images].reverse();
+
+  const cacheNext = async (): Promise<void> => {
+    for (let image = queue.pop(); image !== undefined && !run.superseded(); image = queue.pop()) {
+      const url = image.imgUrl;
+      if (url === '' || !run.wants(url)) continue;
+      if (!isFetchableUrl(url)) {
+        log(`[Disk Caching] Skipped an image whose URL is not http or https: ${url}`);
+        continue;
+      }
+      const known = frame._localPaths.get(url);
+      if (known && files.existsSync(known)) {
+        if ((lengths.get(known) ?? (await files.length(known))) !== 0) continue;
+        await frame._maintenanceHandler.handleCorruptedFile(known, url, url);
+        frame._localPaths.delete(url);
+      }
+      if (frame._downloadsInFlight.has(url)) continue;
+      frame._downloadsInFlight.add(url);
+      try {
+        if ((await cacheOne(frame, playerId, url, run, decodes)) === 'failed') retry.push(url);
+      } catch (error) {
+        log(`[Disk Caching] Background caching failed for ${url}: ${errorText(error)}`);
+        retry.push(url);
+      } finally {
+        frame._downloadsInFlight.delete(url);
+      }
     }
-    const known = frame._localPaths.get(url);
-    if (known && files.existsSync(known)) {
-      if ((lengths.get(known) ?? (await files.length(known))) !== 0) continue;
-      await frame._maintenanceHandler.handleCorruptedFile(known, url, url);
-      frame._localPaths.delete(url);
-    }
-    if (frame._downloadsInFlight.has(url)) continue;
-    frame._downloadsInFlight.add(url);
-    try {
-      await cacheOne(frame, playerId, url, decodes);
-    } catch (error) {
-      log(`[Disk Caching] Background caching failed for ${url}: ${errorText(error)}`);
-    } finally {
-      frame._downloadsInFlight.delete(url);
-    }
-  }
+  };
+  const workers = await Promise.allSettled(
+    Array.from({ length: Math.min(DOWNLOADS_AT_ONCE, images.length) }, cacheNext),
+  );
   await decodes.settled();
-  await frame._cleanupOrphanedCachedFiles(await frame.db.getCachedImages());
+  const failed = workers.find((worker) => worker.status === 'rejected');
+  if (failed) throw failed.reason;
+  if (run.superseded()) return { retry: [] };
+  await run.exclusive(async () => frame._cleanupOrphanedCachedFiles(await frame.db.getCachedImages()));
   await frame._evictionPolicy.performEvictionIfNeeded();
+  return { retry: retry.filter((url) => run.wants(url)) };
 }
 
 /**
@@ -140,26 +172,52 @@ class DecodeChain {
   }
 }
 
-async function cacheOne(frame: CachingFrame, playerId: string, url: string, decodes: DecodeChain): Promise<void> {
+/** How one image's record ended: only a failure is tried again later. */
+type RecordOutcome = 'cached' | 'failed' | 'no-room' | 'dropped';
+
+async function cacheOne(
+  frame: CachingFrame,
+  playerId: string,
+  url: string,
+  run: CachingRun,
+  decodes: DecodeChain,
+): Promise<RecordOutcome> {
   const { files, log } = frame.services;
   // Free space is a local question that never fails: asked beside the size check, it adds
   // nothing to the record's time, which on a home link is otherwise all transfer.
   const freeSpace = frame._getFreeDiskSpace();
   const size = await frame._getRemoteFileSize(url);
-  if (size === null) return;
+  if (size === null) return 'failed';
   const free = await freeSpace;
   log(`[Disk Caching] Checked space for ${url}. Size: ${size} bytes, Free Space: ${free} bytes.`);
   if (free < size + FREE_SPACE_SAFETY_BUFFER_BYTES) {
     log('[Disk Caching] Insufficient storage space on device. Safety buffer check failed.');
     await frame._logStorageErrorToFirebase(playerId, url, size, free);
-    return;
+    return 'no-room';
   }
   log(`[Disk Caching] Starting background download of ${url}`);
-  const path = await frame._downloadImageFile(url);
-  if (path === null) return;
+  const path = await frame._downloadImageFile(url, size);
+  if (path === null) return 'failed';
+  return run.exclusive(async () => {
+    if (!run.wants(url)) {
+      // Removed from the album while it downloaded: recording it now would bring it back.
+      await files.delete(path);
+      return 'dropped';
+    }
+    await recordDownload(frame, url, path, size);
+    if (frame.mounted) {
+      frame.setState(() => frame._localPaths.set(url, path));
+      decodes.add(url, () => frame._precacheImage(url));
+    }
+    log(`[Disk Caching] Successfully completed caching. Saved to ${path}`);
+    return 'cached';
+  });
+}
+
+async function recordDownload(frame: CachingFrame, url: string, path: string, size: number): Promise<void> {
   await frame.db.updateImageLocalPath(url, path);
   // The store's index saw the write, so asking it costs no trip to storage.
-  const bytes = files.existsSync(path) ? await files.length(path) : size;
+  const bytes = frame.services.files.existsSync(path) ? await frame.services.files.length(path) : size;
   await frame._storageEngine.upsertPhoto(
     new CachedPhotoModel({
       id: url,
@@ -172,17 +230,15 @@ async function cacheOne(frame: CachingFrame, playerId: string, url: string, deco
     }),
   );
   await frame._evictionPolicy.performEvictionIfNeeded();
-  if (frame.mounted) {
-    frame.setState(() => frame._localPaths.set(url, path));
-    decodes.add(url, () => frame._precacheImage(url));
-  }
-  log(`[Disk Caching] Successfully completed caching. Saved to ${path}`);
 }
 
 /** The size the host declares (-1 when it declares none); null for any status but 200 or a failure. */
 export async function getRemoteFileSize(frame: Pick<FrameContext, 'services'>, url: string): Promise<number | null> {
   try {
-    const head = await frame.services.http.head(url, { timeoutMs: SIZE_CHECK_TIMEOUT_MS });
+    const head = await frame.services.http.head(url, {
+      timeoutMs: SIZE_CHECK_TIMEOUT_MS,
+      addressRule: PHOTO_ADDRESS_RULE,
+    });
     if (head.status !== 200) return null;
     return head.contentLength ?? -1;
   } catch (error) {
@@ -210,10 +266,19 @@ export async function getFreeDiskSpace(frame: Pick<FrameContext, 'services'>): P
  * status but 200 or a failure. The file store keeps nothing of a body that fails midway, runs past
  * the download cap, or does not start like an image, so the next run tries the URL again.
  */
-export async function downloadImageFile(frame: Pick<FrameContext, 'services'>, url: string): Promise<string | null> {
+export async function downloadImageFile(
+  frame: Pick<FrameContext, 'services'>,
+  url: string,
+  expectedBytes = -1,
+): Promise<string | null> {
   const { http, files, log } = frame.services;
   try {
-    const response = await http.get(url, { timeoutMs: DOWNLOAD_TIMEOUT_MS, stallTimeoutMs: DOWNLOAD_TIMEOUT_MS });
+    const response = await http.get(url, {
+      timeoutMs: DOWNLOAD_TIMEOUT_MS,
+      stallTimeoutMs: DOWNLOAD_TIMEOUT_MS,
+      deadlineMs: downloadDeadlineMs(expectedBytes),
+      addressRule: PHOTO_ADDRESS_RULE,
+    });
     if (response.status !== 200) {
       await response.body.cancel().catch(() => {});
       return null;
@@ -226,6 +291,12 @@ export async function downloadImageFile(frame: Pick<FrameContext, 'services'>, u
     else log(`Error in file writer for download: ${errorText(error)}`);
     return null;
   }
+}
+
+/** The whole time a download of that many bytes (-1: not known) may take, body included. */
+export function downloadDeadlineMs(expectedBytes: number): number {
+  const bytes = expectedBytes >= 0 ? expectedBytes : ASSUMED_DOWNLOAD_BYTES;
+  return DOWNLOAD_TIMEOUT_MS + Math.ceil((bytes / DOWNLOAD_FLOOR_BYTES_PER_SECOND) * 1000);
 }
 
 /** Files a report under the album's player document; never fails toward its caller. */
@@ -255,11 +326,11 @@ export async function logStorageErrorToFirebase(
 
 /**
  * Deletes the files of "cached_images" that neither a given record nor a current campaign's
- * image names. A run still downloading elsewhere may lose a file it has not recorded yet; it
- * is fetched again by a later run.
+ * image names. A file whose download is still under way is left alone: its name carries the
+ * hash of its URL, and the URL is in `_downloadsInFlight` until it is recorded.
  */
 export async function cleanupOrphanedCachedFiles(
-  frame: Pick<FrameContext, 'services' | '_campaigns' | '_localPaths'>,
+  frame: Pick<FrameContext, 'services' | '_campaigns' | '_localPaths' | '_downloadsInFlight'>,
   records: readonly ImageModel[],
 ): Promise<void> {
   const { files, log } = frame.services;
@@ -273,8 +344,11 @@ export async function cleanupOrphanedCachedFiles(
       const path = frame._localPaths.get(campaign.imageUrl);
       if (path) keep.add(path);
     }
+    const beingWritten = new Set([...frame._downloadsInFlight].map((url) => urlHash(url)));
     for (const entry of entries) {
       if (entry.isDirectory || keep.has(entry.path)) continue;
+      const hash = hashInFileName(entry.path);
+      if (hash !== null && beingWritten.has(hash)) continue;
       await files.delete(entry.path);
       log(`Cleaned up expired cache file from disk: ${entry.path}`);
     }

@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { PlayerModel } from '../../common/models/player-model';
 import type { DocumentData } from '../../platform/cloud/contract';
 import type { StoreContents } from '../../platform/cloud/memory-store';
+import { seededRandom } from '../../platform/random';
 import { createTestFrame, TEST_BUILD, type TestFrame } from '../testing/create-test-frame';
 import { fakeFrameClock, startFrame } from '../testing/frame-fixtures';
 import { pairingQrText } from '../views/pairing-format';
@@ -234,6 +235,31 @@ describe('pairing flow: slow and failing cloud', () => {
     await other.until(() => other.log.recent().some((line) => line.includes('starting pairing flow')), 'a code write');
     await vi.advanceTimersByTimeAsync(1_000);
     await other.disposeAndExpectReleased(20_000);
+  });
+
+  it.each([
+    ['takes back the code and session the previous run left', null, false],
+    ['leaves a code that another screen has taken since', 'PX-27Q-999999', true],
+  ])('a reload %s', async (_title, nowHeldBy, kept) => {
+    await pairingFrame({ tvUId: 'PX-27Q-555111' });
+    const left = { code: t.frame._pairingCode, session: `pairing_sessions/${sessionId()}` };
+    await t.settle();
+    // The page goes away without a word to the cloud, as a reload or a power cut does.
+    await t.disposeAndExpectReleased(10_000);
+    if (nowHeldBy) await db().updateDocument(`pairingDetails/${left.code}`, { tvUId: nowHeldBy });
+
+    const reloaded = await createTestFrame({
+      cloud: t.cloud,
+      sqlite: t.sqlite,
+      files: t.files,
+      random: seededRandom(2),
+    });
+    await startFrame(reloaded);
+    await reloaded.until(() => reloaded.frame._pairingCode !== '', 'the new code');
+    expect(reloaded.frame._pairingCode).not.toBe(left.code);
+    expect((await codeDoc(left.code)).exists).toBe(kept);
+    expect((await db().getDocument(left.session)).exists).toBe(kept);
+    await reloaded.disposeAndExpectReleased();
   });
 
   it('listens again after the code listener fails, and pairs by a claim made while it was away', async () => {

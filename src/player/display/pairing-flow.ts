@@ -9,10 +9,12 @@ import { PAIRING_DETAILS_COLLECTION, PlayerPairingCubit } from '../pairing/playe
 import { PlayerPairingActive, PlayerPairingClaimed, type PlayerPairingState } from '../pairing/player-pairing-state';
 import { withTimeout } from './bounded-wait';
 import { CLOUD_RETRY_BACKOFF, listenDocumentWithRetry } from './cloud-subscriptions';
+import { detach } from './detach';
 import { deviceTypeForDeviceId, templateForDeviceId } from './device-identity';
 import type { FrameView } from './frame-context';
 import { PAIRING_CODE_LIFETIME_SECONDS } from './frame-state';
 import { readPairingClaim } from './pairing-claim';
+import { rememberShownCode } from './shown-code';
 
 /** Shown under the test harness; real codes never begin with 0, so it cannot be mistaken for one. */
 export const PLACEHOLDER_PAIRING_CODE = '000000';
@@ -51,11 +53,6 @@ type PairingFrame = FrameView<
 
 function codePath(code: string): string {
   return `${PAIRING_DETAILS_COLLECTION}/${code}`;
-}
-
-/** Runs work nobody waits for, so that its failure is logged instead of going unhandled. */
-function detach(work: Promise<unknown>, log: DebugLog, prefix: string): void {
-  work.catch((error) => log(`${prefix}${errorText(error)}`));
 }
 
 async function deleteCodeDocument(db: CloudDatabase, code: string, log: DebugLog, notePrefix: string) {
@@ -183,6 +180,7 @@ function showCode(pending: PendingCode): void {
   const { frame, db, code, tvUId } = pending;
   const { log, random } = frame.services;
   frame.setState({ _pairingCode: code, _pairingSecondsLeft: PAIRING_CODE_LIFETIME_SECONDS });
+  void rememberShownCode(frame.services.files, code, log);
   const sessionPlayerId = frame._playerModel?.playerId || tvUId;
   const cubit = new PlayerPairingCubit(db, sessionPlayerId, tvUId, random, log);
   cubit.listen((state) => onPairingState(frame, cubit, state, tvUId));

@@ -9,6 +9,7 @@ import { LruEvictionPolicy } from '../storage/lru-eviction-policy';
 import { PhotoMaintenanceHandler } from '../storage/photo-maintenance-handler';
 import { PlayerStorageEngine } from '../storage/player-storage-engine';
 import { TelemetryWriteQueue } from '../storage/telemetry-write-queue';
+import { CachingRuns, type CachingSource } from './caching-runs';
 import { syncCampaignSubscription } from './campaigns';
 import { applyOrientationLock, releaseOrientationLock, updateClock } from './clock';
 import {
@@ -48,6 +49,10 @@ export class PhotoFrameDisplayState extends FrameState implements FrameOperation
   constructor(services: FrameServices, db: DBHelper) {
     super(services, db);
     const { log } = services;
+    this._cachingRuns = new CachingRuns(
+      (playerId, images, run) => caching.processImageCaching(this, playerId, images, run),
+      log,
+    );
     // The order in which `dispose` releases everything: the photo cache first, the boot-health timer last.
     for (const item of [
       toDisposable(() => {
@@ -57,6 +62,7 @@ export class PhotoFrameDisplayState extends FrameState implements FrameOperation
       toDisposable(() => releaseOrientationLock(services)),
       this._slideshowTimer,
       this._clockTimer,
+      this._signInRetryTimer,
       this._pairingCountdownTimer,
       this._pairingSubscription,
       this._pairingRetryTimer,
@@ -65,6 +71,7 @@ export class PhotoFrameDisplayState extends FrameState implements FrameOperation
       this._deviceSubscription,
       this._remindersSubscription,
       this._campaignBulkhead,
+      this._cachingRuns,
       this._applianceSetupCard,
       this._selfUpdateService,
       this._heartbeatTimer,
@@ -112,13 +119,16 @@ export class PhotoFrameDisplayState extends FrameState implements FrameOperation
     }
   }
 
-  /** After a corrupt file was purged: fetch that one photo again. */
+  /**
+   * After a corrupt file was purged: fetch that one photo again. The purge may come from inside a
+   * caching run, which cannot wait for a run after itself, so the repair is handed in, not awaited.
+   */
   private async _resyncPhoto(storageUrl: string): Promise<void> {
     if (this._tvUId === '') return;
     // Storage errors are filed under the album's player document, so prefer its id when known.
     const ownerId = this._playerModel?.playerId || this._tvUId;
     const image = new ImageModel({ imgUrl: storageUrl, imgType: PAIRED_IMAGE_TYPE, localPath: null, title: '' });
-    await this._processImageCaching(ownerId, [image]);
+    void this._processImageCaching(ownerId, [image], 'repair');
   }
 
   /** Called once when the screen goes away; releases everything in a fixed order, waiting for none of it. */
@@ -186,8 +196,12 @@ export class PhotoFrameDisplayState extends FrameState implements FrameOperation
 
   // --- image caching and campaigns -----------------------------------------------------------------
 
-  _processImageCaching(playerId: string, images: readonly ImageModel[]): Promise<void> {
-    return caching.processImageCaching(this, playerId, images);
+  _processImageCaching(
+    playerId: string,
+    images: readonly ImageModel[],
+    source: CachingSource = 'album',
+  ): Promise<void> {
+    return this._cachingRuns.request(source, playerId, images);
   }
 
   _getRemoteFileSize(url: string): Promise<number | null> {
@@ -198,8 +212,8 @@ export class PhotoFrameDisplayState extends FrameState implements FrameOperation
     return caching.getFreeDiskSpace(this);
   }
 
-  _downloadImageFile(url: string): Promise<string | null> {
-    return caching.downloadImageFile(this, url);
+  _downloadImageFile(url: string, expectedBytes?: number): Promise<string | null> {
+    return caching.downloadImageFile(this, url, expectedBytes);
   }
 
   _logStorageErrorToFirebase(playerId: string, url: string, required: number, available: number): Promise<void> {

@@ -1,8 +1,12 @@
 import { describe, expect, it, vi } from 'vitest';
 import { CampaignModel } from '../../common/models/campaign-model';
-import type { DocumentData } from '../../platform/cloud/contract';
+import { KlDateTime } from '../../common/models/date-time';
+import { ReminderModel } from '../../common/models/reminder-model';
+import { CloudTimestamp, type DocumentData } from '../../platform/cloud/contract';
+import { CachedPhotoModel } from '../models/cached-photo-model';
 import {
   ALBUM_ID,
+  ALBUM_PATH,
   albumDocument,
   albumImage,
   arrangePairedFrame,
@@ -10,8 +14,10 @@ import {
   elapse,
   logLines,
   type PairedTestFrame,
+  REMINDERS_PATH,
   startPairedFrame,
 } from '../testing/album-fixtures';
+import { seedPhotoCache, startFrame } from '../testing/frame-fixtures';
 
 let t: PairedTestFrame;
 
@@ -108,6 +114,23 @@ describe('player document sync: what a snapshot changes', () => {
     expect(logLines(t, 'Error parsing individual image metadata: ')).toHaveLength(2);
   });
 
+  it('never shows, decodes or fetches an album photo of another scheme than http and https', async () => {
+    const inline = [
+      'data:image/png;base64,iVBORw0KGgo=',
+      'blob:https://x.test/1',
+      'javascript:alert(1)',
+      'FILE:///etc/passwd',
+    ];
+    t = await startPairedFrame({
+      album: albumDocument({ images: [...inline, 'https://photos.test/a.jpg'].map((url) => albumImage(url)) }),
+    });
+    await t.settle();
+    expect(t.frame._imageUrls).toEqual(['https://photos.test/a.jpg']);
+    const asked = [...t.imageCache.callsOf('precacheUrl'), ...t.imageCache.callsOf('precacheFile')];
+    const keys = asked.map((call) => ('key' in call ? call.key : ''));
+    expect(keys.filter((key) => /^(data|blob|javascript|file):/i.test(key))).toEqual([]);
+  });
+
   it('stores and rebuilds once when a cached snapshot is followed by the server copy of the same data', async () => {
     t = await startPairedFrame({ feedMode: 'double' });
     const save = vi.spyOn(t.db, 'saveSettings');
@@ -167,11 +190,41 @@ describe('player document sync: waiting for the first snapshot', () => {
 });
 
 describe('player document sync: listener errors', () => {
-  it.each(['permission-denied', 'not-found'])('"%s" returns the display to pairing', async (code) => {
+  it.each([
+    ['"not-found" returns the display to pairing', 'not-found', 'pairing'],
+    [
+      '"permission-denied" while signed in: the album refused this screen, which says so',
+      'permission-denied',
+      'unpaired',
+    ],
+  ])('%s', async (_title, code, outcome) => {
     t = await startPairedFrame();
     t.feed.fail(code);
-    await t.until(() => !t.frame._isPaired && t.frame._pairingCode !== '', 'the pairing screen');
+    await t.until(() => !t.frame._isPaired || t.frame._isDisplaced, 'the outcome');
+    await t.settle();
     expect(logLines(t, 'Permanent Firestore error detected.')).toHaveLength(1);
+    if (outcome === 'pairing') {
+      await t.until(() => t.frame._pairingCode !== '', 'the pairing screen');
+    } else {
+      expect(t.frame._isDisplaced).toBe(true);
+      expect(t.frame._displacementReason).toBe(outcome);
+    }
+  });
+
+  it('takes "permission-denied" met while signed out for an outage, and follows the album once signed in again', async () => {
+    t = await startPairedFrame();
+    t.cloud.setCurrentUser(null);
+    t.feed.fail('permission-denied');
+    // The strict cloud refuses the reconnect too while nobody is signed in.
+    await elapse(t, 2_000);
+    expect(logLines(t, 'Permanent Firestore error detected.')).toEqual([]);
+    expect(t.frame).toMatchObject({ _isPaired: true, _isDisplaced: false });
+    expect((await t.db.getSettings())?.playerId).toBe(ALBUM_ID);
+
+    await t.cloud.auth.signInAnonymously();
+    await elapse(t, 4_000);
+    await t.updateAlbum({ bgColor: '#000002' });
+    expect(t.frame._playerModel?.bgColor).toBe('#000002');
   });
 
   it('reconnects after 2, 4, 8 ... 60 seconds, keeps presence running, and a good snapshot resets the delay', async () => {
@@ -215,5 +268,73 @@ describe('player document sync: listener errors', () => {
     await elapse(t, 10_000);
     expect(t.feed.listens).toBe(listens);
     expect(t.liveListeners()).toBe(0);
+  });
+});
+
+describe('player document sync: a frame back before its router', () => {
+  it('keeps its pairing, photos and reminders while only an empty cache answers, then follows the album', async () => {
+    t = await arrangePairedFrame({ album: albumDocument({ images: images('a', 'b') }) });
+    await seedPhotoCache(t, [{ url: 'a' }, { url: 'b' }]);
+    const tea = new ReminderModel({ docId: 'tea', text: 'Tea', time: KlDateTime.now(), allDay: false });
+    await t.db.saveReminders([tea]);
+    await t.cloudDb.setDocument(`${REMINDERS_PATH}/tea`, { text: 'Tea', time: CloudTimestamp.now() });
+    // The SDK keeps no cache between runs: before the network is up it answers every listener
+    // with a missing document or an empty list.
+    t.cloud.deliverColdCacheFirst(ALBUM_PATH);
+    t.cloud.holdServer(ALBUM_PATH);
+    await startFrame(t);
+    await elapse(t, 10_000);
+
+    expect(t.frame).toMatchObject({ _isPaired: true, _isDisplaced: false });
+    expect(t.frame._imageUrls).toEqual(['a', 'b']);
+    expect(t.frame._reminders.map((reminder) => reminder.docId)).toEqual(['tea']);
+    expect((await t.db.getReminders()).map((reminder) => reminder.docId)).toEqual(['tea']);
+    expect((await t.db.getSettings())?.playerId).toBe(ALBUM_ID);
+
+    await t.cloudDb.updateDocument(ALBUM_PATH, { images: images('a', 'b', 'c') });
+    t.cloud.releaseServer();
+    await t.settle();
+    expect(t.frame._imageUrls).toEqual(['a', 'b', 'c']);
+    expect(t.frame._isDisplaced).toBe(false);
+  });
+});
+
+describe('player document sync: what the album tells of this screen', () => {
+  it.each([
+    ['a newer session for this screen stands it down', DEVICE_ID, true],
+    ['a newer session for another screen of the album is not this one', 'PX-27Q-000111', false],
+  ])('%s', async (_title, tvUId, displaced) => {
+    // The device document names no session, so only the album's nonce, adopted at 5, counts.
+    t = await startPairedFrame({ album: albumDocument({ sessionNonce: 5 }), device: {} });
+    expect(t.frame._localSessionNonce).toBe(5);
+    await t.updateAlbum({ tvUId, sessionNonce: 6 });
+    await t.settle();
+    expect(t.frame._isDisplaced).toBe(displaced);
+    if (displaced) expect(t.frame._displacementReason).toBe('relinked');
+  });
+
+  it('takes its device id from the album when it has none, and keeps it in the stored record', async () => {
+    t = await startPairedFrame();
+    t.frame.setState({ _tvUId: '' });
+    await t.updateAlbum({ tvUId: 'PX-27Q-313131' });
+    expect(t.frame._tvUId).toBe('PX-27Q-313131');
+    expect((await t.db.getSettings())?.tvUId).toBe('PX-27Q-313131');
+  });
+
+  it('drops the cached photos the album no longer lists, but keeps those of its campaigns', async () => {
+    t = await startPairedFrame({ album: albumDocument({ images: images('a', 'b') }) });
+    t.frame.setState({
+      _campaigns: [CampaignModel.fromMap({ name: 'Open day', imageUrl: 'c', targetPlayerIds: [ALBUM_ID] }, 'c1')],
+    });
+    for (const url of ['a', 'b', 'c']) {
+      const localPath = `${t.files.documentsDir}/cached_images/${url}.png`;
+      await t.files.write(localPath, new Uint8Array([1]));
+      await t.frame._storageEngine.upsertPhoto(
+        new CachedPhotoModel({ id: url, localPath, storageUrl: url, createdAt: Date.now(), fileSizeBytes: 1 }),
+      );
+    }
+    await t.updateAlbum({ images: images('a') });
+    await t.until(() => !t.files.existsSync(`${t.files.documentsDir}/cached_images/b.png`), 'the removed photo');
+    expect((await t.frame._storageEngine.getAllPhotos()).map((photo) => photo.id).sort()).toEqual(['a', 'c']);
   });
 });

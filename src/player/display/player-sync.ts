@@ -1,3 +1,4 @@
+import type { ImageModel } from '../../common/models/image-model';
 import { PlayerModel } from '../../common/models/player-model';
 import { sameDocumentData } from '../../platform/cloud/cloud-values';
 import {
@@ -7,10 +8,13 @@ import {
   type DocumentSnapshot,
 } from '../../platform/cloud/contract';
 import { type Disposable, oneShotTimer } from '../../platform/lifecycle';
-import { type DebugLog, errorText } from '../../platform/log/debug-log';
+import { errorText } from '../../platform/log/debug-log';
 import { followedIndex, parseAlbumImages, playlistOf, samePlaylist } from './album-images';
 import { withTimeout } from './bounded-wait';
+import { isShowablePhotoUrl } from './cached-file-names';
 import { listenDocument } from './cloud-subscriptions';
+import { reportDatabaseRepairs } from './database-repairs';
+import { detach } from './detach';
 import type { FrameView } from './frame-context';
 import { startPresence } from './presence';
 import { listenToReminders } from './reminders-sync';
@@ -55,6 +59,8 @@ type SyncFrame = FrameView<
   | '_resetToUnpairedState'
   | '_syncCampaignSubscription'
   | '_processImageCaching'
+  | '_cachingRuns'
+  | '_databaseRepairsReported'
   | '_cleanupOrphanedCachedFiles'
   | '_fetchDiagnosticsData'
 >;
@@ -83,11 +89,6 @@ interface SyncSession {
    * data, and storing and rebuilding twice for it would only cost the screen a second redraw.
    */
   handled: DocumentData | undefined;
-}
-
-/** Runs work nobody waits for, so that its failure is logged instead of going unhandled. */
-function detach(work: Promise<unknown>, log: DebugLog, prefix: string): void {
-  work.catch((error) => log(`${prefix}${errorText(error)}`));
 }
 
 /**
@@ -129,6 +130,7 @@ export async function startPlayerSync(
 
   const deviceId = frame._tvUId || frame._playerModel?.tvUId || '';
   if (deviceId !== '') startPresence(frame, db, playerId, deviceId);
+  detach(reportDatabaseRepairs(frame, playerId), services.log, 'KL Player: Database repair report failed: ');
   listenToReminders(frame, db, playerId);
   // Before the album's first snapshot the stored record may be stale (an album made a facility's
   // while this screen was off): following it would drop the stored campaigns, and that snapshot
@@ -154,10 +156,18 @@ async function applyPlayerSnapshot(frame: SyncFrame, session: SyncSession, snaps
   const { log } = frame.services;
   const { data } = snapshot;
   if (!snapshot.exists || data === undefined) {
-    await frame._handleDisplacement('albumDeleted');
+    // Only the server can say the album is gone: an SDK that starts before the network (a power
+    // cut) first answers from its empty cache, and the album is intact.
+    if (!snapshot.fromCache) await frame._handleDisplacement('albumDeleted');
     return;
   }
-  if (session.handled !== undefined && sameDocumentData(session.handled, data)) return;
+  if (session.handled !== undefined && sameDocumentData(session.handled, data)) {
+    // A cloud back after an outage sends the same document again: photos that failed meanwhile
+    // get their next try now, not when the album next changes.
+    const images = parseAlbumImages(data, log);
+    if (hasUncachedImages(frame, images)) requestCaching(frame, session, images);
+    return;
+  }
   session.handled = data;
   frame._reconnectDelaySeconds = FIRST_RECONNECT_DELAY_SECONDS;
 
@@ -217,21 +227,51 @@ async function applyPlayerSnapshot(frame: SyncFrame, session: SyncSession, snaps
     }
   }
 
-  if (playlistChanged) {
-    try {
-      await frame.db.saveImages(images);
+  if (!playlistChanged) {
+    if (hasUncachedImages(frame, images)) requestCaching(frame, session, images);
+    return;
+  }
+  try {
+    await frame.db.saveImages(images);
+    forgetRemovedPaths(frame, images);
+    // Handed over before the removals are mirrored, so a run still on the old list stops and
+    // never records a removed photo after its removal (both take turns through `exclusive`).
+    requestCaching(frame, session, images);
+    await frame._cachingRuns.exclusive(async () => {
       await mirrorRemoteDeletions(
         frame,
         images.map((image) => image.imgUrl),
       );
       await frame._cleanupOrphanedCachedFiles(await frame.db.getCachedImages());
-    } catch (error) {
-      log(`Error handling disk photo cache in sync: ${errorText(error)}`);
-    }
+    });
+  } catch (error) {
+    log(`Error handling disk photo cache in sync: ${errorText(error)}`);
+    requestCaching(frame, session, images);
   }
-  if (playlistChanged || frame._localPaths.size < images.length) {
-    detach(frame._processImageCaching(session.playerId, images), log, 'KL Player: Image caching failed: ');
-  }
+}
+
+function requestCaching(frame: SyncFrame, session: SyncSession, images: readonly ImageModel[]): void {
+  detach(frame._processImageCaching(session.playerId, images), frame.services.log, 'KL Player: Image caching failed: ');
+}
+
+/** Some photo of the album that can be fetched has no file on this screen. */
+function hasUncachedImages(frame: SyncFrame, images: readonly ImageModel[]): boolean {
+  const { files } = frame.services;
+  return images.some(({ imgUrl }) => {
+    if (!isShowablePhotoUrl(imgUrl)) return false;
+    const path = frame._localPaths.get(imgUrl);
+    return !path || !files.existsSync(path);
+  });
+}
+
+/** Paths of photos neither the album nor a campaign lists any more: the map holds only what can show. */
+function forgetRemovedPaths(frame: SyncFrame, images: readonly ImageModel[]): void {
+  const wanted = new Set([...images.map((image) => image.imgUrl), ...frame._campaigns.map((c) => c.imageUrl)]);
+  const removed = [...frame._localPaths.keys()].filter((url) => !wanted.has(url));
+  if (removed.length === 0) return;
+  frame.setState(() => {
+    for (const url of removed) frame._localPaths.delete(url);
+  });
 }
 
 /** Cached photos neither the album nor a campaign still lists are dropped, one after another. */
@@ -246,6 +286,10 @@ async function mirrorRemoteDeletions(frame: SyncFrame, albumUrls: readonly strin
   }
 }
 
+function isPermissionDenied(error: unknown): boolean {
+  return error instanceof CloudError ? error.code === 'permission-denied' : String(error).includes('permission-denied');
+}
+
 function isPermanentError(error: unknown): boolean {
   if (error instanceof CloudError) return PERMANENT_ERROR_CODES.includes(error.code);
   const text = String(error);
@@ -257,9 +301,13 @@ async function onPlayerError(frame: SyncFrame, session: SyncSession, error: unkn
   log(`Firestore widget stream sync error: ${errorText(error)}`);
   session.initialData?.complete();
   try {
-    if (isPermanentError(error)) {
+    // Unsigned, every call is refused: that says nothing of this screen's place in the album.
+    if (isPermanentError(error) && frame.services.cloud.auth.currentUser() !== null) {
       log('Permanent Firestore error detected. Reverting to unpaired state.');
-      await frame._resetToUnpairedState();
+      // Refused the album while signed in: its curator took this screen out of it (the rules
+      // refuse a screen no longer bound), which the screen says rather than reset in silence.
+      if (isPermissionDenied(error)) await frame._handleDisplacement('unpaired');
+      else await frame._resetToUnpairedState();
       return;
     }
     const delaySeconds = frame._reconnectDelaySeconds;

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { CloudTimestamp, type DocumentData } from '../../platform/cloud/contract';
 import {
+  ALBUM_ID,
   ALBUM_PATH,
   albumDocument,
   arrangePairedFrame,
@@ -31,7 +32,7 @@ async function removeDevice() {
 
 describe('heartbeat', () => {
   it('registers with five keys at once, then marks the screen online with three every minute', async () => {
-    t = await startPairedFrame({ device: null });
+    t = await startPairedFrame({ device: null, freshlyPaired: true });
     expect(await deviceDoc()).toEqual({
       isOnline: true,
       lastSeenAt: expect.any(CloudTimestamp),
@@ -53,9 +54,11 @@ describe('heartbeat', () => {
   });
 
   it('registers again on the next beat after a failed registration; a missing document before it changes nothing', async () => {
-    t = await arrangePairedFrame({ device: null });
+    t = await arrangePairedFrame({ device: null, freshlyPaired: true });
     t.cloud.failWrites(DEVICE_PATH, 'unavailable');
     await startFrame(t);
+    await t.until(() => t.frame._pairingCode !== '', 'the pairing code');
+    await t.frame._completePairingWithPlayerId(ALBUM_ID, DEVICE_ID);
     await t.settle();
     expect(logLines(t, 'Telemetry initial registration note: ')).toHaveLength(1);
     expect(t.frame._deviceRegistered).toBe(false);
@@ -113,5 +116,25 @@ describe('device listener', () => {
     expect(t.frame._displacementReason).toBe(reason);
     expect(logLines(t, '🚨 [SINGLE-SCREEN UNPAIR] Device document deleted for PX-27Q-424242.')).toHaveLength(1);
     expect(t.frame._heartbeatTimer.value).toBeUndefined();
+  });
+});
+
+describe('a screen removed while it was switched off', () => {
+  it.each([
+    ['its device document is gone from the server', 'device gone'],
+    ['the album refuses it', 'album refused'],
+  ])('is displaced at start when %s, and brings nothing back', async (_title, how) => {
+    t = await arrangePairedFrame({ device: how === 'device gone' ? null : undefined });
+    if (how === 'album refused') t.cloud.denyAccess(ALBUM_PATH);
+    await startFrame(t);
+    await t.until(() => t.frame._isDisplaced, 'the displaced notice');
+    expect(t.frame._displacementReason).toBe('unpaired');
+    expect(t.frame._heartbeatTimer.value).toBeUndefined();
+    expect(t.liveListeners()).toBe(0);
+    await elapse(t, 120_000);
+    t.cloud.clearFaults();
+    // The heartbeat did not make the removed screen's device document again.
+    expect((await t.cloudDb.getDocument(DEVICE_PATH)).exists).toBe(how === 'album refused');
+    expect((await t.db.getSettings())?.isPaired).toBe(false);
   });
 });

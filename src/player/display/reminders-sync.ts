@@ -9,6 +9,7 @@ import {
 } from '../../platform/cloud/contract';
 import { toDisposable } from '../../platform/lifecycle';
 import { errorText } from '../../platform/log/debug-log';
+import { isColdCacheList } from './cloud-subscriptions';
 import type { FrameView } from './frame-context';
 
 /** Counts up to this are seconds since the epoch; larger ones are milliseconds (a 13-digit count). */
@@ -63,6 +64,7 @@ function reminderFromDocument(document: Pick<QueryDocument, 'id' | 'data'>): Rem
 
 async function onRemindersSnapshot(frame: RemindersFrame, snapshot: QuerySnapshot): Promise<void> {
   const { log } = frame.services;
+  if (isColdCacheList(snapshot)) return;
   try {
     const reminders: ReminderModel[] = [];
     for (const document of snapshot.docs) {

@@ -1,12 +1,17 @@
 import { describe, expect, it, vi } from 'vitest';
+import { CampaignModel } from '../../common/models/campaign-model';
 import { ImageModel } from '../../common/models/image-model';
 import { PlayerModel } from '../../common/models/player-model';
 import type { CloudAuth } from '../../platform/cloud/contract';
 import { createMemoryCloud } from '../../platform/cloud/memory-cloud';
 import { HostError } from '../../platform/host/contract';
+import { seededRandom } from '../../platform/random';
+import { createNodeSqliteOpener } from '../../platform/sqlite/sqlite.node';
 import { createTestFrame, type TestFrame, type TestFrameOverrides } from '../testing/create-test-frame';
 import { fakeFrameClock, seedPhotoCache, startFrame } from '../testing/frame-fixtures';
+import { reportDatabaseRepairs } from './database-repairs';
 import { getAuthorizedPhoneLast6 } from './device-identity';
+import { mergedSlideList } from './merged-slide-list';
 import { SIGN_IN_WAIT_WITH_PHOTOS_MS } from './startup';
 
 let t: TestFrame;
@@ -127,11 +132,42 @@ describe('start-up: cached content', () => {
     await t.db.saveImages([]);
     t.frame.dispose();
     await t.settle();
-    const next = await createTestFrame({ sqlite: t.sqlite });
+    // Under the test harness: only the restore is looked at, and a pairing's own writes would
+    // still be under way when the folder is removed.
+    const next = await createTestFrame({ sqlite: t.sqlite, underTestHarness: true });
     await startFrame(next);
     expect([...next.frame._imageUrls].sort()).toEqual(urls);
     next.frame.dispose();
     await next.cleanup();
+  });
+});
+
+describe('start-up: cached campaign images', () => {
+  it('keeps an ended campaign out of the album offline, while an album photo that a campaign shares stays', async () => {
+    await frameAt(new Date(2026, 6, 1, 9, 0, 0), { underTestHarness: true });
+    await t.db.saveSettings(paired());
+    const ended = (id: string, imageUrl: string) =>
+      CampaignModel.fromMap(
+        { name: id, imageUrl, startDateTime: '2026-06-01T00:00:00', endDateTime: '2026-06-30T23:59:00' },
+        id,
+      );
+    await t.db.saveCampaigns([
+      ended('open-day', 'https://photos.test/open-day.jpg'),
+      ended('shared', 'https://photos.test/garden.jpg'),
+    ]);
+    await t.db.saveImages([new ImageModel({ imgUrl: 'https://photos.test/garden.jpg' })]);
+    await seedPhotoCache(t, [
+      { url: 'https://photos.test/open-day.jpg', localPath: '/documents/cached_images/open-day.jpg' },
+      { url: 'https://photos.test/garden.jpg' },
+    ]);
+    await startFrame(t);
+
+    expect(t.frame._imageUrls).toEqual(['https://photos.test/garden.jpg']);
+    // The campaign keeps its file for a slide in its window, and is no slide outside it.
+    expect(t.frame._localPaths.get('https://photos.test/open-day.jpg')).toBe('/documents/cached_images/open-day.jpg');
+    expect(mergedSlideList(t.frame._imageUrls, t.frame._campaigns, t.frame._playerModel, Date.now())).toEqual([
+      'https://photos.test/garden.jpg',
+    ]);
   });
 });
 
@@ -185,6 +221,46 @@ describe('start-up: the opening slides without a cloud', () => {
   });
 });
 
+describe('start-up: a sign-in that holds', () => {
+  it('asks again with back-off until let in, touches the cloud only then, and pairs by the code it shows', async () => {
+    const cloud = createMemoryCloud({ signInRequired: true, random: seededRandom(3) });
+    cloud.failSignIn('auth/network-request-failed');
+    await frameAt(undefined, { cloud });
+    // With nothing cached, the loading page ends at the first refusal; the sign-in goes on behind it.
+    await startFrame(t);
+    expect(cloud.signInCount).toBe(1);
+    for (const [delay, signIns] of [
+      [2_000, 2],
+      [4_000, 3],
+      [8_000, 4],
+    ]) {
+      await vi.advanceTimersByTimeAsync(delay);
+      await t.settle();
+      expect(cloud.signInCount).toBe(signIns);
+    }
+    expect(t.frame._pairingCode).toBe('');
+    // Nothing was written or refused meanwhile: no pairing write ran unsigned.
+    expect(cloud.store.exportContents()).toEqual({});
+    expect(t.log.recent().filter((line) => line.includes('pairingDetails'))).toEqual([]);
+
+    cloud.failSignIn(null);
+    await vi.advanceTimersByTimeAsync(16_000);
+    await t.until(() => t.frame._pairingCode !== '', 'a code on screen');
+    const curator = cloud.store.database();
+    await curator.setDocument('players/album-1', {
+      allowedUsers: ['curator-1'],
+      images: [{ imgUrl: 'https://photos.test/1.jpg' }],
+    });
+    await curator.setDocument(
+      `pairingDetails/${t.frame._pairingCode}`,
+      { status: 'claimed', isPaired: true, playerId: 'album-1', claimedBy: 'curator-1' },
+      { merge: true },
+    );
+    await t.until(() => t.frame._imageUrls.length === 1, 'the album of the claim');
+    expect(t.frame._isPaired).toBe(true);
+  });
+});
+
 describe('start-up: failures and the end of start-up', () => {
   it('still ends loading, asks for kiosk mode and starts the slideshow when the guarded steps fail', async () => {
     const cloud = createMemoryCloud();
@@ -229,6 +305,55 @@ describe('start-up: failures and the end of start-up', () => {
     if (disposeAt !== null) t.frame.dispose();
     await vi.advanceTimersByTimeAsync(1);
     expect(t.host.callsOf('markBootHealthy')).toHaveLength(calls);
+  });
+});
+
+describe('start-up: a settings database that cannot be read', () => {
+  it('is recreated under the kept device id, stays paired once paired again, and the album is told', async () => {
+    const sqlite = createNodeSqliteOpener();
+    await sqlite.importImage('kinloom_cache.db', new TextEncoder().encode('damaged by a power cut '.repeat(50)));
+    await frameAt(undefined, { sqlite });
+    await t.files.write('/documents/device_id.txt', new TextEncoder().encode('PX-27Q-246810'));
+    await startFrame(t);
+
+    expect(t.frame._tvUId).toBe('PX-27Q-246810');
+    expect(t.log.recent()).toContainEqual(
+      expect.stringMatching(
+        /^DBHelper: Database kinloom_cache\.db could not be read \(.*not a database.*\) and was recreated empty; its file was kept as kinloom_cache\.db\.unreadable-\d+\.$/,
+      ),
+    );
+    // Paired again, as the pairing flow stores it: the next start resumes instead of asking again.
+    await t.db.saveSettings(paired({ tvUId: t.frame._tvUId }));
+    t.frame.dispose();
+    await t.settle();
+    // Under the test harness: the album itself is not in this cloud, and its sync is not the point.
+    const next = await createTestFrame({ sqlite, cloud: t.cloud, underTestHarness: true });
+    await startFrame(next);
+    expect(next.frame._isPaired).toBe(true);
+    expect(sqlite.repairs()).toHaveLength(1);
+
+    await reportDatabaseRepairs(next.frame, 'album-1');
+    await reportDatabaseRepairs(next.frame, 'album-1');
+    const reports = await new Promise((resolve, reject) => {
+      const stop = t.cloud.database().listenCollection(
+        'players/album-1/errors',
+        (snapshot) => {
+          resolve(snapshot.docs.map((doc) => doc.data));
+          queueMicrotask(stop);
+        },
+        reject,
+      );
+    });
+    expect(reports).toEqual([
+      {
+        timestamp: expect.anything(),
+        message: 'Local database could not be read and was recreated: kinloom_cache.db',
+        database: 'kinloom_cache.db',
+        error: expect.stringMatching(/not a database/),
+      },
+    ]);
+    next.frame.dispose();
+    await next.cleanup();
   });
 });
 

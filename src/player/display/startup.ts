@@ -3,19 +3,25 @@ import { periodicTimer } from '../../platform/lifecycle';
 import { errorText } from '../../platform/log/debug-log';
 import { CachedPhotoModel } from '../models/cached-photo-model';
 import { TimeoutError, withTimeout } from './bounded-wait';
-import { fallbackDeviceId, newDeviceId } from './device-identity';
+import { isShowablePhotoUrl } from './cached-file-names';
+import { logDatabaseRepairs } from './database-repairs';
+import { fallbackDeviceId, keepDeviceId, keptDeviceId, newDeviceId } from './device-identity';
 import type { FrameContext, FrameView } from './frame-context';
 import { precacheOpeningWindow } from './memory';
+import { readShownCode, withdrawPreviousRunCode } from './shown-code';
+import { signInAnonymously, whenSignedIn } from './sign-in';
 
 type StartupFrame = FrameView<
   | 'services'
   | 'db'
   | 'mounted'
   | '_clockTimer'
+  | '_signInRetryTimer'
   | '_campaigns'
   | '_playerModel'
   | '_tvUId'
   | '_isPaired'
+  | '_deviceRegistered'
   | '_isLoading'
   | '_layoutOrientation'
   | '_imageUrls'
@@ -23,6 +29,7 @@ type StartupFrame = FrameView<
   | '_imageModels'
   | '_reminders'
   | '_storageEngine'
+  | '_selfUpdateService'
   | '_updateClock'
   | '_precacheImage'
   | '_sortReminders'
@@ -48,22 +55,28 @@ export async function initApp(frame: StartupFrame): Promise<void> {
       periodicTimer(1000, () => frame._updateClock()),
     );
     // Sign-in needs only the network and the rest only local storage: neither waits for the other.
-    const signedIn = signInAnonymously(frame);
+    const { signedIn, firstAnswer } = signInAnonymously(frame);
+    const previousCode = readShownCode(frame.services.files);
     // Both databases open together: the settings one is read only after the photo cache otherwise.
     void frame.db.database;
-    // Its failure is taken up where it is awaited; until then it is not an unhandled rejection.
+    // Packages an earlier run downloaded can no longer be installed (only this run's verified ones are).
+    void frame._selfUpdateService.clearTemporaryFolder();
+    // Their failure is taken up where they are awaited; until then it is not an unhandled rejection.
     signedIn.catch(() => {});
+    firstAnswer.catch(() => {});
+    // Campaigns first: their images share the photo cache, and are not album photos.
+    await restoreCampaigns(frame);
     await restoreCachedPhotos(frame);
     // The opening slides decode off the main thread while the rest of start-up runs.
     const opening = frame.mounted ? precacheOpeningWindow(frame, frame._imageUrls) : null;
     await restoreReminders(frame);
-    await restoreCampaigns(frame);
-    await signedInOrPhotosFirst(frame, signedIn);
+    await signedInOrShortWait(frame, signedIn, firstAnswer);
     try {
-      await resumeOrPair(frame);
+      await resumeOrPair(frame, signedIn, previousCode);
     } catch (error) {
-      await pairWithFallbackIdentity(frame, error);
+      await pairWithFallbackIdentity(frame, signedIn, previousCode, error);
     }
+    logDatabaseRepairs(frame);
     try {
       await opening;
     } catch (error) {
@@ -86,26 +99,20 @@ export async function initApp(frame: StartupFrame): Promise<void> {
 export const SIGN_IN_WAIT_WITH_PHOTOS_MS = 1500;
 
 /**
- * With cached photos to show, an unreachable cloud (a power cut that took the network) must not
- * hold the loading page: past a short wait the frame goes on and the sign-in finishes behind it.
+ * With cached photos to show, an unreachable cloud (a power cut that took the network too) must
+ * not hold the loading page: past a short wait the frame goes on and the sign-in finishes behind
+ * it. With nothing to show, the loading page waits for the cloud's first answer, whatever it is.
  */
-async function signedInOrPhotosFirst(frame: StartupFrame, signedIn: Promise<void>): Promise<void> {
-  if (frame._imageUrls.length === 0) return signedIn;
+async function signedInOrShortWait(
+  frame: StartupFrame,
+  signedIn: Promise<void>,
+  firstAnswer: Promise<void>,
+): Promise<void> {
+  if (frame._imageUrls.length === 0) return firstAnswer;
   try {
     await withTimeout(signedIn, SIGN_IN_WAIT_WITH_PHOTOS_MS);
   } catch (error) {
     if (!(error instanceof TimeoutError)) throw error;
-  }
-}
-
-async function signInAnonymously(frame: StartupFrame): Promise<void> {
-  const { cloud, log, underTestHarness } = frame.services;
-  if (underTestHarness || cloud.auth.currentUser() !== null) return;
-  try {
-    await cloud.auth.signInAnonymously();
-    log(`KL Player: Anonymous auth initialized: ${cloud.auth.currentUser()?.uid ?? 'null'}`);
-  } catch (error) {
-    log(`KL Player: Anonymous auth initialization error: ${errorText(error)}`);
   }
 }
 
@@ -117,8 +124,10 @@ async function restoreCachedPhotos(frame: StartupFrame): Promise<void> {
     const playlist = await engine.getPlaylistOrdered();
     const urls: string[] = [];
     if (playlist.length > 0) {
+      const campaignOnly = await campaignOnlyImages(frame);
       for (const photo of playlist) {
-        urls.push(photo.storageUrl);
+        // A campaign's image keeps its file, for its slide, but never joins the album's rotation.
+        if (!campaignOnly.has(photo.storageUrl)) urls.push(photo.storageUrl);
         if (photo.localPath !== '') frame._localPaths.set(photo.storageUrl, photo.localPath);
       }
     } else {
@@ -143,12 +152,22 @@ async function restoreCachedPhotos(frame: StartupFrame): Promise<void> {
         );
       }
     }
-    if (urls.length === 0) return;
+    // Stored by a build that still showed inline photos: never shown now.
+    const shown = urls.filter(isShowablePhotoUrl);
+    if (shown.length === 0) return;
     // Filled only once every URL is collected, so a failure halfway leaves the playlist as it was.
-    frame.setState(() => frame._imageUrls.splice(0, frame._imageUrls.length, ...urls));
+    frame.setState(() => frame._imageUrls.splice(0, frame._imageUrls.length, ...shown));
   } catch (error) {
     frame.services.log(`PlayerStorageEngine / DBHelper: cached images failed to load: ${errorText(error)}`);
   }
+}
+
+/** Images of the stored campaigns that the album's own list does not name. */
+async function campaignOnlyImages(frame: StartupFrame): Promise<Set<string>> {
+  const campaignImages = new Set(frame._campaigns.map((campaign) => campaign.imageUrl));
+  if (campaignImages.size === 0) return campaignImages;
+  for (const image of await frame.db.getCachedImages()) campaignImages.delete(image.imgUrl);
+  return campaignImages;
 }
 
 async function restoreReminders(frame: StartupFrame): Promise<void> {
@@ -173,7 +192,11 @@ async function restoreCampaigns(frame: StartupFrame): Promise<void> {
   }
 }
 
-async function resumeOrPair(frame: StartupFrame): Promise<void> {
+async function resumeOrPair(
+  frame: StartupFrame,
+  signedIn: Promise<void>,
+  previousCode: Promise<string | null>,
+): Promise<void> {
   const model = await frame.getOrCreateLocalSettings();
   const resumable = model.isPaired && model.playerId !== '';
   frame.setState({
@@ -184,17 +207,26 @@ async function resumeOrPair(frame: StartupFrame): Promise<void> {
   frame._updateClock();
   if (resumable) {
     frame.services.log(`KL Player: Automatically resuming active session for player "${model.playerId}"`);
-    frame.setState({ _layoutOrientation: 'landscape' });
+    // Its device document was made when it was paired: from now on, a server that lacks it means
+    // the screen was removed while switched off, and the heartbeat must not bring it back.
+    frame.setState({ _layoutOrientation: 'landscape', _deviceRegistered: true });
     frame._applyOrientationLock('landscape');
-    await frame._startPlayerSync(model.playerId, { waitForInitialData: frame._imageUrls.length === 0 });
+    await whenSignedIn(frame, signedIn, () =>
+      frame._startPlayerSync(model.playerId, { waitForInitialData: frame._imageUrls.length === 0 }),
+    );
   } else {
     frame.services.log(`KL Player: No active pairing found, starting pairing flow for tvUId "${model.tvUId}"`);
-    await frame._startPairingFlow(model.tvUId);
+    await whenSignedIn(frame, signedIn, () => pairAfresh(frame, previousCode, model.tvUId));
   }
 }
 
 /** The settings database is unusable: pair under an id that lives only in memory, storing nothing. */
-async function pairWithFallbackIdentity(frame: StartupFrame, cause: unknown): Promise<void> {
+async function pairWithFallbackIdentity(
+  frame: StartupFrame,
+  signedIn: Promise<void>,
+  previousCode: Promise<string | null>,
+  cause: unknown,
+): Promise<void> {
   const { log, random, cloud } = frame.services;
   log(`DBHelper: settings query failed, attempting WebStorage fallback: ${errorText(cause)}`);
   const tvUId = fallbackDeviceId(random, cloud.auth);
@@ -210,19 +242,36 @@ async function pairWithFallbackIdentity(frame: StartupFrame, cause: unknown): Pr
   if (!frame.mounted) return;
   frame.setState({ _playerModel: model, _tvUId: tvUId, _isPaired: false });
   frame._updateClock();
+  await whenSignedIn(frame, signedIn, () => pairAfresh(frame, previousCode, tvUId));
+}
+
+/** A new code, once the code an earlier run left in the cloud is taken back. */
+async function pairAfresh(frame: StartupFrame, previousCode: Promise<string | null>, tvUId: string): Promise<void> {
+  const { services } = frame;
+  const code = await previousCode;
+  if (code !== null && !services.underTestHarness) {
+    await withdrawPreviousRunCode(services, services.cloud.database(), code, tvUId);
+  }
   await frame._startPairingFlow(tvUId);
 }
 
 /** The stored settings record, or a new unpaired one with a fresh device id, stored at once. */
 export async function getOrCreateLocalSettings(frame: Pick<FrameContext, 'db' | 'services'>): Promise<PlayerModel> {
+  const { files, random } = frame.services;
   const stored = await frame.db.getSettings();
-  if (stored) return stored;
+  if (stored) {
+    if (stored.tvUId !== '') await keepDeviceId(files, stored.tvUId);
+    return stored;
+  }
+  // A settings database lost to damage takes the device id with it: the copy beside it brings it back.
+  const tvUId = (await keptDeviceId(files)) ?? newDeviceId(random);
+  await keepDeviceId(files, tvUId);
   const model = PlayerModel.withDefaults({
     playerId: '',
     playerName: '',
     gFriendlyName: '',
     isPaired: false,
-    tvUId: newDeviceId(frame.services.random),
+    tvUId,
     templateType: 'portrait',
     deviceType: 'android_kiosk',
   });

@@ -1,9 +1,10 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { createFetchHttpClient } from '../../platform/http/fetch-http';
-import { MANIFEST_PATH } from '../services/player-self-update-service';
+import { MANIFEST_PATH, NO_INSTALLER_MESSAGE } from '../services/player-self-update-service';
 import { startUpdateHost, type UpdateHost } from '../services/testing/update-host';
 import { createTestFrame, type TestFrame } from '../testing/create-test-frame';
+import { startFrame } from '../testing/frame-fixtures';
 import type { FrameState } from './frame-state';
 import { progressReporter } from './update-handlers';
 
@@ -40,7 +41,7 @@ function watchStatusLines(frame: FrameState): string[] {
 }
 
 describe('_handleCheckForAppUpdate', () => {
-  it('checks, downloads with progress, keeps the package when installs need permission, and the retry sends only its path', async () => {
+  it('checks, downloads with progress, keeps the package when installs need permission, and the retry sends its path and digest without a build number', async () => {
     await updatingFrame();
     t.host.handle('triggerOtaUpdate', 'NEEDS_INSTALL_PERMISSION');
     const lines = watchStatusLines(t.frame);
@@ -64,7 +65,10 @@ describe('_handleCheckForAppUpdate', () => {
     const retry = t.frame._handleRetryCachedUpdateInstall();
     expect([t.frame._isUpdating, t.frame._updateStatusMessage]).toEqual([true, 'Opening Android installer...']);
     await retry;
-    expect(t.host.callsOf('triggerOtaUpdate')).toEqual([{ apkPath, targetBuildNumber: 52 }, { apkPath }]);
+    expect(t.host.callsOf('triggerOtaUpdate')).toEqual([
+      { apkPath, sha256: DIGEST, targetBuildNumber: 52 },
+      { apkPath, sha256: DIGEST },
+    ]);
     expect(t.frame).toMatchObject({
       _isUpdating: false,
       _updateStatusMessage: 'Installer opened. Tap Install to finish updating.',
@@ -83,6 +87,22 @@ describe('_handleCheckForAppUpdate', () => {
     await Promise.all([first, second]);
     expect(updates.requestCount(MANIFEST_PATH) - before).toBe(1);
     expect(t.host.callsOf('triggerOtaUpdate')).toHaveLength(1);
+  });
+
+  it('on a host that cannot install, downloads nothing and says why; a start clears what earlier runs left', async () => {
+    await updatingFrame();
+    t.host.handle('canInstallPackages', false);
+    const left = `${t.files.tempDir}/kl_player_update_52_universal.apk`;
+    await t.files.write(left, new Uint8Array(1024));
+    await startFrame(t);
+    await t.settle();
+    expect(await t.files.exists(left)).toBe(false);
+
+    const downloads = updates.requestCount('/download/kl_52.apk');
+    await t.frame._handleCheckForAppUpdate();
+    expect(t.frame).toMatchObject({ _isUpdating: false, _updateStatusMessage: NO_INSTALLER_MESSAGE });
+    expect(updates.requestCount('/download/kl_52.apk')).toBe(downloads);
+    expect(await t.files.exists(t.files.tempDir)).toBe(false);
   });
 
   it('ends a check that finds nothing to install with its message', async () => {

@@ -296,7 +296,9 @@ describe('update over the network', () => {
         message: 'Installer opened. Tap Install to finish updating.',
         apkPath: target(files),
       });
-      expect(host.callsOf('triggerOtaUpdate')).toEqual([{ apkPath: target(files), targetBuildNumber: 52 }]);
+      expect(host.callsOf('triggerOtaUpdate')).toEqual([
+        { apkPath: target(files), sha256: DIGEST, targetBuildNumber: 52 },
+      ]);
       expect(Buffer.from(await files.read(target(files))).equals(PACKAGE)).toBe(true);
       expect(progress.length).toBeGreaterThan(2);
       expect(progress).toEqual([...progress].sort((a, b) => a - b));
@@ -324,6 +326,12 @@ describe('update over the network', () => {
     it.each<[string, PackageFault | null, string, RegExp]>([
       ['a 404', { action: 'status', status: 404 }, DIGEST, /^Download failed \(HTTP 404\)\.$/],
       ['a body cut midway', { action: 'cut', afterBytes: 100_000 }, DIGEST, /^Update download failed: network failure/],
+      [
+        'a redirect to plain http off this device',
+        { action: 'redirect', host: '0.0.0.0' },
+        DIGEST,
+        /^Update download failed: refused to fetch from http:\/\/0\.0\.0\.0:\d+$/,
+      ],
       [
         'a stalled body',
         { action: 'stall', afterBytes: 100_000 },
@@ -413,7 +421,7 @@ describe('update over the network', () => {
       const { apkPath } = await service.downloadAndInstall(manifest.arm64!, manifest, () => {});
       arrange(host);
       expect(await service._invokeNativeInstaller(apkPath!)).toEqual({ status, message, apkPath });
-      expect(host.callsOf('triggerOtaUpdate').at(-1)).toEqual({ apkPath });
+      expect(host.callsOf('triggerOtaUpdate').at(-1)).toEqual({ apkPath, sha256: DIGEST });
       expect(await files.exists(apkPath!)).toBe(true);
     });
 

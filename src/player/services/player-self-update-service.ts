@@ -4,13 +4,14 @@ import { type HostChannel, HostNotImplementedError, type HostValue, isHostMap } 
 import type { HttpClient } from '../../platform/http/contract';
 import { type DebugLog, errorText } from '../../platform/log/debug-log';
 import { ApplianceSetupStatus } from './appliance-setup-status';
+import { handOverPackage } from './package-hand-over';
 import {
   type PlayerApkVariant,
   type PlayerUpdateCheckResult,
   PlayerUpdateManifest,
   selectApkForAbis,
 } from './player-update-manifest';
-import { assertSecureUpdateAddress, readText, withDeadline } from './update-transfer';
+import { assertSecureUpdateAddress, readText, UPDATE_ADDRESS_RULE, withDeadline } from './update-transfer';
 
 export const PLAYER_VERSION = '1.6.5';
 export const PLAYER_BUILD_NUMBER = 46;
@@ -68,8 +69,12 @@ function describe(error: unknown): string {
 
 const SHA256_HEX = /^[0-9a-f]{64}$/;
 
+export const NO_INSTALLER_MESSAGE =
+  'This screen cannot install app packages; it runs the newest web build at each start.';
+
 function updateFileName(manifest: PlayerUpdateManifest, apk: PlayerApkVariant): string {
-  return `kl_player_update_${manifest.buildNumber}_${apk.variantName}.apk`;
+  const extension = apk.variantName === 'web' ? 'tgz' : 'apk';
+  return `kl_player_update_${manifest.buildNumber}_${apk.variantName}.${extension}`;
 }
 
 /**
@@ -82,8 +87,8 @@ export class PlayerSelfUpdateService {
   readonly updateBaseUrl: string;
   /** Update requests run under this signal, so `dispose` ends any still in flight. */
   private readonly requests = new AbortController();
-  /** Packages downloaded and verified in this run: the only ones handed to the installer. */
-  private readonly verifiedPackages = new Set<string>();
+  /** Packages downloaded and verified in this run, with their digests: the only ones handed to the installer. */
+  private readonly verifiedPackages = new Map<string, string>();
 
   constructor(private readonly options: PlayerSelfUpdateServiceOptions) {
     this.updateBaseUrl = options.updateBaseUrl;
@@ -100,6 +105,35 @@ export class PlayerSelfUpdateService {
         this.options.log(`[WP-30] getApplianceSetupStatus failed: ${errorText(error)}`);
       }
       return ApplianceSetupStatus.fallback;
+    }
+  }
+
+  /**
+   * Whether the host could hand a package to an installer. Only a host that says no is taken at
+   * its word: shells older than the question do install, and the installer answers for itself.
+   */
+  private async hostCanInstall(): Promise<boolean> {
+    try {
+      return (await this.options.host.invokeMethod('canInstallPackages')) !== false;
+    } catch (error) {
+      if (!(error instanceof HostNotImplementedError)) {
+        this.options.log(`[WP-30] canInstallPackages failed: ${errorText(error)}`);
+      }
+      return true;
+    }
+  }
+
+  /**
+   * Clears the temporary folder, which holds nothing but update packages: a package is handed to
+   * the installer only in the run that verified it, so whatever an earlier run left is dead weight.
+   */
+  async clearTemporaryFolder(): Promise<void> {
+    const { files } = this.options;
+    const folder = this.options.tempDirProvider();
+    try {
+      if (await files.exists(folder)) await files.deleteRecursive(folder);
+    } catch (error) {
+      this.options.log(`[WP-30] Temporary folder clean-up failed: ${errorText(error)}`);
     }
   }
 
@@ -137,7 +171,11 @@ export class PlayerSelfUpdateService {
     const address = this.manifestUrl;
     assertSecureUpdateAddress(address);
     const text = await withDeadline(this.requests.signal, MANIFEST_TIMEOUT_MS, async (signal) => {
-      const response = await this.options.http.get(address, { timeoutMs: MANIFEST_TIMEOUT_MS, signal });
+      const response = await this.options.http.get(address, {
+        timeoutMs: MANIFEST_TIMEOUT_MS,
+        signal,
+        addressRule: UPDATE_ADDRESS_RULE,
+      });
       if (response.status !== 200) {
         void response.body.cancel().catch(() => {});
         throw new Error(`Manifest request failed with HTTP ${response.status} (${address})`);
@@ -167,6 +205,8 @@ export class PlayerSelfUpdateService {
       if (manifest.buildNumber <= PLAYER_BUILD_NUMBER) {
         return { status: 'upToDate', message: `Up to date (v${PLAYER_BUILD_LABEL})`, manifest };
       }
+      // Asked before the download: a package the host cannot install would only fill its storage.
+      if (!(await this.hostCanInstall())) return { status: 'unavailable', message: NO_INSTALLER_MESSAGE, manifest };
       const { supportedAbis } = await this.getApplianceSetupStatus();
       const apk = this.selectApkForAbis(manifest, supportedAbis);
       if (!apk || apk.url === '') {
@@ -218,6 +258,7 @@ export class PlayerSelfUpdateService {
         timeoutMs: DOWNLOAD_TIMEOUT_MS,
         stallTimeoutMs: this.options.downloadStallTimeoutMs ?? DOWNLOAD_TIMEOUT_MS,
         maxBytes: PACKAGE_MAX_BYTES,
+        addressRule: UPDATE_ADDRESS_RULE,
         blockBytes: this.options.writeBlockBytes,
         signal: this.requests.signal,
         onProgress(receivedBytes, declaredLength) {
@@ -235,7 +276,7 @@ export class PlayerSelfUpdateService {
           message: 'Update verification failed (SHA-256 mismatch). Corrupted file deleted.',
         };
       }
-      this.verifiedPackages.add(path);
+      this.verifiedPackages.set(path, digest);
     } catch (error) {
       if (path !== null) await files.delete(path).catch(() => {});
       return { status: 'downloadFailed', message: `Update download failed: ${describe(error)}` };
@@ -246,19 +287,22 @@ export class PlayerSelfUpdateService {
 
   /**
    * Hands a package to the host's installer. Only a package this object downloaded and verified
-   * is handed over: whatever else names a path, the installer never sees an unchecked file.
+   * is handed over: whatever else names a path, the installer never sees an unchecked file. The
+   * host gets the file's bytes and its digest, so it can check the copy it installs.
    */
   async _invokeNativeInstaller(apkPath: string, targetBuildNumber = 0): Promise<PlayerSelfUpdateResult> {
-    if (!this.verifiedPackages.has(apkPath)) {
+    const sha256 = this.verifiedPackages.get(apkPath);
+    if (sha256 === undefined) {
       return {
         status: 'installError',
         message: 'Could not launch Android installer: the package was not downloaded and verified by this player.',
         apkPath,
       };
     }
-    const args: { apkPath: string; targetBuildNumber?: number } = { apkPath };
+    const args: { apkPath: string; sha256: string; targetBuildNumber?: number } = { apkPath, sha256 };
     if (targetBuildNumber > 0) args.targetBuildNumber = targetBuildNumber;
     try {
+      await handOverPackage(this.options.host, this.options.files, apkPath);
       const answer = await this.options.host.invokeMethod('triggerOtaUpdate', args);
       if (answer === 'NEEDS_INSTALL_PERMISSION') {
         return {

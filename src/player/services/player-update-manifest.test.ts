@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { WEB_BUNDLE_ABI } from '../../platform/host/contract';
 import { fromJson, PlayerUpdateManifest, selectApkForAbis } from './player-update-manifest';
 
 const INVALID = 'Invalid version.json: missing version or positive buildNumber.';
@@ -77,6 +78,9 @@ describe('selectApkForAbis', () => {
     ['no ABIs: then 64-bit', only('arm64', 'arm32'), [], 'arm64'],
     ['no ABIs: then 32-bit', only('arm32'), [], 'arm32'],
     ['no variants at all', only(), ['arm64-v8a'], null],
+    ['a page-build host gets the web build', only('universal', 'web'), [WEB_BUNDLE_ABI], 'web'],
+    ['a page-build host never falls back to a package', all, [` ${WEB_BUNDLE_ABI.toUpperCase()}`], null],
+    ['an Android device never falls back to a page build', only('web'), ['arm64-v8a'], null],
   ])('%s', (_title, manifest, abis, expected) => {
     expect(selectApkForAbis(manifest, abis)?.variantName ?? null).toBe(expected);
   });

@@ -1,10 +1,16 @@
+import { WEB_BUNDLE_ABI } from '../../platform/host/contract';
+
 /**
  * The update host's manifest ("version.json"): the newest build and its package variants, read
  * leniently where the host's tooling is known to vary (numbers as texts) and strictly where a
  * wrong value would install the wrong thing.
  */
 
-const APK_VARIANT_NAMES = ['arm64', 'arm32', 'universal'] as const;
+/**
+ * "web" is a build of the player itself (a gzipped tar of the built page), for hosts that serve
+ * the page from their own release folders, such as the Linux kiosk agent.
+ */
+const APK_VARIANT_NAMES = ['arm64', 'arm32', 'universal', 'web'] as const;
 export type PlayerApkVariantName = (typeof APK_VARIANT_NAMES)[number];
 
 function isObject(value: unknown): value is Record<string, unknown> {
@@ -93,11 +99,13 @@ export const fromJson = PlayerUpdateManifest.fromJson;
 const VARIANT_FOR_ABI: ReadonlyMap<string, PlayerApkVariantName> = new Map([
   ['arm64-v8a', 'arm64'],
   ['armeabi-v7a', 'arm32'],
+  [WEB_BUNDLE_ABI, 'web'],
 ]);
 
 /**
  * The package for a device, by the host's ABIs in its order of preference; with no match, the
- * universal package, then the 64-bit, then the 32-bit one.
+ * universal package, then the 64-bit, then the 32-bit one; never an Android package for a host
+ * that installs page builds.
  */
 export function selectApkForAbis(
   manifest: PlayerUpdateManifest,
@@ -108,6 +116,8 @@ export function selectApkForAbis(
     const variant = name ? manifest.variants[name] : undefined;
     if (variant) return variant;
   }
+  // A host that installs page builds cannot install an Android package, whatever else it lists.
+  if (supportedAbis.some((abi) => abi.trim().toLowerCase() === WEB_BUNDLE_ABI)) return null;
   return manifest.universal ?? manifest.arm64 ?? manifest.arm32 ?? null;
 }
 

@@ -1,18 +1,19 @@
+import { type AddressRule, addressAllowed } from '../../platform/http/contract';
+
 /**
  * How an update travels: only over a secure address and within its time limits. The package's
  * blocks are hashed on their way to disk by the file store's downloader.
  */
-function isLoopbackHost(hostname: string): boolean {
-  return hostname === 'localhost' || hostname === '[::1]' || /^127(?:\.\d{1,3}){3}$/.test(hostname);
-}
-
 /**
  * What the player installs decides what runs on the device, so the manifest and the package come
- * only over https; plain http is allowed to this device itself, for tests and a local update host.
+ * only over https, every redirect included; plain http is allowed to this device itself, for
+ * tests and a local update host.
  */
+export const UPDATE_ADDRESS_RULE: AddressRule = { protocols: ['https:'], httpToLoopback: true };
+
 export function assertSecureUpdateAddress(address: string): void {
+  if (addressAllowed(UPDATE_ADDRESS_RULE, address)) return;
   const url = new URL(address);
-  if (url.protocol === 'https:' || (url.protocol === 'http:' && isLoopbackHost(url.hostname))) return;
   throw new Error(`refused ${url.protocol}//${url.host}: updates are fetched over https only`);
 }
 

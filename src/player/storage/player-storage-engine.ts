@@ -120,6 +120,12 @@ export class PlayerStorageEngine {
     return this._db.execute(DELETE_PHOTO, [id]);
   }
 
+  /** Forgets every cached photo: a screen that leaves its album keeps nothing of it. */
+  async deleteAllPhotos(): Promise<void> {
+    if (!this._db) return;
+    await this._db.execute('DELETE FROM cached_photos');
+  }
+
   async getTotalCachedBytes(): Promise<number> {
     if (!this._db) return 0;
     const rows = await this._db.query(SUM_BYTES);

@@ -13,6 +13,8 @@ import {
 } from '../../platform/cloud/contract';
 import { createMemoryCloud, type MemoryCloud } from '../../platform/cloud/memory-cloud';
 import { withOverrides } from '../../platform/cloud/testing/database-overrides';
+import type { FakeHost } from '../../platform/host/fake-host';
+import type { HttpClient } from '../../platform/http/contract';
 import { seededRandom } from '../../platform/random';
 import { createTestFrame, type TestFrame } from './create-test-frame';
 import { fakeFrameClock, startFrame } from './frame-fixtures';
@@ -45,11 +47,14 @@ export interface PlayerFeed {
   readonly listens: number;
   /** Ends the live listener with an error, as a dropped connection does. */
   fail(code: string): void;
+  /** Delivers the last snapshot once more, as a client back from an outage does with an unchanged document. */
+  resend(): void;
 }
 
 function feedingCloud(memory: MemoryCloud): { cloud: MemoryCloud; feed: PlayerFeed } {
   let listens = 0;
   let current: { onError: (error: CloudError) => void; stop: () => void } | null = null;
+  let resendLast = () => {};
   const feed: PlayerFeed = {
     mode: 'pass',
     failNewListens: null,
@@ -62,6 +67,7 @@ function feedingCloud(memory: MemoryCloud): { cloud: MemoryCloud; feed: PlayerFe
       live?.stop();
       live?.onError(new CloudError(code, `Injected ${code}`));
     },
+    resend: () => resendLast(),
   };
   const wrap = (db: CloudDatabase): CloudDatabase =>
     withOverrides(db, {
@@ -77,6 +83,7 @@ function feedingCloud(memory: MemoryCloud): { cloud: MemoryCloud; feed: PlayerFe
           if (feed.mode === 'hold') return;
           if (feed.mode === 'double') onNext({ ...snapshot, fromCache: true });
           onNext(snapshot);
+          resendLast = () => onNext(snapshot);
         };
         const stop = db.listenDocument(path, deliver, onError);
         const entry = { onError, stop };
@@ -107,6 +114,13 @@ export interface PairedFrameOptions {
   /** The device document at start (the curator writes it when claiming); null for none. */
   readonly device?: DocumentData | null;
   readonly feedMode?: PlayerFeed['mode'];
+  readonly http?: HttpClient;
+  readonly host?: FakeHost;
+  /**
+   * The display starts unpaired and is claimed for the album once it shows its code, instead of
+   * resuming a pairing stored by an earlier run.
+   */
+  readonly freshlyPaired?: boolean;
 }
 
 export interface PairedTestFrame extends TestFrame {
@@ -120,15 +134,18 @@ export interface PairedTestFrame extends TestFrame {
 /** A display with a stored pairing with the album, at 09:05, not yet started. */
 export async function arrangePairedFrame(options: PairedFrameOptions = {}): Promise<PairedTestFrame> {
   fakeFrameClock(new Date(2026, 2, 14, 9, 5, 0));
-  const { cloud, feed } = feedingCloud(createMemoryCloud({ random: seededRandom(7) }));
+  // As strict as Firebase: nothing the display asks before its sign-in is answered.
+  const { cloud, feed } = feedingCloud(createMemoryCloud({ random: seededRandom(7), signInRequired: true }));
   feed.mode = options.feedMode ?? 'pass';
-  const t = await createTestFrame({ cloud });
-  const cloudDb = cloud.database();
+  const t = await createTestFrame({ cloud, http: options.http, host: options.host });
+  // The curator's phone is signed in on its own.
+  const cloudDb = cloud.store.database();
+  const paired = !options.freshlyPaired;
   await t.db.saveSettings(
     PlayerModel.withDefaults({
-      playerId: ALBUM_ID,
+      playerId: paired ? ALBUM_ID : '',
       playerName: "Grandma's Frame",
-      isPaired: true,
+      isPaired: paired,
       tvUId: DEVICE_ID,
       templateType: 'landscape',
     }),
@@ -150,6 +167,10 @@ export async function arrangePairedFrame(options: PairedFrameOptions = {}): Prom
 export async function startPairedFrame(options: PairedFrameOptions = {}): Promise<PairedTestFrame> {
   const t = await arrangePairedFrame(options);
   await startFrame(t);
+  if (options.freshlyPaired) {
+    await t.until(() => t.frame._pairingCode !== '', 'the pairing code');
+    await t.frame._completePairingWithPlayerId(ALBUM_ID, DEVICE_ID);
+  }
   await t.settle();
   return t;
 }

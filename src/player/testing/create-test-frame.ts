@@ -44,6 +44,8 @@ export interface TestFrameOverrides {
   readonly random?: RandomSource;
   readonly build?: Partial<BuildSettings>;
   readonly appResumed?: ResumeSource;
+  /** Another frame's files, as a reload of the same page finds them (the other frame removes them). */
+  readonly files?: FileStore;
 }
 
 export interface TestFrame {
@@ -112,7 +114,7 @@ export async function createTestFrame(overrides: TestFrameOverrides = {}): Promi
   const counted = countingCloud(cloud);
   const host = overrides.host ?? new FakeHost();
   const sqlite = overrides.sqlite ?? createNodeSqliteOpener();
-  const { files } = folder;
+  const files = overrides.files ?? folder.files;
   const imageCache = new FakeImageCache();
   const screen = new FakeScreen();
   const log = createDebugLog(500, null);

@@ -18,10 +18,18 @@ export function pngBytes(size: number, fill = 7): Buffer {
   return bytes;
 }
 
+/**
+ * Every answer closes its connection: a connection kept open leaves the client's idle timer
+ * running, which a test under fake timers would take for a timer the player forgot.
+ */
+const CLOSE = { Connection: 'close' };
+
 export type HostFault =
   | { readonly action: 'status'; readonly status: number }
   | { readonly action: 'cut' }
   | { readonly action: 'delay'; readonly ms: number }
+  /** GET answers only once `opened` settles: a download held under way for as long as a test needs. */
+  | { readonly action: 'gate'; readonly opened: Promise<void> }
   | { readonly action: 'no-length' };
 
 export interface PhotoHost {
@@ -44,12 +52,13 @@ export async function startPhotoHost(): Promise<PhotoHost> {
     const path = new URL(req.url ?? '/', 'http://host').pathname;
     const fault = faults.get(path);
     if (fault?.action === 'delay') await new Promise((resolve) => setTimeout(resolve, fault.ms));
+    if (fault?.action === 'gate' && req.method === 'GET') await fault.opened;
     const body = photos.get(path);
     if (fault?.action === 'status' || !body) {
-      res.writeHead(fault?.action === 'status' ? fault.status : 404, { 'Content-Length': 0 }).end();
+      res.writeHead(fault?.action === 'status' ? fault.status : 404, { 'Content-Length': 0, ...CLOSE }).end();
       return;
     }
-    res.writeHead(200, fault?.action === 'no-length' ? {} : { 'Content-Length': body.length });
+    res.writeHead(200, fault?.action === 'no-length' ? CLOSE : { 'Content-Length': body.length, ...CLOSE });
     if (req.method === 'HEAD') res.end();
     else if (fault?.action === 'cut') res.write(body.subarray(0, body.length >> 1), () => res.socket?.destroy());
     else res.end(body);

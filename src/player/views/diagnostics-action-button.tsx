@@ -20,6 +20,8 @@ export interface ActionButtonProps {
   /** None draws the button disabled: out of the remote's reach and deaf to Select. */
   readonly action: (() => void) | null;
   readonly label: string;
+  /** Why the button is disabled, shown under its label. */
+  readonly reason?: string;
 }
 
 /**
@@ -27,8 +29,8 @@ export interface ActionButtonProps {
  * Space press it. A disabled one keeps focus if it had it when its work began, so the remote's
  * place is not lost, but arrows no longer land on it and presses do nothing.
  */
-export function ActionButton({ accent, icon: Icon, id, action, label }: ActionButtonProps) {
-  const enabled = action !== null;
+export function ActionButton({ accent, icon: Icon, id, action, label, reason }: ActionButtonProps) {
+  const enabled = action !== null && reason === undefined;
   return (
     <button
       type="button"
@@ -37,10 +39,11 @@ export function ActionButton({ accent, icon: Icon, id, action, label }: ActionBu
       style={accentVariables(accent)}
       aria-disabled={enabled ? undefined : true}
       tabIndex={enabled ? undefined : -1}
-      onClick={() => action?.()}
+      onClick={() => (enabled ? action() : undefined)}
     >
       <Icon size={22} aria-hidden="true" />
       <span>{label}</span>
+      {reason !== undefined && <span className="kl-diag-action-reason">{reason}</span>}
     </button>
   );
 }

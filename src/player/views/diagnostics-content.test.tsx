@@ -54,6 +54,15 @@ describe('DiagnosticsContent', () => {
     expect(tagOf(markup, 'diagnostics_retry_install_btn')).toMatch(/^<button/);
   });
 
+  it('draws a settings button the host cannot open disabled, with the reason, and leaves the others be', () => {
+    const markup = render({ _settingsUnavailable: { openWifiSettings: 'Not available on this screen' } });
+    const wifi = tagOf(markup, 'diagnostics_wifi_settings_btn');
+    expect(wifi).toContain('aria-disabled="true"');
+    expect(wifi).toContain('tabindex="-1"');
+    expect(markup).toContain('<span class="kl-diag-action-reason">Not available on this screen</span>');
+    expect(tagOf(markup, 'diagnostics_timezone_settings_btn')).not.toContain('aria-disabled');
+  });
+
   it('lists cached files with their sizes and counts them', () => {
     const markup = render({
       _cachedFileInfos: [

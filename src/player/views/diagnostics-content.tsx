@@ -66,6 +66,7 @@ function FactCards() {
 function ActionRow() {
   const frame = useFrameModel();
   const isUpdating = useFrame((f) => f._isUpdating);
+  const unavailable = useFrame((f) => f._settingsUnavailable);
   return (
     <div className="kl-diag-actions">
       <ActionButton
@@ -87,6 +88,7 @@ function ActionRow() {
         icon={Wifi}
         id="diagnostics_wifi_settings_btn"
         action={() => void frame._openWifiSettings()}
+        reason={unavailable.openWifiSettings}
         label="Open Wi-Fi Settings"
       />
       <ActionButton
@@ -94,6 +96,7 @@ function ActionRow() {
         icon={Clock}
         id="diagnostics_timezone_settings_btn"
         action={() => void frame._openTimezoneSettings()}
+        reason={unavailable.openTimezoneSettings}
         label="Configure Time Zone"
       />
       <ActionButton
@@ -101,6 +104,7 @@ function ActionRow() {
         icon={Settings}
         id="diagnostics_android_settings_btn"
         action={() => void frame._openSystemSettings()}
+        reason={unavailable.openSystemSettings}
         label="Open Android Settings"
       />
       <ActionButton

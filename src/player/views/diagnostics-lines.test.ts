@@ -11,6 +11,7 @@ describe('diagnostics lines', () => {
     _adbPort: '',
     _tvUId: '',
     _webBuildStatus: null,
+    _frameRestarts: null,
     ...fields,
   });
 
@@ -60,6 +61,14 @@ describe('diagnostics lines', () => {
   it('adds the running web build and a waiting one', () => {
     const lines = devicePairingLines(facts({ _webBuildStatus: { label: 'b7f3c2', newerBuildWaiting: true } }));
     expect(lines.slice(-2)).toEqual(['Web Build: b7f3c2', 'A newer build is waiting for the next start.']);
+  });
+
+  it.each<[string, PairingFactFields['_frameRestarts'], string | undefined]>([
+    ['no count from the host', null, 'Version: v1.6.5+46'],
+    ['none yet', { count: 0, lastReason: null }, 'Frame Restarts: 0'],
+    ['the last one named', { count: 3, lastReason: 'renderer crashed' }, 'Frame Restarts: 3 (last: renderer crashed)'],
+  ])('restarts: %s', (_title, restarts, last) => {
+    expect(devicePairingLines(facts({ _frameRestarts: restarts })).at(-1)).toBe(last);
   });
 
   it.each<[number, number, string[]]>([

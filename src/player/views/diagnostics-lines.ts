@@ -3,7 +3,7 @@ import type { FrameViewFields } from './frame-view-model';
 
 export type PairingFactFields = Pick<
   FrameViewFields,
-  '_playerModel' | '_deviceNickName' | '_adbIp' | '_adbPort' | '_tvUId' | '_webBuildStatus'
+  '_playerModel' | '_deviceNickName' | '_adbIp' | '_adbPort' | '_tvUId' | '_webBuildStatus' | '_frameRestarts'
 >;
 
 function orElse(text: string | undefined, fallback: string): string {
@@ -22,6 +22,11 @@ export function devicePairingLines(fields: PairingFactFields): string[] {
     'App Name: Kinloom Player',
     `Version: v${PLAYER_BUILD_LABEL}`,
   ];
+  const restarts = fields._frameRestarts;
+  if (restarts) {
+    const last = restarts.lastReason ? ` (last: ${restarts.lastReason})` : '';
+    lines.push(`Frame Restarts: ${restarts.count}${last}`);
+  }
   const web = fields._webBuildStatus;
   if (web) {
     lines.push(`Web Build: ${web.label}`);

@@ -33,6 +33,8 @@ export type FrameViewFields = Pick<
   | '_cachedFileInfos'
   | '_adbIp'
   | '_adbPort'
+  | '_frameRestarts'
+  | '_settingsUnavailable'
   | '_deviceNickName'
   | '_isUpdating'
   | '_updateProgress'

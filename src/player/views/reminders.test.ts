@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { KlDateTime } from '../../common/models/date-time';
+import { inTimeZone } from '../../common/models/testing/time-zone';
 import { _getGreetingText } from './greeting';
 import { _activeReminders, reminderLabel, reminderRows, reminderToneKind } from './reminders';
 
@@ -51,11 +52,6 @@ describe('reminder labels and colours', () => {
     expect(reminderLabel(reminder, now)).toBe(label);
   });
 
-  it('labels a UTC reminder by its own calendar, as it was sent', () => {
-    const utc = { text: 'u', time: KlDateTime.utc({ year: 2026, month: 12, day: 17, hour: 8 }), allDay: false };
-    expect(reminderLabel(utc, now)).toBe('Tomorrow at 8:00\u202fAM');
-  });
-
   it.each([
     ['a timed reminder from the first moment after its time', timed('t', now - 1), 'past'],
     ['a timed reminder still to come today', timed('t', at(11)), 'today'],
@@ -101,5 +97,27 @@ describe('_getGreetingText', () => {
 
   it('adds the friendly name after one space', () => {
     expect(_getGreetingText(9, 'Margaret')).toBe('Good morning Margaret');
+  });
+});
+
+describe.each([
+  // 20:00 UTC on 16 December: 3 PM that day in New York, 5 AM the next day in Tokyo.
+  ['America/New_York', 'Today at 3:00\u202fPM', 'today'],
+  ['Asia/Tokyo', 'Tomorrow at 5:00\u202fAM', 'later'],
+])('a reminder sent with a zone, on a frame in %s', (zone, label, tone) => {
+  inTimeZone(zone);
+  // 9 AM in New York, 11 PM in Tokyo.
+  const now = Date.UTC(2026, 11, 16, 14, 0, 0);
+
+  it('reads its time and day in the frame own zone, as its colour does', () => {
+    const dose = { text: 'Evening dose', time: KlDateTime.parse('2026-12-16T20:00:00Z'), allDay: false };
+    expect(reminderLabel(dose, now)).toBe(label);
+    expect(reminderToneKind(dose, now)).toBe(tone);
+    expect(reminderToneKind(dose, Date.UTC(2026, 11, 16, 20, 0, 1))).toBe('past');
+  });
+
+  it('keeps the date of an all-day reminder written as UTC midnight', () => {
+    const birthday = { text: 'Birthday', time: KlDateTime.parse('2026-12-17T00:00:00Z'), allDay: true };
+    expect(reminderLabel(birthday, now)).toBe('Tomorrow (All Day)');
   });
 });

@@ -13,15 +13,20 @@ const NARROW_NO_BREAK_SPACE = '\u202f';
 
 export type ReminderLike = Pick<ReminderModel, 'text' | 'time' | 'allDay'>;
 
-/** The reminder's own wall-clock date-time (a UTC reminder reads in UTC), as a Date to format. */
-function wallClock(time: KlDateTime): Date {
-  if (!time.isUtc) return time.toDate();
-  const { year, month, day, hour, minute, second } = time;
-  return KlDateTime.local({ year, month, day, hour, minute, second }).toDate();
+/**
+ * The date-time the reminder reads by on this frame. A timed reminder is an instant: it reads in
+ * the frame's own zone, whatever zone it was written in, as its overdue colour does. An all-day
+ * reminder is a calendar date: written with a zone, it keeps that date.
+ */
+function wallClock(reminder: ReminderLike): Date {
+  const { time } = reminder;
+  if (!reminder.allDay || !time.isUtc) return time.toDate();
+  const { year, month, day } = time;
+  return KlDateTime.local({ year, month, day }).toDate();
 }
 
-function sameCalendarDate(time: KlDateTime, date: Date): boolean {
-  return time.year === date.getFullYear() && time.month === date.getMonth() + 1 && time.day === date.getDate();
+function sameCalendarDate(a: Date, b: Date): boolean {
+  return a.getFullYear() === b.getFullYear() && a.getMonth() === b.getMonth() && a.getDate() === b.getDate();
 }
 
 function expiryMs(reminder: ReminderLike): number {
@@ -38,16 +43,16 @@ export function _activeReminders<T extends ReminderLike>(reminders: readonly T[]
 
 type DayWord = 'Today' | 'Tomorrow' | null;
 
-function dayWord(time: KlDateTime, nowMs: number): DayWord {
-  if (sameCalendarDate(time, new Date(nowMs))) return 'Today';
-  if (sameCalendarDate(time, new Date(nowMs + DAY_MS))) return 'Tomorrow';
+function dayWord(wall: Date, nowMs: number): DayWord {
+  if (sameCalendarDate(wall, new Date(nowMs))) return 'Today';
+  if (sameCalendarDate(wall, new Date(nowMs + DAY_MS))) return 'Tomorrow';
   return null;
 }
 
 /** "Today at 9:30 AM", "Tomorrow (All Day)", "December 16 at 2:00 PM". */
 export function reminderLabel(reminder: ReminderLike, nowMs: number): string {
-  const wall = wallClock(reminder.time);
-  const day = dayWord(reminder.time, nowMs) ?? format(wall, 'MMMM d');
+  const wall = wallClock(reminder);
+  const day = dayWord(wall, nowMs) ?? format(wall, 'MMMM d');
   if (reminder.allDay) return `${day} (All Day)`;
   const clock = `${format(wall, 'h:mm')}${NARROW_NO_BREAK_SPACE}${format(wall, 'a')}`;
   return `${day} at ${clock}`;
@@ -58,7 +63,7 @@ export type ReminderToneKind = 'past' | 'today' | 'later';
 /** Overdue reminders turn orange; today's take the album's reminder colour; later ones are white. */
 export function reminderToneKind(reminder: ReminderLike, nowMs: number): ReminderToneKind {
   if (!reminder.allDay && reminder.time.millisecondsSinceEpoch < nowMs) return 'past';
-  return dayWord(reminder.time, nowMs) === 'Today' ? 'today' : 'later';
+  return dayWord(wallClock(reminder), nowMs) === 'Today' ? 'today' : 'later';
 }
 
 export interface ReminderTone {

@@ -78,6 +78,19 @@ describe('setup card visibility', () => {
     expect(visible()).toBe(shown);
   });
 
+  it('asks the host afresh each time the card is shown again, as after a reset', async () => {
+    const { card, host, visible } = setup({ status: NOT_READY });
+    await card.initState();
+    await card._handleEnableAutoStart();
+    expect(visible()).toBe(true);
+
+    host.handle('getApplianceSetupStatus', { ...NOT_READY, isDefaultHome: true, isAutoStartReady: true });
+    await card.initState();
+    expect(host.callsOf('getApplianceSetupStatus')).toHaveLength(2);
+    expect(visible()).toBe(false);
+    expect(card._homeRequested).toBe(false);
+  });
+
   it('hides for a host without the method and logs nothing', async () => {
     const { card, visible, log } = setup();
     await card.initState();

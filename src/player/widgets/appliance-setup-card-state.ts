@@ -76,11 +76,19 @@ export class AndroidApplianceSetupCardState extends ChangeNotifier implements Di
     this.notifyListeners();
   }
 
-  /** Starts listening for the return to the app and loads the first status; later calls do nothing. */
+  /**
+   * Called each time the card is shown (each visit of the pairing page): the first call starts
+   * listening for the return to the app; every call asks the host afresh, since a reset or a day
+   * may lie between two visits and the device may have been set up meanwhile.
+   */
   async initState(): Promise<void> {
-    if (this.started || !this.mounted) return;
-    this.started = true;
-    this.stopResume = this.inputs.onResume(() => this.didChangeAppLifecycleState('resumed'));
+    if (!this.mounted) return;
+    if (this.started) {
+      this.setState({ _loading: true, _homeRequested: false, _message: null });
+    } else {
+      this.started = true;
+      this.stopResume = this.inputs.onResume(() => this.didChangeAppLifecycleState('resumed'));
+    }
     await this._initialize();
   }
 

@@ -23,7 +23,9 @@ export type PackageFault =
   /** Sends `afterBytes`, then drops the connection. */
   | { readonly action: 'cut'; readonly afterBytes: number }
   /** Sends `afterBytes`, waits `ms`, then the rest: a download caught midway, for a screenshot. */
-  | { readonly action: 'pause'; readonly afterBytes: number; readonly ms: number };
+  | { readonly action: 'pause'; readonly afterBytes: number; readonly ms: number }
+  /** Redirects, once, to the same path on this port of `host` ("0.0.0.0" reaches this machine without being loopback). */
+  | { readonly action: 'redirect'; readonly host: string };
 
 export interface PackageOptions {
   /** Sent chunked, without Content-Length. */
@@ -103,7 +105,8 @@ export async function startUpdateHost(): Promise<UpdateHost> {
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
     for (const [name, value] of Object.entries(CORS_HEADERS)) res.setHeader(name, value);
     res.setHeader('Cache-Control', 'no-store');
-    const path = new URL(req.url ?? '/', 'http://update-host').pathname;
+    const address = new URL(req.url ?? '/', 'http://update-host');
+    const { pathname: path } = address;
     if (req.method !== 'GET') return sendText(res, 405, 'Method not allowed');
     counts.set(path, (counts.get(path) ?? 0) + 1);
     if (path === MANIFEST_PATH) {
@@ -116,12 +119,17 @@ export async function startUpdateHost(): Promise<UpdateHost> {
     if (!entry) return sendText(res, 404, 'Not found');
     const { fault } = entry;
     if (fault?.action === 'status') return sendText(res, fault.status, `Status ${fault.status} by rule`);
+    if (fault?.action === 'redirect' && !address.searchParams.has('redirected')) {
+      const port = (server.address() as AddressInfo).port;
+      res.writeHead(302, { Location: `http://${fault.host}:${port}${path}?redirected=1` }).end();
+      return;
+    }
     const body = await packageBody(entry.source);
     res.writeHead(200, {
       'Content-Type': 'application/vnd.android.package-archive',
       ...(entry.undeclaredLength ? {} : { 'Content-Length': body.length }),
     });
-    if (!fault) {
+    if (!fault || fault.action === 'redirect') {
       body.open().pipe(res);
       return;
     }

@@ -10,7 +10,7 @@ import { FakeImageCache } from '../../../platform/image-cache/fake-image-cache';
 import { createDebugLog } from '../../../platform/log/debug-log';
 import { loadCachedFileThumbnail } from '../../display/diagnostics';
 import type { DisplacementReason } from '../../display/displacement-reason';
-import type { CachedFileInfo, WebBuildStatus } from '../../display/frame-state';
+import type { CachedFileInfo, FrameRestarts, WebBuildStatus } from '../../display/frame-state';
 import {
   PLAYER_BUILD_NUMBER,
   PLAYER_VERSION,
@@ -60,6 +60,8 @@ export class SampleFrame extends ChangeNotifier implements FrameViewModel {
   _cachedFileInfos: CachedFileInfo[] = [];
   _adbIp = '';
   _adbPort = '';
+  _frameRestarts: FrameRestarts | null = null;
+  _settingsUnavailable: FrameViewModel['_settingsUnavailable'] = {};
   _deviceNickName = '';
   _isUpdating = false;
   _updateProgress: number | null = null;
