@@ -87,7 +87,7 @@ async function reminderRows(page: Page): Promise<[string, string, boolean][]> {
   return page.locator('.kl-reminder-row').evaluateAll(
     (rows, orange) =>
       rows.map((row) => {
-        const [text] = row.querySelectorAll<HTMLElement>('.kl-reminder-row__text > span');
+        const text = row.querySelector<HTMLElement>('.kl-reminder-row__text')!;
         const label = row.querySelector<HTMLElement>('.kl-reminder-row__label');
         return [text.textContent?.trim() ?? '', label?.textContent ?? '', getComputedStyle(text).color === orange];
       }),

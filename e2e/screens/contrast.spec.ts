@@ -4,7 +4,7 @@ import { PNG } from 'pngjs';
 import { contrastRatio, KlColor } from '../../src/common/theme/color';
 import { setUpPreviewServer } from './preview-server';
 import { openPreview, settleAnimations } from './screen-cases';
-import { measureTextContrast } from './text-contrast';
+import { FRAME_TEXTS, measureTextContrast } from './text-contrast';
 
 const ARTIFACTS = fileURLToPath(new URL('../artifacts/screens/', import.meta.url));
 
@@ -31,6 +31,28 @@ for (const viewport of [
       expect(failing).toEqual([]);
     });
   }
+}
+
+// A light album colour: every text the frame colours from the album's keeps its bar, measured
+// from the pixels behind it in the layout the paired frame really shows at each size.
+for (const viewport of [
+  { width: 1280, height: 720 },
+  { width: 1920, height: 1080 },
+  { width: 1080, height: 1920 },
+  { width: 3840, height: 2160 },
+]) {
+  test(`every text of the frame reads on the light album colour #F4EFE6 at ${viewport.width}x${viewport.height}`, async ({
+    page,
+  }) => {
+    await page.setViewportSize(viewport);
+    await openPreview(page, server().url, 'screen=frame&layout=landscape&photo=white-4x3&reminders=9&bg=%23F4EFE6');
+    await expect(page.locator('.kl-slide').first()).toBeVisible();
+    await settleAnimations(page);
+    const measured = await measureTextContrast(page, FRAME_TEXTS);
+    expect(new Set(measured.map((m) => m.name))).toEqual(new Set(FRAME_TEXTS.map((t) => t.name)));
+    const failing = measured.filter((m) => m.ratio < m.minimum).map((m) => `${m.name} ${m.ratio.toFixed(2)}:1`);
+    expect(failing).toEqual([]);
+  });
 }
 
 /**

@@ -1,6 +1,6 @@
 import { expect, type Page, test } from '@playwright/test';
 import { DIAGNOSTICS_CONTROL_IDS } from '../../src/player/views/testing/diagnostics-controls';
-import { layersHalfway, previewActions, showSlide } from './preview-page';
+import { layersHalfway, type PreviewHandle, previewActions, showSlide } from './preview-page';
 import { setUpPreviewServer } from './preview-server';
 import { openPreview } from './screen-cases';
 
@@ -193,18 +193,23 @@ test('a slide change cross-fades to the next photo and keeps one address for the
 }) => {
   await open(page, 'screen=frame');
   const container = page.locator('#kiosk_slideshow_container');
-  const cached = container.locator('img[src^="blob:"]');
+  const cached = container.locator('img.kl-slide[src^="blob:"]');
   await expect(cached).toHaveCount(1);
   const blobUrl = await cached.getAttribute('src');
 
   await showSlide(page, 2);
-  await expect(container.locator('.kl-transition-layer')).toHaveCount(2);
-  const entering = container.locator('.kl-transition-layer').last();
-  await expect
-    .poll(async () => Number(await entering.evaluate((el) => getComputedStyle(el).opacity)))
-    .toBeGreaterThan(0.05);
+  // Only the new photo fades, in over the old one, which stays whole beneath: between two white
+  // photos the screen never dims mid-fade. Both layers are read at one moment, mid-fade.
+  const leavingOpacityMidFade = () =>
+    container.evaluate((el) => {
+      const opacities = [...el.querySelectorAll('.kl-transition-layer')].map((layer) =>
+        Number(getComputedStyle(layer).opacity),
+      );
+      return opacities.length === 2 && opacities[1] > 0.05 && opacities[1] < 0.95 ? opacities[0] : null;
+    });
+  await expect.poll(leavingOpacityMidFade).toBe(1);
   await expect(container.locator('.kl-transition-layer')).toHaveCount(1, { timeout: 8000 });
-  await expect(container.locator('img')).toHaveAttribute('src', '/03-lake-at-dawn.png');
+  await expect(container.locator('img.kl-slide')).toHaveAttribute('src', '/03-lake-at-dawn.png');
 
   const stillReadable = await page.evaluate(
     (url) =>
@@ -216,4 +221,106 @@ test('a slide change cross-fades to the next photo and keeps one address for the
   );
   // One address per stored file, kept for the photo's next showing instead of a new one per slide.
   expect(stillReadable).toBe(true);
+});
+
+test('the arrows bring a long list of cached photos into view a step at a time instead of jumping past it', async ({
+  page,
+}) => {
+  await open(page, 'screen=frame-diagnostics');
+  await page.evaluate(() => {
+    const infos = Array.from({ length: 30 }, (_, i) => ({
+      url: `/photo-${i}.jpg`,
+      path: `/documents/cached_images/photo-${i}.jpg`,
+      filename: `photo-${i}.jpg`,
+      bytes: 250_000,
+    }));
+    (window as unknown as { kinloomPreview: PreviewHandle }).kinloomPreview.frame.setState({ _cachedFileInfos: infos });
+  });
+  const content = page.locator('.kl-diag-content');
+  await expect(page.locator('.kl-diag-file')).toHaveCount(30);
+  await page.locator('#diagnostics_reset_display_btn').focus();
+  const seenRows = new Set<number>();
+  const noteRowsInView = async () => {
+    for (const index of await page.locator('.kl-diag-file').evaluateAll((rows) => {
+      const view = document.querySelector('.kl-diag-content')!.getBoundingClientRect();
+      return rows.flatMap((row, i) => {
+        const box = row.getBoundingClientRect();
+        return box.top >= view.top - 1 && box.bottom <= view.bottom + 1 ? [i] : [];
+      });
+    }))
+      seenRows.add(index);
+  };
+  for (let press = 0; press < 40 && (await focusedId(page)) !== 'diagnostics_dismiss_btn'; press++) {
+    const [before, height] = await content.evaluate((el) => [el.scrollTop, el.clientHeight]);
+    await page.keyboard.press('ArrowDown');
+    // A smooth scroll runs on for a moment: the step is measured once it has come to rest.
+    const settled = () =>
+      content.evaluate(
+        (el) =>
+          new Promise<number>((resolve) => {
+            let last = el.scrollTop;
+            const check = () =>
+              setTimeout(() => {
+                if (el.scrollTop === last) resolve(last);
+                else {
+                  last = el.scrollTop;
+                  check();
+                }
+              }, 150);
+            check();
+          }),
+      );
+    expect((await settled()) - before).toBeLessThanOrEqual(height * 0.8 + 2);
+    await noteRowsInView();
+  }
+  expect(await focusedId(page)).toBe('diagnostics_dismiss_btn');
+  expect(seenRows.size).toBe(30);
+});
+
+test('a status message scrolls into view when it appears below the fold', async ({ page }) => {
+  await page.setViewportSize({ width: 1280, height: 720 });
+  await open(page, 'screen=frame-diagnostics');
+  const banner = page.locator('#diagnostics_update_status_banner');
+  await page.evaluate(() =>
+    (window as unknown as { kinloomPreview: PreviewHandle }).kinloomPreview.frame.setState({
+      _updateStatusMessage: 'Select Kinloom Player as your Home screen to enable Auto-Start.',
+    }),
+  );
+  await expect(banner).toBeInViewport({ ratio: 0.95 });
+});
+
+test('the diagnostics panel is opaque, so nothing of the frame reads through it', async ({ page }) => {
+  await open(page, 'screen=frame-diagnostics');
+  const alpha = await page
+    .locator('.kl-diagnostics-panel')
+    .evaluate((el) => Number(getComputedStyle(el).backgroundColor.match(/[\d.]+/g)?.[3] ?? 1));
+  expect(alpha).toBe(1);
+});
+
+test('after a key press the badge shows its ring, and loses it again a few seconds after the last key', async ({
+  page,
+}) => {
+  await page.clock.install({ time: new Date(2026, 11, 16, 9, 5) });
+  await open(page, 'screen=frame&layout=landscape&reminders=9');
+  const badge = page.locator('#kl_connected_badge');
+  await expect.poll(() => focusedId(page)).toBe('kl_connected_badge');
+  const ringed = () => badge.evaluate((el) => el.matches(':focus-visible'));
+  expect(await ringed()).toBe(false);
+  // Down to the reminders column and back: the remote's focus is shown where it lands.
+  await walk(page, ['ArrowDown', 'ArrowUp']);
+  expect(await focusedId(page)).toBe('kl_connected_badge');
+  expect(await ringed()).toBe(true);
+  await page.clock.runFor(3_000);
+  expect(await ringed()).toBe(true);
+  await page.clock.runFor(4_000);
+  await expect.poll(ringed).toBe(false);
+  await expect(badge).toBeFocused();
+
+  // The panel it opens gives the focus back to it as it closes, without the ring.
+  await page.keyboard.press('Enter');
+  await expect(page.getByRole('dialog', { name: 'System Diagnostics' })).toBeVisible();
+  await page.keyboard.press('Escape');
+  await expect(page.getByRole('dialog', { name: 'System Diagnostics' })).toBeHidden();
+  await expect.poll(() => focusedId(page)).toBe('kl_connected_badge');
+  expect(await ringed()).toBe(false);
 });

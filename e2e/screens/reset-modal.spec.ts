@@ -1,6 +1,6 @@
 import { expect, type Page, test } from '@playwright/test';
 import { screenshot } from '../support/player';
-import { type PreviewHandle, previewActions } from './preview-page';
+import { previewActions } from './preview-page';
 import { setUpPreviewServer } from './preview-server';
 
 const server = setUpPreviewServer();
@@ -13,13 +13,13 @@ const focusedLabel = (page: Page) =>
     return active?.id || active?.getAttribute('aria-label') || active?.textContent?.trim() || '';
   });
 
-/** The diagnostics panel open and, over it, the reset confirmation its "Reset Display" asks for. */
+/** The diagnostics panel open and, over it, the reset confirmation its "Reset Display" opens, by the remote. */
 async function openResetConfirmation(page: Page) {
   await page.goto(`${server().url}?screen=frame-diagnostics`);
   await page.waitForFunction(() => 'kinloomPreview' in window);
-  await page.evaluate(() =>
-    (window as unknown as { kinloomPreview: PreviewHandle }).kinloomPreview.frame.setState({ _showResetConfirm: true }),
-  );
+  await expect.poll(() => focusedLabel(page)).toBe('diagnostics_close_btn');
+  await page.locator('#diagnostics_reset_display_btn').focus();
+  await page.keyboard.press('Enter');
   const dialog = page.getByRole('dialog', { name: 'Reset This Display?' });
   await expect(dialog).toBeVisible();
   return dialog;
@@ -38,14 +38,16 @@ test('the reset confirmation starts the focus on its close button; the arrows mo
     'title',
     'Close reset confirmation',
   );
-  // The close button sits above "Reset Display", "Cancel" to its left.
+  // The safe choice sits under the close button; "Reset Display" is a deliberate step to its left.
   await page.keyboard.press('ArrowDown');
+  expect(await focusedLabel(page)).toBe('Cancel');
+  await page.keyboard.press('ArrowLeft');
   expect(await focusedLabel(page)).toBe('confirm_reset_display_button');
   await screenshot(page, 'reset-display-modal-focused');
-  await page.keyboard.press('ArrowLeft');
-  expect(await focusedLabel(page)).toBe('Cancel');
   await page.keyboard.press('ArrowUp');
   expect(await focusedLabel(page)).toBe('Close reset confirmation');
+  // In reading order too, the safe choice comes first.
+  await expect(dialog.getByRole('button')).toHaveText(['', 'Cancel', 'Reset Display']);
   // The diagnostics panel beneath is out of the remote's reach while the confirmation is open.
   for (const key of ['ArrowUp', 'ArrowLeft', 'ArrowLeft', 'ArrowDown']) {
     await page.keyboard.press(key);
@@ -70,6 +72,8 @@ test('"Cancel", the close button and Escape close the confirmation and leave the
     }
     await expect(dialog).toBeHidden();
     await expect(page.getByRole('dialog', { name: 'System Diagnostics' })).toBeVisible();
+    // Back on the control that opened it, not the panel's first one.
+    await expect.poll(() => focusedLabel(page)).toBe('diagnostics_reset_display_btn');
     expect((await previewActions(page)).filter((action) => action === '_dismissResetConfirm')).toHaveLength(1);
   }
 });

@@ -34,21 +34,26 @@ test('the loading page says in plain words when the cloud is slow to answer, and
   await expect(page.locator('.kl-radar')).toBeVisible();
 });
 
-test('a reminder too long for its two lines is shortened, and its label stays whole', async ({ page }) => {
-  // The landscape layout on a portrait screen leaves its reminders a narrow column.
+test('a reminder label that does not fit beside its text takes a line of its own, whole, at large reminder text', async ({
+  page,
+}) => {
   await page.setViewportSize({ width: 1080, height: 1920 });
-  await openPreview(page, server().url, 'screen=frame&layout=landscape');
+  await openPreview(page, server().url, 'screen=frame&layout=landscape&fontScale=1.6');
   const row = page.locator('.kl-reminder-row').first();
-  await expect(row.locator('.kl-reminder-row__text > span').first()).toHaveText(/^\s+Blood .*…$/);
-  await expect(row.locator('.kl-reminder-row__label')).toHaveText('Today at 8:35\u202fAM');
-  const [label, box] = await Promise.all([
-    row.locator('.kl-reminder-row__label').boundingBox(),
+  const label = row.locator('.kl-reminder-row__label');
+  await expect(label).toHaveText('Today at 8:35\u202fAM');
+  const [labelBox, textBox, whole] = await Promise.all([
+    label.boundingBox(),
     row.locator('.kl-reminder-row__text').boundingBox(),
+    label.evaluate((el) => el.scrollWidth <= el.clientWidth),
   ]);
-  if (!label || !box) throw new Error('the row is not on screen');
-  expect(label.y + label.height).toBeLessThanOrEqual(box.y + box.height + 1);
-  // Screen readers still hear all of it.
-  await expect(row.getByText('Blood pressure pills with breakfast', { exact: true })).toHaveCount(1);
+  if (!labelBox || !textBox) throw new Error('the row is not on screen');
+  expect(whole).toBe(true);
+  // Below the text, starting where the text starts: a hanging indent, not a false one.
+  expect(labelBox.y).toBeGreaterThanOrEqual(textBox.y + textBox.height - 1);
+  expect(Math.abs(labelBox.x - textBox.x)).toBeLessThanOrEqual(1);
+  // Screen readers hear all of the text.
+  await expect(row.locator('.kl-reminder-row__text')).toHaveText('Blood pressure pills with breakfast');
 });
 
 for (const viewport of VIEWPORTS) {

@@ -11,6 +11,22 @@ export const PORTRAIT_TEXTS = [
   { name: 'reminder label', selector: '.kl-reminder-row__label', minimum: 4.5 },
 ] as const;
 
+/**
+ * Every text of the paired frame that derives its colour from the album's, in either layout,
+ * with the ratio each needs.
+ */
+export const FRAME_TEXTS = [
+  { name: 'greeting', selector: ':is(.kl-portrait__clock, .kl-landscape__clock) > :nth-child(1)', minimum: 4.5 },
+  { name: 'clock', selector: ':is(.kl-portrait__clock, .kl-landscape__clock) > :nth-child(2)', minimum: 3 },
+  { name: 'date', selector: ':is(.kl-portrait__clock, .kl-landscape__clock) > :nth-child(3)', minimum: 4.5 },
+  { name: 'badge', selector: '#kl_connected_badge', minimum: 4.5 },
+  { name: 'reminders title', selector: '.kl-reminders-card__header h2', minimum: 4.5 },
+  { name: 'page counter', selector: '.kl-reminders-card__page', minimum: 4.5 },
+  { name: 'reminder text', selector: '.kl-reminder-row__text', minimum: 4.5 },
+  { name: 'reminder label', selector: '.kl-reminder-row__label', minimum: 4.5 },
+  { name: 'photo title', selector: '.kl-image-title-overlay__label, .kl-image-title > span', minimum: 4.5 },
+] as const;
+
 export interface TextContrast {
   readonly name: string;
   /** The ratio that all but the lowest twentieth of the pixels behind the text reach. */
@@ -31,13 +47,16 @@ function samplesOf(page: Page, texts: readonly { name: string; selector: string;
     const out: Sample[] = [];
     for (const text of wanted) {
       for (const element of document.querySelectorAll<HTMLElement>(text.selector)) {
-        if (element.closest('[aria-hidden="true"], .kl-visually-hidden')) continue;
+        if (element.closest('[inert], .kl-visually-hidden')) continue;
+        if (!element.checkVisibility({ opacityProperty: true, visibilityProperty: true })) continue;
         const range = document.createRange();
         range.selectNodeContents(element);
         const boxes = [...range.getClientRects()]
           .filter((r) => r.width > 2 && r.height > 2)
           .map((r) => ({ x: r.x, y: r.y, width: r.width, height: r.height }));
-        const channels = getComputedStyle(element)
+        // The colour is the text's own, on the element that holds it (a fitted line wraps it in a span).
+        const holder = document.createTreeWalker(element, NodeFilter.SHOW_TEXT).nextNode()?.parentElement ?? element;
+        const channels = getComputedStyle(holder)
           .color.match(/[\d.]+/g)
           ?.map(Number) ?? [255, 255, 255];
         const [r, g, b, a = 1] = channels;
@@ -48,8 +67,9 @@ function samplesOf(page: Page, texts: readonly { name: string; selector: string;
   }, texts) as Promise<Sample[]>;
 }
 
+/** Without transitions: a control's colour would otherwise fade out while the ground is taken. */
 const HIDE_TEXT =
-  '* { color: transparent !important; text-shadow: none !important; caret-color: transparent !important; }';
+  '* { color: transparent !important; text-shadow: none !important; caret-color: transparent !important; transition: none !important; }';
 
 function pixelAt(png: PNG, x: number, y: number): KlColor {
   const i = (y * png.width + x) * 4;

@@ -14,6 +14,7 @@ import {
   setAlbumField,
 } from './album-actions';
 import { DEFAULT_ALBUM_NAME } from './album-documents';
+import { colourWarnings } from './colour-warnings';
 import type { CommandSpec, OptionSpecs } from './command-line';
 import { CuratorError } from './curator-error';
 import type { CuratorSession } from './curator-session';
@@ -171,6 +172,7 @@ export const COMMANDS: readonly CuratorCommand[] = [
       const value = parseFieldValue(field, raw);
       await setAlbumField(context.session, field, value);
       context.out(`${field} = ${JSON.stringify(value)}`);
+      for (const warning of colourWarnings(field, (await context.session.album()).data)) context.out(warning);
     },
   }),
   command({

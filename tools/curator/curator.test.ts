@@ -188,6 +188,18 @@ describe('album commands', () => {
     expect(() => PlayerModel.fromMap(data, albumId)).not.toThrow();
   });
 
+  it('warns when the frame will not draw a colour as set, naming what it draws instead', async () => {
+    await claimedAlbum();
+    const light = await curator('set', 'bgColor', '#F4EFE6');
+    expect(light.code).toBe(0);
+    expect(light.out).toMatch(/Note: the frame draws timeFontColor as #[0-9A-F]{6} instead of #FFFFFF/);
+    expect(light.out).toMatch(/Note: on the background #F4EFE6 the frame draws its white text as #[0-9A-F]{6}/);
+    const readable = await curator('set', 'timeFontColor', '#221A17');
+    expect(readable.out).not.toMatch(/Note:/);
+    const faint = await curator('set', 'remindersFontColor', '#EEEEEE');
+    expect(faint.out).toMatch(/Note: the frame draws remindersFontColor as #[0-9A-F]{6} instead of #EEEEEE/);
+  });
+
   it.each([
     ['cAnimDelayMs', '1500.5', /cAnimDelayMs takes a whole number/],
     ['cAnimDelayMs', '3000000000', /a whole number from 0 to 86400000/],

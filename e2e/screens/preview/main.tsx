@@ -29,6 +29,11 @@ if (scenario === 'notice-config' || scenario === 'notice-single-instance') {
     layout: params.get('layout') ?? 'landscape',
     transition: params.get('transition') ?? 'fade',
     photo: (params.get('photo') ?? 'sample') as PhotoKind,
+    reminders: Number(params.get('reminders') ?? 5),
+    album: {
+      ...(params.has('bg') ? { bgColor: params.get('bg')! } : {}),
+      ...(params.has('fontScale') ? { remindersFontScale: Number(params.get('fontScale')) } : {}),
+    },
   });
   // Browser checks drive the sample state from here (e.g. move to the next slide).
   Object.assign(window, {

@@ -50,10 +50,14 @@ function sampleReminders(nowMs: number): ReminderModel[] {
     reminder('r3', 'Doctor Patel, eye check-up', now.add({ hours: 2 })),
     reminder('r4', 'Lunch with Sarah at the garden café', at(1, 12, 30)),
     reminder('r5', 'Physical therapy', at(3, 10, 0)),
+    reminder('r6', 'Water the tomatoes', at(0, 17, 0)),
+    reminder('r7', 'Choir practice at St. Mary’s', at(1, 19, 0)),
+    reminder('r8', 'Hairdresser', at(4, 9, 15)),
+    reminder('r9', 'Book club: bring the cake', at(5, 0, 0), true),
   ];
 }
 
-function playerModel(layout: string, tvUId: string, transitionType: string): PlayerModel {
+function playerModel(layout: string, tvUId: string, transitionType: string, album: AlbumLook): PlayerModel {
   return PlayerModel.withDefaults({
     transitionType,
     playerId: 'album-rosewood',
@@ -65,6 +69,7 @@ function playerModel(layout: string, tvUId: string, transitionType: string): Pla
     txtColorAlt: '#69F0AE',
     remindersFontColor: '#69F0AE',
     dateFontColor: '#E8E4DC',
+    ...album,
   });
 }
 
@@ -75,7 +80,13 @@ async function putCachedPhoto(frame: SampleFrame, file: string, store: ReturnTyp
   frame._localPaths.set(`/${file}`, path);
 }
 
-export type PhotoKind = 'sample' | 'white' | 'busy';
+export type PhotoKind = 'sample' | 'white' | 'busy' | 'white-4x3' | 'white-16x9';
+
+/** What a curator may have set for the album's look. */
+export interface AlbumLook {
+  readonly bgColor?: string;
+  readonly remindersFontScale?: number;
+}
 
 export interface ScenarioOptions {
   /** "landscape" or "portrait". */
@@ -84,11 +95,25 @@ export interface ScenarioOptions {
   readonly transition: string;
   /** The photo on screen: a sample, or the worst cases for text drawn over it. */
   readonly photo?: PhotoKind;
+  /** How many of the sample reminders the album has (5 unless told). */
+  readonly reminders?: number;
+  readonly album?: AlbumLook;
 }
 
-/** A photo as large as a 4K portrait screen: all white, or a deterministic jumble of white, colour and black blocks. */
-async function drawnPhoto(kind: 'white' | 'busy'): Promise<Uint8Array> {
-  const canvas = new OffscreenCanvas(2160, 3840);
+const DRAWN_SIZES = {
+  white: [2160, 3840],
+  busy: [2160, 3840],
+  'white-4x3': [4000, 3000],
+  'white-16x9': [3840, 2160],
+} as const;
+
+/**
+ * A photo as large as a 4K screen or a camera's: all white, or a deterministic jumble of white,
+ * colour and black blocks.
+ */
+async function drawnPhoto(kind: Exclude<PhotoKind, 'sample'>): Promise<Uint8Array> {
+  const [width, height] = DRAWN_SIZES[kind];
+  const canvas = new OffscreenCanvas(width, height);
   const context = canvas.getContext('2d');
   if (!context) throw new Error('no 2d canvas');
   context.fillStyle = '#fff';
@@ -114,7 +139,7 @@ async function drawnPhoto(kind: 'white' | 'busy'): Promise<Uint8Array> {
 /** Builds the display state a scenario shows. */
 export async function buildScenario(
   scenario: Scenario,
-  { layout, transition, photo = 'sample' }: ScenarioOptions,
+  { layout, transition, photo = 'sample', reminders = 5, album = {} }: ScenarioOptions,
 ): Promise<SampleFrame> {
   const files = createMemoryFileStore();
   // A real cache, so a cached photo's file is shown through the address it hands out.
@@ -154,12 +179,12 @@ export async function buildScenario(
   }
 
   frame._isPaired = true;
-  frame._playerModel = playerModel(layout, tvUId, transition);
+  frame._playerModel = playerModel(layout, tvUId, transition, album);
   if (scenario === 'sleeping') {
     frame._isSleeping = true;
     return frame;
   }
-  frame._reminders.push(...sampleReminders(now));
+  frame._reminders.push(...sampleReminders(now).slice(0, reminders));
   if (scenario === 'frame-empty') return frame;
   if (scenario === 'frame-broken') {
     frame._imageUrls.push('/missing-photo.png');

@@ -15,7 +15,9 @@ describe('parseAppConfig', () => {
       cloud: { kind: 'local', url: 'ws://127.0.0.1:8787' },
       host: 'web',
       uiScale: 'tv',
+      pixelShift: true,
     });
+    expect(parseAppConfig({ ...base, pixelShift: false }).pixelShift).toBe(false);
   });
 
   it.each([
@@ -55,6 +57,7 @@ describe('parseAppConfig', () => {
     ['a uiScale of zero', { ...base, uiScale: 0 }, /"uiScale"/],
     ['a uiScale that is not a number', { ...base, uiScale: Number.NaN }, /"uiScale"/],
     ['an absurd uiScale', { ...base, uiScale: 100 }, /"uiScale"/],
+    ['a pixelShift that is not true or false', { ...base, pixelShift: 'yes' }, /"pixelShift"/],
   ])('rejects %s', (_name, json, message) => {
     expect(() => parseAppConfig(json)).toThrow(message);
   });

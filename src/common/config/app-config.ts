@@ -38,6 +38,8 @@ export interface AppConfig {
   readonly cloud: CloudConfig;
   readonly host: HostKind;
   readonly uiScale: UiScale;
+  /** The frame's clock, date, badge and reminders drift a few pixels a minute so an OLED panel keeps no ghost of them. */
+  readonly pixelShift: boolean;
 }
 
 export class AppConfigError extends Error {
@@ -124,6 +126,12 @@ export function parseUiScale(value: unknown): UiScale {
   );
 }
 
+function pixelShift(value: unknown): boolean {
+  if (value === undefined) return true;
+  if (typeof value === 'boolean') return value;
+  throw new AppConfigError('"pixelShift" must be true or false');
+}
+
 export function parseAppConfig(json: unknown): AppConfig {
   if (!isRecord(json)) throw new AppConfigError('must be a JSON object');
   const host = json.host ?? 'web';
@@ -134,6 +142,7 @@ export function parseAppConfig(json: unknown): AppConfig {
     cloud: cloudConfig(json.cloud),
     host,
     uiScale: parseUiScale(json.uiScale),
+    pixelShift: pixelShift(json.pixelShift),
   };
 }
 

@@ -11,12 +11,15 @@ import {
   Wifi,
   X,
 } from 'lucide-react';
+import { useEffect, useRef } from 'react';
 import { KlColor } from '../../common/theme/color';
 import { ActionButton, accentVariables } from './diagnostics-action-button';
 import { CachedImageList } from './diagnostics-cached-images';
 import { InfoCard } from './diagnostics-info-card';
 import { devicePairingLines, storageLines } from './diagnostics-lines';
+import { DEFAULT_SIZE } from './photo-frame-display';
 import { sameItems, useFrame, useFrameModel } from './use-frame';
+import { useLogicalViewport } from './use-logical-viewport';
 
 export const DIAGNOSTICS_ACCENTS = {
   coral: new KlColor(0xffe07a52),
@@ -44,11 +47,16 @@ function DiagnosticsHeader() {
   );
 }
 
+/** Below this many logical pixels across the screen the two fact cards stack. */
+const STACKED_CARDS_WIDTH = 760;
+
 function FactCards() {
   const pairing = useFrame(devicePairingLines, sameItems);
   const storage = useFrame((f) => storageLines(f._totalDiskGb, f._freeDiskGb), sameItems);
+  // By the layout's own pixels, as every other size: a portrait 1080p screen is 720 of them wide.
+  const stacked = useLogicalViewport(DEFAULT_SIZE).width < STACKED_CARDS_WIDTH;
   return (
-    <div className="kl-diag-cards">
+    <div className={stacked ? 'kl-diag-cards kl-diag-cards--stacked' : 'kl-diag-cards'}>
       <InfoCard icon={Tv} accent={DIAGNOSTICS_ACCENTS.coral} lines={pairing} title="Device Pairing" />
       <InfoCard icon={HardDrive} accent={DIAGNOSTICS_ACCENTS.gold} lines={storage} title="Storage & Memory" />
     </div>
@@ -133,10 +141,16 @@ function StatusBanner() {
   const message = useFrame((f) => f._updateStatusMessage);
   const progress = useFrame((f) => f._updateProgress);
   const cachedApk = useFrame((f) => f._cachedUpdateApkPath);
+  const banner = useRef<HTMLDivElement>(null);
+  // A new message appears below the buttons that caused it, often below the panel's fold.
+  useEffect(() => {
+    if (message !== null) banner.current?.scrollIntoView({ block: 'nearest', behavior: 'smooth' });
+  }, [message]);
   return (
     <div aria-live="polite">
       {message !== null && (
         <div
+          ref={banner}
           id="diagnostics_update_status_banner"
           className="kl-diag-banner"
           style={accentVariables(DIAGNOSTICS_ACCENTS.mint)}

@@ -67,9 +67,16 @@ export function nearestTo<T>(from: Point, candidates: readonly T[], centreOf: (c
 }
 
 const BACK_KEYS = new Set(['Backspace']);
+/** After this long without a key, the frame's ring goes: it would stand on every photo all day. */
+export const CALM_AFTER_MS = 6_000;
 
 function inModal(element: Element): boolean {
   return element.closest('[aria-modal="true"]') !== null;
+}
+
+/** On the frame itself, where the focus is kept without a ring. */
+function isCalm(control: Element): boolean {
+  return control.closest(`[${CALM_FOCUS_ATTRIBUTE}]`) !== null && !inModal(control);
 }
 
 function isEditable(target: EventTarget | null): boolean {
@@ -82,8 +89,11 @@ export function installFocusKeeper(doc: Document): () => void {
   // Focus the keeper placed on a screen's first control, untouched since: a control that
   // appears above it (the setup card once its status arrives) is then the first one instead.
   let placedFirst: HTMLElement | null = null;
-  // What had the focus when a dialog opened: it gets the focus back when the dialog closes.
-  let beforeModal: HTMLElement | null = null;
+  // What had the focus when each open dialog opened (a dialog may open over another): it gets
+  // the focus back when its dialog closes.
+  const openers: { readonly modal: Element; readonly opener: HTMLElement }[] = [];
+  let returnTo: HTMLElement | null = null;
+  let calmTimer: ReturnType<typeof setTimeout> | undefined;
 
   // The screen each focused control stood on: "nearest" only makes sense on the same screen.
   const screenOf = new WeakMap<HTMLElement, Element>();
@@ -97,12 +107,19 @@ export function installFocusKeeper(doc: Document): () => void {
   const focusFirst = (control: HTMLElement) => {
     placedFirst = control;
     // Quiet only on the frame itself; a dialog over it shows where the remote is.
-    const calm =
-      control.closest(`[${CALM_FOCUS_ATTRIBUTE}]`) !== null && control.closest('[aria-modal="true"]') === null;
-    control.focus({ focusVisible: !calm });
+    control.focus({ focusVisible: !isCalm(control) });
+  };
+
+  const noteClosedDialogs = () => {
+    for (let i = openers.length - 1; i >= 0; i--) {
+      if (openers[i].modal.isConnected) continue;
+      returnTo ??= openers[i].opener;
+      openers.splice(i, 1);
+    }
   };
 
   const place = () => {
+    noteClosedDialogs();
     const scope = focusScope(doc);
     const controls = inReadingOrder(focusableControls(scope));
     if (controls.length === 0) return;
@@ -112,9 +129,11 @@ export function installFocusKeeper(doc: Document): () => void {
     }
     // A dialog takes the focus on itself as it opens; its first control is where the remote starts.
     if (!focusLost(scope) && doc.activeElement !== scope) return;
-    if (scope === doc.body && beforeModal?.isConnected && controls.includes(beforeModal)) {
-      beforeModal.focus();
-      beforeModal = null;
+    const opener = returnTo;
+    returnTo = null;
+    if (opener?.isConnected && controls.includes(opener)) {
+      // Back on the frame the ring goes with the dialog; in a panel it shows where the remote is.
+      opener.focus({ focusVisible: !isCalm(opener) });
       return;
     }
     const previous = lastFocused;
@@ -131,16 +150,26 @@ export function installFocusKeeper(doc: Document): () => void {
   const onFocusIn = (event: FocusEvent) => {
     const target = event.target;
     if (!(target instanceof HTMLElement) || target.tabIndex < 0) return;
-    if (!inModal(target)) beforeModal = null;
-    else if (beforeModal === null && lastFocused !== null && !inModal(lastFocused.element)) {
-      beforeModal = lastFocused.element;
+    const modal = target.closest('[aria-modal="true"]');
+    const previous = lastFocused?.element;
+    if (modal && previous && !modal.contains(previous) && !openers.some((entry) => entry.modal === modal)) {
+      openers.push({ modal, opener: previous });
     }
     const screen = target.closest(`[${SCREEN_ATTRIBUTE}]`);
     if (screen) screenOf.set(target, screen);
     lastFocused = { element: target, at: centre(target) };
   };
+  const calmDown = () => {
+    const active = doc.activeElement;
+    if (!(active instanceof HTMLElement) || !isCalm(active)) return;
+    active.blur();
+    active.focus({ focusVisible: false });
+  };
   const onUserInput = (event: Event) => {
-    if (event.isTrusted) placedFirst = null;
+    if (!event.isTrusted) return;
+    placedFirst = null;
+    clearTimeout(calmTimer);
+    if (event.type === 'keydown') calmTimer = setTimeout(calmDown, CALM_AFTER_MS);
   };
   const onBack = (event: KeyboardEvent) => {
     if (!BACK_KEYS.has(event.key) || event.repeat || isEditable(event.target)) return;
@@ -178,6 +207,7 @@ export function installFocusKeeper(doc: Document): () => void {
   schedule();
   return () => {
     observer.disconnect();
+    clearTimeout(calmTimer);
     doc.removeEventListener('focusin', onFocusIn);
     doc.removeEventListener('focusout', schedule);
     doc.removeEventListener('keydown', onBack, true);

@@ -1,4 +1,6 @@
 import type { KlColor } from '../../common/theme/color';
+import { LARGE_TEXT_CONTRAST_MIN, readableOn, TEXT_CONTRAST_MIN } from '../../common/theme/readable-color';
+import type { FrameGrounds } from './frame-grounds';
 import type { FrameColors } from './frame-inputs';
 import { WHITE } from './frame-palette';
 import type { FrameViewFields } from './frame-view-model';
@@ -60,7 +62,7 @@ type FontScales = Pick<
 
 const UNIT_SCALES: FontScales = { timeFontScale: 1, dateFontScale: 1, remindersFontScale: 1, imgTitleFontScale: 1 };
 
-/** Pixel sizes of the frame's text and icons; icons keep their size, text follows s and the album's font scales. */
+/** Pixel sizes of the frame's text and icons; the reminder icons grow with the text beside them. */
 export function frameTypography(
   orientation: FrameOrientation,
   compact: boolean,
@@ -75,8 +77,8 @@ export function frameTypography(
     time: pick(table.time) * s * f.timeFontScale,
     date: pick(table.date) * s * f.dateFontScale,
     remindersTitle: pick(table.remindersTitle) * s * f.remindersFontScale,
-    headerIcon: pick(table.headerIcon),
-    rowIcon: pick(table.rowIcon),
+    headerIcon: pick(table.headerIcon) * s * f.remindersFontScale,
+    rowIcon: pick(table.rowIcon) * s * f.remindersFontScale,
     reminderText: pick(table.reminderText) * s * f.remindersFontScale,
     reminderLabel: pick(table.reminderLabel) * s * f.remindersFontScale,
     imageTitle: pick(table.imageTitle) * s * f.imgTitleFontScale,
@@ -91,17 +93,32 @@ export interface FrameTextColors {
   readonly title: KlColor;
 }
 
-/** The album may colour each text; unset or unreadable colours fall back to the frame's own. */
+/**
+ * The album may colour each text; unset or unreadable colours fall back to the frame's own. Each
+ * is then moved as little as it takes to read on what it lies on, whatever the album's colours.
+ */
 export function frameTextColors(
   playerModel: FrameViewFields['_playerModel'],
   colors: FrameColors,
   orientation: FrameOrientation,
+  grounds: FrameGrounds,
 ): FrameTextColors {
+  const title = _parseColor(playerModel?.imgTitleFontColor, orientation === 'portrait' ? colors.text : WHITE);
   return {
-    time: _parseColor(playerModel?.timeFontColor, colors.text),
-    date: _parseColor(playerModel?.dateFontColor, colors.text.withOpacity(0.85)),
-    reminders: _parseColor(playerModel?.remindersFontColor, colors.accent),
-    title: _parseColor(playerModel?.imgTitleFontColor, orientation === 'portrait' ? colors.text : WHITE),
+    // A clock that must be moved anyway goes as far as body text, rather than to a washed-out grey.
+    time: readableOn(
+      _parseColor(playerModel?.timeFontColor, colors.text),
+      grounds.clock,
+      LARGE_TEXT_CONTRAST_MIN,
+      TEXT_CONTRAST_MIN,
+    ),
+    date: readableOn(
+      _parseColor(playerModel?.dateFontColor, colors.text.withOpacity(0.85)),
+      grounds.clock,
+      TEXT_CONTRAST_MIN,
+    ),
+    reminders: readableOn(_parseColor(playerModel?.remindersFontColor, colors.accent), grounds.card, TEXT_CONTRAST_MIN),
+    title: readableOn(title, grounds.title, TEXT_CONTRAST_MIN),
   };
 }
 

@@ -28,16 +28,25 @@ export function PortraitImageTitle({ url, fontSize, color, tint }: ImageTitlePro
   );
 }
 
-/** Landscape: the caption on a dark label near the bottom of the photo panel, or nothing. */
-export function _buildImageTitleOverlay(url: string, fontSize: number, color: KlColor) {
-  return <ImageTitleOverlay url={url} fontSize={fontSize} color={color} />;
+/** How far inside the photo's frame the caption keeps, from its sides and from its bottom. */
+export interface OverlayInset {
+  readonly x: number;
+  readonly y: number;
 }
 
-function ImageTitleOverlay({ url, fontSize, color }: ImageTitleProps) {
+/** Landscape: the caption on a dark label near the bottom of the photo panel, or nothing. */
+export function _buildImageTitleOverlay(url: string, fontSize: number, color: KlColor, inset: OverlayInset) {
+  return <ImageTitleOverlay url={url} fontSize={fontSize} color={color} inset={inset} />;
+}
+
+function ImageTitleOverlay({ url, fontSize, color, inset }: ImageTitleProps & { readonly inset: OverlayInset }) {
   const title = useSlideTitle(url);
   if (title === '') return null;
   return (
-    <div className="kl-image-title-overlay">
+    <div
+      className="kl-image-title-overlay"
+      style={{ padding: `0 ${Math.max(24, inset.x)}px`, bottom: Math.max(28, inset.y + 12) }}
+    >
       <span className="kl-image-title-overlay__label kl-ellipsis" style={{ color: color.toCss(), fontSize }}>
         {title}
       </span>

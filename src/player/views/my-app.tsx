@@ -5,6 +5,7 @@ import { DiagnosticsContent } from './diagnostics-content';
 import { type FrameSlots, PLAYER_FRAME_SLOTS } from './frame-slots';
 import type { FrameViewModel } from './frame-view-model';
 import { DEFAULT_SIZE, PhotoFrameDisplay } from './photo-frame-display';
+import { PixelShiftContext } from './pixel-shift';
 import { UiScaleContext, useUiScaleFactor } from './use-logical-viewport';
 
 export const APP_TITLE = 'Kinloom Player';
@@ -16,17 +17,21 @@ export interface MyAppProps {
   readonly slots?: FrameSlots;
   /** `config.json`'s "uiScale"; a TV's logical pixel unless told otherwise. */
   readonly uiScale?: UiScale;
+  /** `config.json`'s "pixelShift": the frame's still parts drift against burn-in. */
+  readonly pixelShift?: boolean;
 }
 
 /** The application root: a dark, black-backed page in US English around the photo frame. */
-export function MyApp({ frame, slots = PLAYER_SLOTS, uiScale = 'tv' }: MyAppProps) {
+export function MyApp({ frame, slots = PLAYER_SLOTS, uiScale = 'tv', pixelShift = true }: MyAppProps) {
   useEffect(() => {
     document.title = APP_TITLE;
     document.documentElement.lang = 'en-US';
   }, []);
   return (
     <ScaledRoot uiScale={uiScale}>
-      <PhotoFrameDisplay frame={frame} slots={slots} />
+      <PixelShiftContext.Provider value={pixelShift}>
+        <PhotoFrameDisplay frame={frame} slots={slots} />
+      </PixelShiftContext.Provider>
     </ScaledRoot>
   );
 }

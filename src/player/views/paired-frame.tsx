@@ -1,12 +1,13 @@
 import { useMemo } from 'react';
 import { ConnectedBadge } from './connected-badge';
 import { DiagnosticsPanelFrame } from './diagnostics-panel-frame';
+import { frameGrounds } from './frame-grounds';
 import { currentSlideUrl, frameColors } from './frame-inputs';
-import type { FrameLayoutProps } from './frame-layout-props';
+import { type FrameLayoutProps, safeAreaOf } from './frame-layout-props';
 import type { FrameSlots } from './frame-slots';
 import { _buildLandscapeLayout } from './landscape-layout';
 import { _buildPortraitLayout } from './portrait-layout';
-import { isCompactFrame } from './screen-choice';
+import { frameLayoutFor, isCompactFrame } from './screen-choice';
 import { useFrame, useFrameModel } from './use-frame';
 import type { ViewportSize } from './use-viewport-size';
 
@@ -24,7 +25,7 @@ export function PairedFrame({ size, slots }: PairedFrameProps) {
   const frame = useFrameModel();
   const playerModel = useFrame((f) => f._playerModel);
   const slideUrl = useFrame((f) => currentSlideUrl(f, Date.now()));
-  const landscape = useFrame((f) => f._layoutOrientation === 'landscape');
+  const landscape = useFrame((f) => frameLayoutFor(f._layoutOrientation, size) === 'landscape');
   const diagnosticsVisible = useFrame((f) => f._diagnosticsVisible);
   const showResetConfirm = useFrame((f) => f._showResetConfirm);
   const colors = useMemo(() => frameColors(playerModel), [playerModel]);
@@ -36,6 +37,14 @@ export function PairedFrame({ size, slots }: PairedFrameProps) {
     referenceSize: landscape ? size.height : size.width,
     compact,
     screenHeight: size.height,
+    safeArea: safeAreaOf(size.width, size.height),
+    badge: (
+      <ConnectedBadge
+        accent={colors.accent}
+        overPhoto={!landscape}
+        grounds={frameGrounds(landscape ? 'landscape' : 'portrait', colors.background).clock}
+      />
+    ),
   };
   const frameCovered = diagnosticsVisible || showResetConfirm;
   const { DiagnosticsContent, ResetDisplayModal } = slots;
@@ -43,7 +52,6 @@ export function PairedFrame({ size, slots }: PairedFrameProps) {
     <div className="kl-fill">
       <div className="kl-frame-layer" aria-hidden={frameCovered || undefined} inert={frameCovered}>
         {landscape ? _buildLandscapeLayout(layoutProps) : _buildPortraitLayout(layoutProps)}
-        <ConnectedBadge accent={colors.accent} compact={compact} overPhoto={!landscape} />
       </div>
       {diagnosticsVisible && (
         <div className="kl-frame-layer" aria-hidden={showResetConfirm || undefined} inert={showResetConfirm}>

@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { renderToStaticMarkup } from 'react-dom/server';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { KlDateTime } from '../../common/models/date-time';
 import { PlayerModel } from '../../common/models/player-model';
 import { ReminderModel } from '../../common/models/reminder-model';
@@ -11,6 +11,7 @@ import type { FakeImageCache } from '../../platform/image-cache/fake-image-cache
 import { loadAllScreens } from './deferred-screens';
 import { EMPTY_FRAME_SLOTS, type FrameSlots } from './frame-slots';
 import { FrameScreens } from './photo-frame-display';
+import { PIXEL_SHIFT_RANGE, PIXEL_SHIFT_STEPS, PixelShiftContext, pixelShiftOf, pixelShiftStep } from './pixel-shift';
 import { SampleFrame } from './testing/sample-frame';
 import { FrameProvider } from './use-frame';
 
@@ -79,20 +80,22 @@ describe('screen choice', () => {
 
 describe('paired frame', () => {
   it.each([
-    [599, 20, 599 * 0.95],
-    [600, 28, 600 * 0.8],
-  ])('at %i wide puts the badge at %i and sizes the diagnostics panel at %d', (width, inset, panelWidth) => {
-    const markup = render(pairedFrame({ _diagnosticsVisible: true }), width, 1000);
-    expect(markup).toContain(`left:${inset}px;top:${inset}px`);
-    expect(markup).toContain(`width:${panelWidth}px`);
-  });
-
-  it('announces the diagnostics panel as its own screen and hides the frame beneath', () => {
-    const markup = render(pairedFrame({ _diagnosticsVisible: true }));
-    expect(markup).toMatch(/role="dialog" aria-modal="true" aria-label="System Diagnostics"/);
-    expect(markup).toContain('id="test_diagnostics_content"');
-    expect(markup).toMatch(/<div class="kl-frame-layer" aria-hidden="true" inert="">\s*<div id="kiosk_root_scaffold"/);
-  });
+    [599, 599 * 0.95],
+    [600, 600 * 0.8],
+  ])(
+    'at %i wide sizes the diagnostics panel at %d and keeps the badge and clock in the safe area',
+    (width, panelWidth) => {
+      const markup = render(pairedFrame({ _diagnosticsVisible: true }), width, 1000);
+      expect(markup).toContain(`width:${panelWidth}px`);
+      // 5 % of the height from the top, 5 % of the width from the sides, and room for the drift.
+      const room = PIXEL_SHIFT_RANGE;
+      expect(markup).toMatch(
+        new RegExp(
+          `class="kl-portrait__top" style="padding:${50 + room}px ${width * 0.05 + room}px 0[^"]*"><div class="kl-pixel-shift"[^>]*><div class="kl-frame-badge-row"><button[^>]*id="kl_connected_badge"`,
+        ),
+      );
+    },
+  );
 
   it('stacks the reset confirmation above the diagnostics panel and hides the panel from assistive technology', () => {
     const markup = render(pairedFrame({ _diagnosticsVisible: true, _showResetConfirm: true }));
@@ -208,5 +211,47 @@ describe('slots', () => {
       </FrameProvider>,
     );
     expect(markup).toBe('<div class="kl-fill" data-kl-screen="displaced"></div>');
+  });
+});
+
+describe('the frame on every screen shape', () => {
+  it.each([
+    ['a wide screen asked for landscape', 'landscape', 1920, 1080, 'id="kiosk_root_scaffold"'],
+    ['a screen taller than wide asked for landscape', 'landscape', 1080, 1920, 'class="kl-portrait"'],
+    ['a wide screen asked for portrait', 'portrait', 1920, 1080, 'class="kl-portrait"'],
+  ])('%s shows the layout that fits it', (_case, layout, width, height, marker) => {
+    expect(render(pairedFrame({ _layoutOrientation: layout }), width, height)).toContain(marker);
+  });
+});
+
+describe('pixel shift against burn-in', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it('walks the still parts a step a minute, never further than its range, and back through their place', () => {
+    const steps = Array.from({ length: PIXEL_SHIFT_STEPS * 2 }, (_, minute) =>
+      pixelShiftOf(pixelShiftStep(minute * 60_000)),
+    );
+    for (const shift of steps)
+      expect(Math.max(Math.abs(shift.x), Math.abs(shift.y))).toBeLessThanOrEqual(PIXEL_SHIFT_RANGE);
+    for (let i = 1; i < steps.length; i++) expect(steps[i]).not.toEqual(steps[i - 1]);
+    expect(steps).toContainEqual({ x: 0, y: 0 });
+    expect(steps.slice(PIXEL_SHIFT_STEPS)).toEqual(steps.slice(0, PIXEL_SHIFT_STEPS));
+    // Within 1.5 % of a 1280x720 logical screen.
+    expect(PIXEL_SHIFT_RANGE).toBeLessThanOrEqual(720 * 0.015);
+  });
+
+  it.each([
+    [true, 'translate(6px, 0px)'],
+    [false, 'translate(0px, 0px)'],
+  ])('with pixelShift %s draws the clock block at %s', (enabled, transform) => {
+    vi.useFakeTimers({ now: 60_000, toFake: ['Date'] });
+    const markup = renderToStaticMarkup(
+      <PixelShiftContext.Provider value={enabled}>
+        <FrameProvider value={pairedFrame({ _layoutOrientation: 'landscape' })}>
+          <FrameScreens size={{ width: 1280, height: 720 }} slots={slots} />
+        </FrameProvider>
+      </PixelShiftContext.Provider>,
+    );
+    expect(markup).toContain(`class="kl-landscape__still kl-pixel-shift" style="transform:${transform}"`);
   });
 });

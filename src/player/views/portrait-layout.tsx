@@ -1,10 +1,11 @@
 import { useRef } from 'react';
-import { KlColor } from '../../common/theme/color';
+import type { KlColor } from '../../common/theme/color';
 import { PlayerWelcomeGettingStartedCard } from '../widgets/player-status-overlays';
 import { DateLine, GreetingLine, TimeLine } from './clock-texts';
+import { PORTRAIT_CARD_TINT_OPACITY, SCRIM_BOTTOM_OPACITY, SCRIM_TOP_OPACITY, scrimTint } from './frame-grounds';
 import { type FrameLayoutProps, slideKey, WELCOME_REGION_LABEL, WELCOME_SLIDE_KEY } from './frame-layout-props';
-import { BLACK } from './frame-palette';
 import { PortraitImageTitle } from './image-title';
+import { usePixelShift, usePixelShiftRoom } from './pixel-shift';
 import { RemindersCard } from './reminders-card';
 import { SlideTransition } from './slide-transition';
 import { SlideView } from './slide-view';
@@ -12,11 +13,10 @@ import { useElementHeight } from './use-element-height';
 import { useLayoutSettings } from './use-layout-settings';
 import { useRemoteScrollRegions } from './use-remote-scroll-regions';
 
-const TEXT_SHADOW = '0 2px 10px rgba(0, 0, 0, 0.6), 0 1px 3px rgba(0, 0, 0, 0.5)';
+/** Between the clock block and the bottom cards, at the least. */
+const BOTTOM_GAP = 16;
 
-/** Behind the clock block and the bottom cards the scrim stays this dark over the whitest photo. */
-const SCRIM_TOP_OPACITY = 0.78;
-const SCRIM_BOTTOM_OPACITY = 0.85;
+const TEXT_SHADOW = '0 2px 10px rgba(0, 0, 0, 0.6), 0 1px 3px rgba(0, 0, 0, 0.5)';
 
 export interface ScrimExtent {
   /** Height of the clock block, from the top edge. */
@@ -32,7 +32,7 @@ export interface ScrimExtent {
  * size, and only then fade out, so the text keeps its contrast over a white photo.
  */
 export function portraitScrim(background: KlColor, extent: ScrimExtent): string {
-  const tint = KlColor.lerp(BLACK, background, 0.25);
+  const tint = scrimTint(background);
   const top = tint.withOpacity(SCRIM_TOP_OPACITY).toCss();
   const bottom = tint.withOpacity(SCRIM_BOTTOM_OPACITY).toCss();
   const clear = tint.withOpacity(0).toCss();
@@ -52,11 +52,13 @@ export function _buildPortraitLayout(props: FrameLayoutProps) {
 }
 
 function PortraitLayout(props: FrameLayoutProps) {
-  const { colors, slideUrl, compact, screenHeight } = props;
+  const { colors, slideUrl, screenHeight, safeArea, badge } = props;
   const settings = useLayoutSettings('portrait', props);
-  const { s, typography, textColors, transition } = settings;
-  const tint = colors.background.withOpacity(0.72);
-  const inset = compact ? 16 : 28;
+  const { typography, textColors, transition, grounds } = settings;
+  const tint = colors.background.withOpacity(PORTRAIT_CARD_TINT_OPACITY);
+  const room = usePixelShiftRoom();
+  const drift = usePixelShift();
+  const inset = safeArea.y + room;
   // The welcome card lies under the clock and the reminders; on a short screen its text would run
   // beneath them, so it keeps clear of both.
   const clockRef = useRef<HTMLDivElement>(null);
@@ -70,7 +72,8 @@ function PortraitLayout(props: FrameLayoutProps) {
       <div id={WELCOME_SLIDE_KEY} className="kl-fill">
         <PlayerWelcomeGettingStartedCard
           displayName={settings.playerName}
-          insets={{ top: clockHeight, bottom: bottomHeight > 0 ? bottomHeight + inset : 0 }}
+          // The drift may carry the clock and the cards a little further in.
+          insets={{ top: clockHeight + room, bottom: bottomHeight > 0 ? bottomHeight + inset + room : 0 }}
         />
       </div>
     ) : (
@@ -101,18 +104,34 @@ function PortraitLayout(props: FrameLayoutProps) {
       />
       <div
         ref={clockRef}
-        className="kl-portrait__clock"
-        style={{ paddingTop: (compact ? 56 : 72) * s, textShadow: TEXT_SHADOW }}
+        className="kl-portrait__top"
+        style={{ padding: `${safeArea.y + room}px ${safeArea.x + room}px 0`, textShadow: TEXT_SHADOW }}
       >
-        <GreetingLine fontSize={typography.greeting} style={{ fontWeight: 500, color: textColors.date.toCss() }} />
-        <TimeLine
-          fit
-          fontSize={typography.time}
-          style={{ fontWeight: 700, letterSpacing: 1, lineHeight: 1.1, color: textColors.time.toCss() }}
-        />
-        <DateLine fontSize={typography.date} style={{ fontWeight: 500, color: textColors.date.toCss() }} />
+        <div className="kl-pixel-shift" style={drift}>
+          <div className="kl-frame-badge-row">{badge}</div>
+          <div className="kl-portrait__clock">
+            <GreetingLine fontSize={typography.greeting} style={{ fontWeight: 500, color: textColors.date.toCss() }} />
+            <TimeLine
+              fit
+              fontSize={typography.time}
+              style={{ fontWeight: 700, letterSpacing: 1, lineHeight: 1.1, color: textColors.time.toCss() }}
+            />
+            <DateLine fontSize={typography.date} style={{ fontWeight: 500, color: textColors.date.toCss() }} />
+          </div>
+        </div>
       </div>
-      <div ref={bottomRef} className="kl-portrait__bottom" style={{ left: inset, right: inset, bottom: inset }}>
+      <div
+        ref={bottomRef}
+        className="kl-portrait__bottom kl-pixel-shift"
+        // Never up into the clock: on a wide screen many large reminders page instead.
+        style={{
+          left: safeArea.x + room,
+          right: safeArea.x + room,
+          bottom: inset,
+          maxHeight: Math.max(0, screenHeight - clockHeight - inset - BOTTOM_GAP),
+          ...drift,
+        }}
+      >
         {settings.showImgTitle && (
           <div className="kl-portrait__title">
             <SlideTransition
@@ -125,7 +144,13 @@ function PortraitLayout(props: FrameLayoutProps) {
             />
           </div>
         )}
-        <RemindersCard typography={typography} remindersColor={textColors.reminders} fillColor={tint} />
+        <RemindersCard
+          typography={typography}
+          remindersColor={textColors.reminders}
+          grounds={grounds.card}
+          fillColor={tint}
+          style={{ minHeight: 0, flex: '0 1 auto', display: 'flex', flexDirection: 'column' }}
+        />
       </div>
     </div>
   );

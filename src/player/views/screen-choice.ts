@@ -26,9 +26,13 @@ export function isCompactPairing(width: number): boolean {
   return width < COMPACT_PAIRING_WIDTH;
 }
 
-/** Distance of the "Connected" badge from the left and top edges. */
-export function badgeInset(compact: boolean): number {
-  return compact ? 20 : 28;
+/**
+ * The layout the frame draws: the one the album asks for, except that a screen taller than wide
+ * gets the portrait layout. Asking for landscape locks the orientation where a device can turn
+ * its screen; a browser or WebView cannot, and half of a portrait screen is no place for a photo.
+ */
+export function frameLayoutFor(asked: string, size: { readonly width: number; readonly height: number }) {
+  return asked === 'landscape' && size.width >= size.height ? 'landscape' : 'portrait';
 }
 
 /** Share of the screen's width and height the diagnostics panel takes. */

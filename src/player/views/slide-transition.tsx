@@ -15,7 +15,7 @@ export function transitionKeyframes(kind: SlideTransitionKind, isCurrent: boolea
   return [{ transform: from }, { transform: 'translateX(0)' }];
 }
 
-/** Keyframes from in place to hidden, for the layer that leaves. */
+/** Keyframes from in place to hidden, for the layer that scrolls away. */
 function exitKeyframes(kind: SlideTransitionKind): Keyframe[] {
   return transitionKeyframes(kind, false).reverse();
 }
@@ -72,6 +72,13 @@ function TransitionLayer({ kind, durationMs, isCurrent, animateIn, onExited, chi
   // biome-ignore lint/correctness/useExhaustiveDependencies: kind and duration are those the exit started with.
   useLayoutEffect(() => {
     if (isCurrent) return;
+    // A cross-fade fades only the new layer in, over this one: two layers each half see-through
+    // would let the dark ground show mid-fade. This one stays as it is (finishing its own
+    // entrance, if any) until the new one covers it.
+    if (kind === 'fade') {
+      const covered = setTimeout(() => exited.current(), durationMs);
+      return () => clearTimeout(covered);
+    }
     const el = element.current;
     const remainingMs = enteredMs(enteringSinceMs.current, performance.now(), durationMs);
     entrance.current?.cancel();

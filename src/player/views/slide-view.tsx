@@ -1,5 +1,5 @@
 import { ImageOff } from 'lucide-react';
-import { useCallback, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import type { DecodedBitmap, DecodedImageCache } from '../../platform/image-cache/contract';
 import { slideLocalPath } from './frame-inputs';
 import { useSlideTitle } from './image-title';
@@ -78,6 +78,40 @@ function BitmapCanvas({ bitmap, alt }: { readonly bitmap: DecodedBitmap; readonl
   return <canvas ref={canvas} className="kl-slide" role="img" aria-label={alt} />;
 }
 
+/** Across the backdrop's long side: so few pixels that the smooth scaling up blurs them. */
+const BACKDROP_PIXELS = 24;
+/** Laid over the backdrop so the photo itself leads. */
+const BACKDROP_DIMMING = 'rgba(0, 0, 0, 0.45)';
+
+/** A picture the backdrop can be drawn from, with its own pixel size. */
+interface BackdropSource {
+  readonly image: CanvasImageSource;
+  readonly width: number;
+  readonly height: number;
+}
+
+/**
+ * The photo's own colours, blurred and dimmed, in the parts of its box the fitted photo leaves
+ * bare. It is drawn once into a tiny canvas that the page stretches: the blur comes from the
+ * scaling, not from a filter, so no frame of a transition has to blur anything again.
+ */
+function Backdrop({ source }: { readonly source: BackdropSource | null }) {
+  const canvas = useRef<HTMLCanvasElement>(null);
+  useLayoutEffect(() => {
+    const element = canvas.current;
+    const context = element?.getContext('2d');
+    if (!element || !context || source === null || source.width === 0 || source.height === 0) return;
+    const scale = BACKDROP_PIXELS / Math.max(source.width, source.height);
+    element.width = Math.max(1, Math.round(source.width * scale));
+    element.height = Math.max(1, Math.round(source.height * scale));
+    context.drawImage(source.image, 0, 0, element.width, element.height);
+    context.fillStyle = BACKDROP_DIMMING;
+    context.fillRect(0, 0, element.width, element.height);
+  }, [source]);
+  // A canvas without a role is no content to assistive technology.
+  return <canvas ref={canvas} className="kl-slide-backdrop" />;
+}
+
 function BrokenImagePanel() {
   return (
     <div className="kl-slide kl-slide--broken">
@@ -86,10 +120,40 @@ function BrokenImagePanel() {
   );
 }
 
+interface FittedImageProps {
+  readonly src: string;
+  readonly alt: string;
+  readonly backdrop: boolean;
+  readonly onError: () => void;
+}
+
+/** A picture the browser decodes itself (no bitmap came); the backdrop is drawn from the same decode. */
+function FittedImage({ src, alt, backdrop, onError }: FittedImageProps) {
+  const [loaded, setLoaded] = useState<BackdropSource | null>(null);
+  return (
+    <>
+      {backdrop && <Backdrop source={loaded} />}
+      <img
+        className="kl-slide"
+        src={src}
+        alt={alt}
+        decoding="async"
+        onError={onError}
+        onLoad={(event) => {
+          const image = event.currentTarget;
+          if (backdrop) setLoaded({ image, width: image.naturalWidth, height: image.naturalHeight });
+        }}
+      />
+    </>
+  );
+}
+
 export interface SlideViewProps {
   readonly url: string;
   /** Portrait only: an unreadable file falls back to the URL, an unreachable URL to a grey panel. */
   readonly withFallbacks: boolean;
+  /** Fill the box around the fitted photo with its own blurred copy instead of bars. */
+  readonly backdrop?: boolean;
 }
 
 /**
@@ -97,7 +161,7 @@ export interface SlideViewProps {
  * cache, which is asked for it when it does not hold it. The picture comes from the cached file
  * when one is on disk (checked on every render, so an evicted file falls back to the URL).
  */
-export function SlideView({ url, withFallbacks }: SlideViewProps) {
+export function SlideView({ url, withFallbacks, backdrop = false }: SlideViewProps) {
   const frame = useFrameModel();
   const { files, imageCache } = frame.services;
   const localPath = useFrame((f) => slideLocalPath(f, url));
@@ -132,17 +196,27 @@ export function SlideView({ url, withFallbacks }: SlideViewProps) {
     urlFailed,
     withFallbacks,
   });
+  // One source per bitmap, so its backdrop is drawn once.
+  const bitmapSource = useMemo(
+    () => (bitmap ? { image: bitmap as unknown as ImageBitmap, width: bitmap.width, height: bitmap.height } : null),
+    [bitmap],
+  );
   const fileUrl = useFileUrl(imageCache, drawing === 'file' ? localPath : null, () => setFileFailed(true));
   const alt = title === '' ? 'Family photo' : title;
 
   switch (drawing) {
     case 'bitmap':
-      return <BitmapCanvas bitmap={bitmap!} alt={alt} />;
+      return (
+        <>
+          {backdrop && <Backdrop source={bitmapSource} />}
+          <BitmapCanvas bitmap={bitmap!} alt={alt} />
+        </>
+      );
     case 'file':
       if (fileUrl === null) return <div className="kl-slide" />;
-      return <img className="kl-slide" src={fileUrl} alt={alt} decoding="async" onError={() => setFileFailed(true)} />;
+      return <FittedImage src={fileUrl} alt={alt} backdrop={backdrop} onError={() => setFileFailed(true)} />;
     case 'url':
-      return <img className="kl-slide" src={url} alt={alt} decoding="async" onError={() => setUrlFailed(true)} />;
+      return <FittedImage src={url} alt={alt} backdrop={backdrop} onError={() => setUrlFailed(true)} />;
     case 'broken':
       return <BrokenImagePanel />;
     default:

@@ -21,10 +21,25 @@ function scrollableFrom(start: HTMLElement, down: boolean): HTMLElement | null {
 }
 
 /**
+ * The scroll area `next` lies in, when `next` lies more than one scroll step beyond its view: a
+ * jump straight to it would carry the eye past everything between (a long list of files) and
+ * leave part of it never shown. Measured in one space (client rects), so zoom does not matter.
+ */
+function scrollsFirst(next: HTMLElement, down: boolean): HTMLElement | null {
+  const scroller = next.parentElement ? scrollableFrom(next.parentElement, down) : null;
+  if (scroller === null) return null;
+  const view = scroller.getBoundingClientRect();
+  const box = next.getBoundingClientRect();
+  const beyond = down ? box.bottom - view.bottom : view.top - box.top;
+  return beyond > view.height * SCROLL_SHARE ? scroller : null;
+}
+
+/**
  * Moves focus with the remote's arrow keys to the nearest control in that direction. With nothing
  * focused yet (or focus outside the open modal) the first press lands on the scope's first control.
- * A focused scroll region scrolls before focus leaves it, and where no control lies that way
- * the page scrolls, so text below the last control (a device id) can still be brought into view.
+ * A focused scroll region scrolls before focus leaves it, a control more than a view away is
+ * scrolled toward a step at a time, and where no control lies that way the page scrolls, so text
+ * below the last control (a device id) can still be brought into view.
  */
 export function installSpatialNavigation(doc: Document): () => void {
   const onKeyDown = (event: KeyboardEvent) => {
@@ -37,12 +52,13 @@ export function installSpatialNavigation(doc: Document): () => void {
     const down = event.key === 'ArrowDown';
     const ownScroll = from !== null && vertical && scrollsVertically(from, down) ? from : null;
     const next = ownScroll === null ? getNextFocus(from, event.keyCode, scope) : null;
-    if (next) {
+    const stepFirst = next && vertical ? scrollsFirst(next, down) : null;
+    if (next && stepFirst === null) {
       event.preventDefault();
       next.focus();
       return;
     }
-    const scroller = vertical ? (ownScroll ?? scrollableFrom(from ?? scope, down)) : null;
+    const scroller = vertical ? (stepFirst ?? ownScroll ?? scrollableFrom(from ?? scope, down)) : null;
     if (scroller === null) return;
     event.preventDefault();
     const step = scroller.clientHeight * SCROLL_SHARE;

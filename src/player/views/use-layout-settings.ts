@@ -1,4 +1,5 @@
 import { useMemo } from 'react';
+import { frameGrounds } from './frame-grounds';
 import type { FrameLayoutProps } from './frame-layout-props';
 import {
   type FrameOrientation,
@@ -15,10 +16,12 @@ export function useLayoutSettings(orientation: FrameOrientation, props: FrameLay
   const { colors, compact, referenceSize } = props;
   return useMemo(() => {
     const s = frameScale(referenceSize);
+    const grounds = frameGrounds(orientation, colors.background);
     return {
+      grounds,
       s,
       typography: frameTypography(orientation, compact, s, playerModel),
-      textColors: frameTextColors(playerModel, colors, orientation),
+      textColors: frameTextColors(playerModel, colors, orientation, grounds),
       transition: slideTransitionSettings(playerModel),
       showImgTitle: playerModel?.showImgTitle ?? true,
       playerName: playerModel?.playerName ?? null,

@@ -64,7 +64,7 @@ export async function startPlayer(root: Root, early: EarlyStart): Promise<void> 
   const showWebBuild = () => frame.setState({ _webBuildStatus: { label: WEB_BUILD_LABEL, ...appShellStatus() } });
   showWebBuild();
   subscribeAppShell(showWebBuild);
-  const showFrame = () => root.render(<MyApp frame={frame} uiScale={config.uiScale} />);
+  const showFrame = () => root.render(<MyApp frame={frame} uiScale={config.uiScale} pixelShift={config.pixelShift} />);
   // The snapshot stays on screen until start-up is over: the loading page never shows in between.
   let shown = !(await early.snapshotShown);
   // The app shell downloads the whole build; it waits until the first screen is up so as not to delay it.

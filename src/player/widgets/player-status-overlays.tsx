@@ -27,8 +27,16 @@ export function _WelcomeStepRow({ number, text }: _WelcomeStepRowProps) {
 export interface PlayerWelcomeGettingStartedCardProps {
   /** The album's name, when it has one. */
   readonly displayName?: string | null;
-  /** Room kept clear at the top and bottom for what a layout draws over the card (clock, reminders). */
-  readonly insets?: { readonly top: number; readonly bottom: number };
+  /**
+   * Room kept clear for what a layout draws over the card (clock, reminders) and, at the sides,
+   * for the band a TV may hide.
+   */
+  readonly insets?: {
+    readonly top?: number;
+    readonly bottom?: number;
+    readonly left?: number;
+    readonly right?: number;
+  };
 }
 
 /** What a paired display shows while its album has no photos yet: how the family gets started. */
@@ -37,7 +45,14 @@ export function PlayerWelcomeGettingStartedCard({ displayName, insets }: PlayerW
     <div
       id="kl_welcome_getting_started_card"
       className="kl-welcome"
-      style={insets && { paddingTop: insets.top, paddingBottom: insets.bottom }}
+      style={
+        insets && {
+          paddingTop: insets.top,
+          paddingBottom: insets.bottom,
+          paddingLeft: insets.left,
+          paddingRight: insets.right,
+        }
+      }
     >
       <div className="kl-welcome__content kl-scroll">
         <div className="kl-welcome__header">
@@ -196,6 +211,8 @@ export function ResetDisplayModal({ onCancel, onConfirm }: ResetDisplayModalProp
           This disconnects this screen from its current album, clears cached photos on this device, and returns to a
           fresh QR pairing screen. Your cloud album and photos are not deleted.
         </p>
+        {/* The safe choice comes first and sits under the close button, where the remote's ↓ lands;
+            the destructive one is a deliberate step to the left. */}
         <div className="kl-reset-modal__actions">
           <ThemedButton buttonStyle={KlPlayerTheme.textButtonStyle({ x: 20, y: 12 })} onPress={onCancel}>
             Cancel
