@@ -1,7 +1,8 @@
 import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { firstByteScript } from './src/player/web/first-byte';
 
 const web = (file: string) => fileURLToPath(new URL(`./src/player/web/${file}`, import.meta.url));
 const repo = (dir: string) => fileURLToPath(new URL(`./${dir}`, import.meta.url));
@@ -41,6 +42,34 @@ const appShell = VitePWA({
   },
 });
 
+/** The built SQLite worker's script (the test build's direct-SQLite worker is another). */
+const SQLITE_WORKER_FILE = /(^|\/)sqlite\.worker-[\w-]+\.js$/;
+/** The pages whose start waits for storage: the player, and the storage floor it is timed against. */
+const STORAGE_PAGES = /(^|\/)(index|storage-floor)\.html$/;
+
+/**
+ * The SQLite worker is started by the page's first bytes, in its head, so its script and wasm are
+ * fetched beside the page's bundle instead of after it has run; the entry adopts it.
+ */
+function sqliteAtFirstByte(): Plugin {
+  let base = '/';
+  return {
+    name: 'kinloom-sqlite-at-first-byte',
+    configResolved(config) {
+      base = config.base;
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, { path, bundle, server }) {
+        if (server || !bundle || !STORAGE_PAGES.test(path)) return;
+        const worker = Object.keys(bundle).find((file) => SQLITE_WORKER_FILE.test(file));
+        if (!worker) throw new Error('The build has no SQLite worker for the page to start');
+        return [{ tag: 'script', children: firstByteScript(`${base}${worker}`), injectTo: 'head-prepend' }];
+      },
+    },
+  };
+}
+
 export default defineConfig(({ mode }) => {
   const forTests = mode === TEST_MODE;
   const input: Record<string, string> = { main: web('index.html') };
@@ -48,7 +77,7 @@ export default defineConfig(({ mode }) => {
   // storage floor is the least a cold start must do, the benchmarks' baseline for it.
   if (forTests) Object.assign(input, { probe: web('probe.html'), floor: web('storage-floor.html') });
   return {
-    plugins: [react(), appShell],
+    plugins: [react(), appShell, sqliteAtFirstByte()],
     // Which web build a frame runs, as the diagnostics panel shows it: the minute it was built.
     define: { 'import.meta.env.KL_WEB_BUILD': JSON.stringify(`${new Date().toISOString().slice(0, 16)}Z`) },
     root: web(''),

@@ -285,9 +285,16 @@ function assetKind(request: Request): AssetKind | null {
   return null;
 }
 
+/** A worker's script, as the build names it after its source (`sqlite.worker.ts`). */
+function isWorkerScript(request: Request): boolean {
+  return /\.worker[-.]/.test(new URL(request.url()).pathname.split('/').pop() ?? '');
+}
+
 /**
  * The scripts, style sheets and wasm a fresh profile fetched before its first screen (the pairing
- * code) was up, each gzip-compressed at level 9, in kB; worker scripts included.
+ * code) was up, each gzip-compressed at level 9, in kB; worker scripts included, and also apart:
+ * the SQLite worker's script is the storage engine's own loader, fetched beside the page's bundle
+ * and run off the page's thread, so what the page itself must fetch and run is printed apart too.
  */
 async function initialTransfer(browser: Browser, bench: BenchSystem) {
   const context = await browser.newContext({ viewport: TV_VIEWPORT });
@@ -309,13 +316,16 @@ async function initialTransfer(browser: Browser, bench: BenchSystem) {
   await page.goto(bench.system.playerUrl);
   const shownAt = (await page.evaluate(() => performance.timeOrigin)) + (await visibleAt(page));
   const totals: Record<AssetKind, number> = { script: 0, style: 0, wasm: 0 };
+  let workerScripts = 0;
   const names: string[] = [];
   for (const { request, body } of fetched) {
     if (request.timing().startTime > shownAt) continue;
     const bytes = await body;
     if (!bytes) throw new Error(`No body for ${request.url()}`);
     const kind = assetKind(request)!;
-    totals[kind] += gzipSync(bytes, { level: 9 }).length / 1024;
+    const kb = gzipSync(bytes, { level: 9 }).length / 1024;
+    totals[kind] += kb;
+    if (kind === 'script' && isWorkerScript(request)) workerScripts += kb;
     names.push(new URL(request.url()).pathname.split('/').pop()!);
   }
   await context.close();
@@ -326,6 +336,8 @@ async function initialTransfer(browser: Browser, bench: BenchSystem) {
   printFigure('initial_js_gzip_kb', totals.script, 'kb');
   printFigure('initial_css_gzip_kb', totals.style, 'kb');
   printFigure('initial_js_css_gzip_kb', totals.script + totals.style, 'kb');
+  printFigure('initial_worker_js_gzip_kb', workerScripts, 'kb');
+  printFigure('initial_page_js_css_gzip_kb', totals.script - workerScripts + totals.style, 'kb');
   printFigure('sqlite_wasm_gzip_kb', totals.wasm, 'kb');
 }
 

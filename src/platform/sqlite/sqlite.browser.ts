@@ -25,8 +25,9 @@ const DEFAULT_POOL = 'kinloom-player';
 
 type Call = WorkerCall<SqliteRequestBody>;
 
-function startWorker(poolName: string): Call {
-  const worker = new Worker(new URL('./sqlite.worker.ts', import.meta.url), { type: 'module', name: 'sqlite' });
+function startWorker(poolName: string, started?: Worker): Call {
+  const worker =
+    started ?? new Worker(new URL('./sqlite.worker.ts', import.meta.url), { type: 'module', name: 'sqlite' });
   const call = workerCalls<SqliteRequestBody>(worker, 'SQLite');
   // Sent first, so every later request finds the pool installed (or fails with its reason).
   call({ op: 'init', poolName }).catch(() => {});
@@ -43,10 +44,16 @@ function workerDriver(call: Call, db: number): SqlDriver {
   };
 }
 
-export function createBrowserSqliteOpener(options: { poolName?: string } = {}): BrowserSqliteOpener {
+export interface BrowserSqliteOptions {
+  readonly poolName?: string;
+  /** This build's SQLite worker, already started by the page (its script and wasm on their way). */
+  readonly worker?: Worker;
+}
+
+export function createBrowserSqliteOpener(options: BrowserSqliteOptions = {}): BrowserSqliteOpener {
   let call: Call | null = null;
   const worker = () => {
-    call ??= startWorker(options.poolName ?? DEFAULT_POOL);
+    call ??= startWorker(options.poolName ?? DEFAULT_POOL, options.worker);
     return call;
   };
   const opener = createSqliteOpener({

@@ -24,11 +24,20 @@ const connections = new Map<number, OpenDatabase>();
 let nextConnection = 1;
 let queue: Promise<void> = Promise.resolve();
 
+// Without this the library prints a warning for every statement it deems odd.
+(globalThis as { sqlite3ApiConfig?: unknown }).sqlite3ApiConfig = { warn() {} };
+
+/**
+ * The wasm is fetched and compiled as soon as the worker runs, before the page has sent its pool's
+ * name: the page may start the worker long before its own script has run.
+ */
+const library = sqlite3InitModule();
+// Its failure is the first request's to report.
+library.catch(() => {});
+
 function start(poolName: string) {
-  // Without this the library prints a warning for every statement it deems odd.
-  (globalThis as { sqlite3ApiConfig?: unknown }).sqlite3ApiConfig = { warn() {} };
   return (async () => {
-    const sqlite3 = await sqlite3InitModule();
+    const sqlite3 = await library;
     const pool = await sqlite3.installOpfsSAHPoolVfs({
       name: poolName,
       initialCapacity: POOL_CAPACITY,

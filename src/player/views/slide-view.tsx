@@ -171,7 +171,8 @@ export function SlideView({ url, withFallbacks, backdrop = false }: SlideViewPro
   const hasFile = localPath !== null && localPath !== '' && files.existsSync(localPath);
   const key = hasFile ? localPath : url;
   const bitmap = useHeldBitmap(imageCache, key);
-  const [answered, setAnswered] = useState<string | null>(null);
+  // The snapshot's slide draws its stored file at once, as a page draws an image: it waits for no decode.
+  const [answered, setAnswered] = useState<string | null>(frame.fromStartSnapshot ? key : null);
 
   // Asked again whenever the picture is missing: first shown, evicted before it was drawn, or the
   // file gone so the URL is wanted. A failed decode is not retried; the fallbacks take over.

@@ -4,8 +4,10 @@
  * it as a pairing code would be shown. The benchmarks time the player's cold start against it.
  */
 import { createBrowserSqliteOpener } from '../../platform/sqlite/sqlite.browser';
+import { takeFirstByteWorker } from './first-byte';
 
-const sqlite = createBrowserSqliteOpener({ poolName: 'kinloom-floor' });
+// Its worker is started by the page's head, as the player's is.
+const sqlite = createBrowserSqliteOpener({ poolName: 'kinloom-floor', worker: takeFirstByteWorker() });
 sqlite.warmUp();
 const db = await sqlite.open('floor.db', {
   version: 1,
