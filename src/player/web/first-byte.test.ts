@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { firstByteScript, takeFirstByteWorker } from './first-byte';
+import { firstByteScript, START_SNAPSHOT_KEY, takeFirstBytePhoto, takeFirstByteWorker } from './first-byte';
 
 class FakeWorker {
   onerror: ((event: { preventDefault(): void }) => void) | null = null;
@@ -12,10 +12,34 @@ class FakeWorker {
   }
 }
 
-/** Runs the head's script as the page would, in a scope of its own. */
-function runHeadScript(WorkerClass: unknown): Record<string, unknown> {
+/** An OPFS folder of plain objects: a string is a file's content. */
+type Folder = { [name: string]: Folder | string };
+
+function folderHandle(folder: Folder) {
+  const child = (name: string) => {
+    const entry = folder[name];
+    return entry === undefined ? Promise.reject(new DOMException(name, 'NotFoundError')) : entry;
+  };
+  return {
+    getDirectoryHandle: async (name: string) => folderHandle((await child(name)) as Folder),
+    getFileHandle: async (name: string) => {
+      const content = (await child(name)) as string;
+      return { getFile: async () => new File([content], name) };
+    },
+  };
+}
+
+/** Runs the head's script as the page would, in a scope of its own, over `stored` and `opfs`. */
+function runHeadScript(WorkerClass: unknown, stored: string | null = null, opfs: Folder = {}): Record<string, unknown> {
   const scope: Record<string, unknown> = {};
-  new Function('self', 'Worker', firstByteScript('/assets/sqlite.worker-abc.js'))(scope, WorkerClass);
+  const localStorage = { getItem: (key: string) => (key === START_SNAPSHOT_KEY ? stored : null) };
+  const navigator = { storage: { getDirectory: async () => folderHandle(opfs) } };
+  new Function('self', 'Worker', 'localStorage', 'navigator', firstByteScript('/assets/sqlite.worker-abc.js'))(
+    scope,
+    WorkerClass,
+    localStorage,
+    navigator,
+  );
   return scope;
 }
 
@@ -41,5 +65,23 @@ describe('the SQLite worker started by the page head', () => {
       },
     );
     expect(takeFirstByteWorker(refused)).toBeUndefined();
+  });
+
+  it("begins reading the snapshot's photo from OPFS, and reads nothing for a snapshot without one", async () => {
+    const opfs: Folder = { documents: { cached_images: { 'a.jpg': 'photo bytes' } } };
+    const snapshot = (localPath: unknown) => JSON.stringify({ form: 1, slide: { url: 'https://x/a.jpg', localPath } });
+    const scope = runHeadScript(FakeWorker, snapshot('/documents/cached_images/a.jpg'), opfs);
+    const photo = takeFirstBytePhoto(scope);
+    expect(photo?.path).toBe('/documents/cached_images/a.jpg');
+    expect(await (await photo?.file)?.text()).toBe('photo bytes');
+    expect(takeFirstBytePhoto(scope)).toBeUndefined();
+
+    const missing = takeFirstBytePhoto(runHeadScript(FakeWorker, snapshot('/documents/cached_images/b.jpg'), opfs));
+    await expect(missing?.file).rejects.toThrow('b.jpg');
+    for (const stored of [null, '{"form":1}', snapshot(null), 'not json']) {
+      const scope = runHeadScript(FakeWorker, stored, opfs);
+      expect(takeFirstBytePhoto(scope)).toBeUndefined();
+      expect(takeFirstByteWorker(scope)).toBeInstanceOf(FakeWorker);
+    }
   });
 });
