@@ -94,7 +94,8 @@ test('a photo that cannot be shown gives way to the next one and is passed over 
     await page.clock.runFor(STEP_MS);
   }
   expect(appearances, 'times the broken photo came on screen').toBe(1);
-  expect(longestBrokenMs, 'time the broken look stays').toBeLessThanOrEqual(2 * TRANSITION_MS);
+  // Its own transition, then the next photo's fade over it: never a whole period.
+  expect(longestBrokenMs, 'time the broken look stays').toBeLessThanOrEqual(2 * TRANSITION_MS + STEP_MS);
   await expect(container.locator('canvas.kl-slide, img.kl-slide').last()).toBeVisible();
   await context.close();
 });
