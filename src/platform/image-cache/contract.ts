@@ -31,6 +31,8 @@ export interface DecodedImageCache {
    * file, shared by every slide that shows it, released once the file is no longer among the recent.
    */
   fileUrl(path: string): Promise<string>;
+  /** The address `fileUrl` has already made for a stored file and not released, at once; none otherwise. */
+  fileUrlNow(path: string): string | undefined;
   /** Drops one entry (a file path or a URL). */
   evict(key: string): void;
   clear(): void;

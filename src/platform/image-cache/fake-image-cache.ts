@@ -60,6 +60,10 @@ export class FakeImageCache implements DecodedImageCache {
     return `blob:fake${path}`;
   }
 
+  fileUrlNow(): string | undefined {
+    return undefined;
+  }
+
   evict(key: string): void {
     this.calls.push({ op: 'evict', key });
     this.drop([key]);

@@ -168,13 +168,24 @@ describe('BrowserImageCache', () => {
 
   it('makes one address per stored file, released when it leaves the recent few or is evicted', async () => {
     const { cache, revoked } = setup();
-    const first = await Promise.all([cache.fileUrl('/p0'), cache.fileUrl('/p0')]);
+    const reading = cache.fileUrl('/p0');
+    expect(cache.fileUrlNow('/p0')).toBeUndefined();
+    const first = await Promise.all([reading, cache.fileUrl('/p0')]);
     expect(first).toEqual(['blob:1', 'blob:1']);
+    expect(cache.fileUrlNow('/p0')).toBe('blob:1');
     for (let i = 1; i <= 8; i++) await cache.fileUrl(`/p${i}`);
     cache.evict('/p8');
     await Promise.resolve();
     expect(revoked).toEqual(['blob:1', 'blob:9']);
+    // A released address is never handed out again, at once or later.
+    expect([cache.fileUrlNow('/p0'), cache.fileUrlNow('/p8'), cache.fileUrlNow('/p7')]).toEqual([
+      undefined,
+      undefined,
+      'blob:8',
+    ]);
     expect(await cache.fileUrl('/p0')).toBe('blob:10');
+    cache.clear();
+    expect(cache.fileUrlNow('/p0')).toBeUndefined();
   });
 
   it('rejects for an undecodable file or a failed fetch, and tries again next time', async () => {

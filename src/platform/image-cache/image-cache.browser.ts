@@ -47,6 +47,8 @@ export class BrowserImageCache implements DecodedImageCache {
   /** Decodes under way; an entry removed from here (evict, clear) discards its result. */
   private readonly loading = new Map<string, LoadJob>();
   private readonly fileUrls: LRUCache<string, Promise<string>>;
+  /** The addresses of `fileUrls` that are made, for a slide's first render. */
+  private readonly madeFileUrls = new Map<string, string>();
   private readonly listeners = new Set<() => void>();
   private readonly decode: BitmapDecoder;
   private readonly maxBodyBytes: number;
@@ -69,7 +71,10 @@ export class BrowserImageCache implements DecodedImageCache {
     };
     this.fileUrls = new LRUCache<string, Promise<string>>({
       max: FILE_URLS_KEPT,
-      dispose: (url) => void url.then(objectUrls.revoke, () => {}),
+      dispose: (url, path) => {
+        this.madeFileUrls.delete(path);
+        void url.then(objectUrls.revoke, () => {});
+      },
     });
     this.createObjectUrl = objectUrls.create;
     this.decode = options.decode ?? createWorkerBitmapDecoder();
@@ -95,11 +100,20 @@ export class BrowserImageCache implements DecodedImageCache {
     if (known) return known;
     const url = this.readFile(path).then(this.createObjectUrl);
     this.fileUrls.set(path, url);
-    // A failed read is not remembered, so the next slide showing the file tries again.
-    url.catch(() => {
-      if (this.fileUrls.peek(path) === url) this.fileUrls.delete(path);
-    });
+    url.then(
+      (made) => {
+        if (this.fileUrls.peek(path) === url) this.madeFileUrls.set(path, made);
+      },
+      // A failed read is not remembered, so the next slide showing the file tries again.
+      () => {
+        if (this.fileUrls.peek(path) === url) this.fileUrls.delete(path);
+      },
+    );
     return url;
+  }
+
+  fileUrlNow(path: string): string | undefined {
+    return this.madeFileUrls.get(path);
   }
 
   precacheFile(path: string, size?: DecodeSize): Promise<void> {

@@ -62,7 +62,9 @@ function useFileUrl(cache: DecodedImageCache, path: string | null, onFailure: ()
       live = false;
     };
   }, [cache, path]);
-  return loaded?.path === path ? loaded.url : null;
+  if (loaded?.path === path) return loaded.url;
+  // An address made before this slide rendered (the start snapshot's photo) is drawn at once.
+  return path === null ? null : (cache.fileUrlNow(path) ?? null);
 }
 
 /** The bitmap drawn once onto a canvas of its own size; the layout's CSS fits it like a photo. */

@@ -3,7 +3,6 @@
  * precaches it, so a frame starts after a power cut that took the network with it. A newer build
  * is fetched while the frame runs but only takes over at the next start, never mid-slideshow.
  */
-import { Workbox } from 'workbox-window';
 import { type Disposable, toDisposable } from '../../platform/lifecycle';
 import { withTimeout } from '../display/bounded-wait';
 
@@ -77,13 +76,18 @@ export function registerAppShell(log: (line: string) => void): void {
   const container = serviceWorkers();
   if (!container) return;
   const servedAtLoad = container.controller !== null;
-  const shell = new Workbox(SERVICE_WORKER);
-  shell.addEventListener('waiting', () => setStatus({ newerBuildWaiting: true }));
-  shell.addEventListener('controlling', () => {
-    if (servedAtLoad) return;
-    fetch(CONFIG_FILE, { cache: 'no-store' }).catch((error: unknown) =>
-      log(`App shell: ${CONFIG_FILE} not kept for an offline start: ${String(error)}`),
-    );
-  });
-  shell.register().catch((error: unknown) => log(`App shell: service worker not registered: ${String(error)}`));
+  // Workbox's page side is wanted only once the first screen is up: it stays out of the first bundle.
+  import('workbox-window')
+    .then(({ Workbox }) => {
+      const shell = new Workbox(SERVICE_WORKER);
+      shell.addEventListener('waiting', () => setStatus({ newerBuildWaiting: true }));
+      shell.addEventListener('controlling', () => {
+        if (servedAtLoad) return;
+        fetch(CONFIG_FILE, { cache: 'no-store' }).catch((error: unknown) =>
+          log(`App shell: ${CONFIG_FILE} not kept for an offline start: ${String(error)}`),
+        );
+      });
+      return shell.register();
+    })
+    .catch((error: unknown) => log(`App shell: service worker not registered: ${String(error)}`));
 }
