@@ -30,10 +30,15 @@ function folderHandle(folder: Folder) {
 }
 
 /** Runs the head's script as the page would, in a scope of its own, over `stored` and `opfs`. */
-function runHeadScript(WorkerClass: unknown, stored: string | null = null, opfs: Folder = {}): Record<string, unknown> {
+function runHeadScript(
+  WorkerClass: unknown,
+  stored: string | null = null,
+  opfs: Folder = {},
+  serviceWorker?: { controller: object | null },
+): Record<string, unknown> {
   const scope: Record<string, unknown> = {};
   const localStorage = { getItem: (key: string) => (key === START_SNAPSHOT_KEY ? stored : null) };
-  const navigator = { storage: { getDirectory: async () => folderHandle(opfs) } };
+  const navigator = { storage: { getDirectory: async () => folderHandle(opfs) }, serviceWorker };
   new Function('self', 'Worker', 'localStorage', 'navigator', firstByteScript('/assets/sqlite.worker-abc.js'))(
     scope,
     WorkerClass,
@@ -50,6 +55,11 @@ describe('the SQLite worker started by the page head', () => {
     expect(worker).toBeInstanceOf(FakeWorker);
     expect([worker.url, worker.options]).toEqual(['/assets/sqlite.worker-abc.js', { type: 'module', name: 'sqlite' }]);
     expect(takeFirstByteWorker(scope)).toBeUndefined();
+  });
+
+  it('is left to the entry on a page its service worker serves, where a newer build may wait', () => {
+    expect(takeFirstByteWorker(runHeadScript(FakeWorker, null, {}, { controller: null }))).toBeInstanceOf(FakeWorker);
+    expect(takeFirstByteWorker(runHeadScript(FakeWorker, null, {}, { controller: {} }))).toBeUndefined();
   });
 
   it('leaves the entry to make its own when the worker failed before it was adopted, or could not be made', () => {

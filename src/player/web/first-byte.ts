@@ -25,12 +25,14 @@ type FirstByteScope = { [FIRST_BYTE_WORKER]?: Worker; [FIRST_BYTE_PHOTO]?: First
 /**
  * The head's script for the worker at `workerUrl`, as plain JavaScript. A worker that fails before
  * the entry adopts it is dropped, so the entry makes one of its own and reports that one's failure.
+ * A page its service worker serves makes none: a newer build may be waiting there, and it takes
+ * over only from an idle service worker, so the entry starts the worker once it has looked.
  * The photo is read whatever the snapshot holds: the entry uses the read only for the path of a
  * snapshot it has decoded and checked, and its failure is that read's to report.
  */
 export function firstByteScript(workerUrl: string): string {
   const url = JSON.stringify(workerUrl);
-  const worker = `try{const w=new Worker(${url},{type:"module",name:"sqlite"});w.onerror=(e)=>{e.preventDefault();if(self.${FIRST_BYTE_WORKER}===w)delete self.${FIRST_BYTE_WORKER}};self.${FIRST_BYTE_WORKER}=w}catch{}`;
+  const worker = `try{if(!navigator.serviceWorker?.controller){const w=new Worker(${url},{type:"module",name:"sqlite"});w.onerror=(e)=>{e.preventDefault();if(self.${FIRST_BYTE_WORKER}===w)delete self.${FIRST_BYTE_WORKER}};self.${FIRST_BYTE_WORKER}=w}}catch{}`;
   const photo = `try{const p=JSON.parse(localStorage.getItem(${JSON.stringify(START_SNAPSHOT_KEY)})).slide.localPath;if(typeof p==="string"){const s=p.split("/").filter(Boolean);const file=s.slice(0,-1).reduce((d,n)=>d.then((h)=>h.getDirectoryHandle(n)),navigator.storage.getDirectory()).then((d)=>d.getFileHandle(s[s.length-1])).then((h)=>h.getFile());file.catch(()=>{});self.${FIRST_BYTE_PHOTO}={path:p,file}}}catch{}`;
   return worker + photo;
 }
