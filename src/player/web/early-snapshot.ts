@@ -1,16 +1,14 @@
 import { parseUiScale, type UiScale } from '../../common/config/app-config';
 import { readOpfsFile } from '../../platform/files/opfs-read.browser';
-import { storeSegments } from '../../platform/files/store-paths';
 import { createFetchHttpClient } from '../../platform/http/fetch-http';
 import { BrowserImageCache } from '../../platform/image-cache/image-cache.browser';
 import { webStorageSlot } from '../../platform/text-slot/web-storage-slot.browser';
 import { decodeStartSnapshot, type StartSnapshot } from '../display/start-snapshot';
 import { PAIRED_FRAME, PAIRING_SCREEN } from '../views/deferred-screens';
-import { type FirstBytePhoto, START_SNAPSHOT_KEY, takeFirstBytePhoto } from './first-byte';
 import { screenSize } from './screen-size';
 
 /** Where the start snapshot is kept between starts. */
-export const startSnapshotSlot = webStorageSlot(START_SNAPSHOT_KEY);
+export const startSnapshotSlot = webStorageSlot('kl-start-snapshot');
 
 /**
  * The last configuration's "uiScale", kept beside the snapshot: the snapshot is drawn before the
@@ -28,20 +26,9 @@ function lastUiScale(): UiScale {
 
 export const earlyUiScale = lastUiScale();
 
-/** The head's read of the snapshot's photo, there only while the first screen asks for that photo. */
-let firstBytePhoto: FirstBytePhoto | undefined;
-
-/** A stored file, from the head's read when it is the one the first screen asks for. */
-async function readStoredFile(path: string): Promise<File> {
-  if (firstBytePhoto?.path !== path) return readOpfsFile(path);
-  // The head read the path without checking it; a path outside the store is refused as any is.
-  storeSegments(path);
-  return firstBytePhoto.file;
-}
-
 /** One cache for the snapshot's frame and the full one, so the photo decoded first stays on screen. */
 export const imageCache = new BrowserImageCache({
-  files: { readBlob: readStoredFile },
+  files: { readBlob: readOpfsFile },
   http: createFetchHttpClient(),
   screenSize,
 });
@@ -60,14 +47,11 @@ export interface FirstScreen {
 export function beginFirstScreen(): FirstScreen {
   const snapshot = decodeStartSnapshot(startSnapshotSlot.read());
   const firstPhoto = snapshot?.slide?.localPath;
-  // Both reads below ask for the file at once, so both take the head's read; later ones go to OPFS.
-  firstBytePhoto = takeFirstBytePhoto();
   if (firstPhoto) {
     // The slide shows the file's address first and the bitmap once decoded; a failure of either is
     // the slide's to report, when it asks for the same and finds it finished.
     imageCache.fileUrl(firstPhoto).catch(() => {});
     imageCache.precacheFile(firstPhoto, screenSize()).catch(() => {});
   }
-  firstBytePhoto = undefined;
   return { snapshot, loaded: (snapshot ? PAIRED_FRAME : PAIRING_SCREEN).load() };
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { firstByteScript, START_SNAPSHOT_KEY, takeFirstBytePhoto, takeFirstByteWorker } from './first-byte';
+import { firstByteScript, takeFirstByteWorker } from './first-byte';
 
 class FakeWorker {
   onerror: ((event: { preventDefault(): void }) => void) | null = null;
@@ -12,39 +12,12 @@ class FakeWorker {
   }
 }
 
-/** An OPFS folder of plain objects: a string is a file's content. */
-type Folder = { [name: string]: Folder | string };
-
-function folderHandle(folder: Folder) {
-  const child = (name: string) => {
-    const entry = folder[name];
-    return entry === undefined ? Promise.reject(new DOMException(name, 'NotFoundError')) : entry;
-  };
-  return {
-    getDirectoryHandle: async (name: string) => folderHandle((await child(name)) as Folder),
-    getFileHandle: async (name: string) => {
-      const content = (await child(name)) as string;
-      return { getFile: async () => new File([content], name) };
-    },
-  };
-}
-
-/** Runs the head's script as the page would, in a scope of its own, over `stored` and `opfs`. */
-function runHeadScript(
-  WorkerClass: unknown,
-  stored: string | null = null,
-  opfs: Folder = {},
-  serviceWorker?: { controller: object | null },
-): Record<string, unknown> {
+/** Runs the head's script as the page would, in a scope of its own. */
+function runHeadScript(WorkerClass: unknown, serviceWorker?: { controller: object | null }): Record<string, unknown> {
   const scope: Record<string, unknown> = {};
-  const localStorage = { getItem: (key: string) => (key === START_SNAPSHOT_KEY ? stored : null) };
-  const navigator = { storage: { getDirectory: async () => folderHandle(opfs) }, serviceWorker };
-  new Function('self', 'Worker', 'localStorage', 'navigator', firstByteScript('/assets/sqlite.worker-abc.js'))(
-    scope,
-    WorkerClass,
-    localStorage,
-    navigator,
-  );
+  new Function('self', 'Worker', 'navigator', firstByteScript('/assets/sqlite.worker-abc.js'))(scope, WorkerClass, {
+    serviceWorker,
+  });
   return scope;
 }
 
@@ -58,8 +31,8 @@ describe('the SQLite worker started by the page head', () => {
   });
 
   it('is left to the entry on a page its service worker serves, where a newer build may wait', () => {
-    expect(takeFirstByteWorker(runHeadScript(FakeWorker, null, {}, { controller: null }))).toBeInstanceOf(FakeWorker);
-    expect(takeFirstByteWorker(runHeadScript(FakeWorker, null, {}, { controller: {} }))).toBeUndefined();
+    expect(takeFirstByteWorker(runHeadScript(FakeWorker, { controller: null }))).toBeInstanceOf(FakeWorker);
+    expect(takeFirstByteWorker(runHeadScript(FakeWorker, { controller: {} }))).toBeUndefined();
   });
 
   it('leaves the entry to make its own when the worker failed before it was adopted, or could not be made', () => {
@@ -75,23 +48,5 @@ describe('the SQLite worker started by the page head', () => {
       },
     );
     expect(takeFirstByteWorker(refused)).toBeUndefined();
-  });
-
-  it("begins reading the snapshot's photo from OPFS, and reads nothing for a snapshot without one", async () => {
-    const opfs: Folder = { documents: { cached_images: { 'a.jpg': 'photo bytes' } } };
-    const snapshot = (localPath: unknown) => JSON.stringify({ form: 1, slide: { url: 'https://x/a.jpg', localPath } });
-    const scope = runHeadScript(FakeWorker, snapshot('/documents/cached_images/a.jpg'), opfs);
-    const photo = takeFirstBytePhoto(scope);
-    expect(photo?.path).toBe('/documents/cached_images/a.jpg');
-    expect(await (await photo?.file)?.text()).toBe('photo bytes');
-    expect(takeFirstBytePhoto(scope)).toBeUndefined();
-
-    const missing = takeFirstBytePhoto(runHeadScript(FakeWorker, snapshot('/documents/cached_images/b.jpg'), opfs));
-    await expect(missing?.file).rejects.toThrow('b.jpg');
-    for (const stored of [null, '{"form":1}', snapshot(null), 'not json']) {
-      const scope = runHeadScript(FakeWorker, stored, opfs);
-      expect(takeFirstBytePhoto(scope)).toBeUndefined();
-      expect(takeFirstByteWorker(scope)).toBeInstanceOf(FakeWorker);
-    }
   });
 });
