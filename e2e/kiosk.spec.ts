@@ -200,11 +200,13 @@ test('a release whose health deadline passed while the agent was down is rolled 
     kiosk = await startTestKiosk(system(), { dir: kioskDir });
     await expect.poll(() => kiosk!.evaluate(releaseMarker).catch(() => null), { timeout: 30_000 }).toBe('next');
     await kiosk.evaluate('navigator.serviceWorker.ready.then(() => true)');
+    // The same address as before, as on a box: the origin, and so its service worker, stays.
+    const port = Number(new URL(kiosk.agent.url).port);
     await kiosk.stop(true);
     const pending = await releases.pending();
     await writeJsonFile(releases.pendingFile, { ...pending, deadline: Date.now() - 1 });
 
-    kiosk = await startTestKiosk(system(), { dir: kioskDir });
+    kiosk = await startTestKiosk(system(), { dir: kioskDir, port });
     await expect.poll(() => kiosk!.evaluate(releaseMarker).catch(() => null), { timeout: 30_000 }).toBe('installed');
     expect(kiosk.log.join('\n')).toContain(`Kiosk: release ${next} never reported healthy; rolled back to`);
     expect(await releases.pending()).toBeNull();
