@@ -11,7 +11,15 @@ import { chromiumPath } from '../tools/chromium-path';
 import { runCommand } from '../tools/kiosk/command-runner';
 import { ReleaseStore } from '../tools/kiosk/releases';
 import { writeJsonFile } from '../tools/system/json-file';
-import { click, expectPhotoOnScreen, pairKiosk, startTestKiosk, type TestKiosk, textOf } from './support/kiosk';
+import {
+  click,
+  expectFullFrame,
+  expectPhotoOnScreen,
+  pairKiosk,
+  startTestKiosk,
+  type TestKiosk,
+  textOf,
+} from './support/kiosk';
 import { curatorOk, samplePhoto, setUpTestSystem } from './support/player';
 import { TEST_DIST_DIR } from './support/static-server';
 
@@ -27,6 +35,7 @@ test.afterEach(async () => {
 });
 
 async function diagnosticsLines(started: TestKiosk): Promise<string> {
+  await expectFullFrame(started);
   await click(started, '#kl_connected_badge');
   await expect.poll(() => textOf(started, '[role="dialog"]'), { timeout: 15_000 }).toContain('Total Disk Capacity');
   return (await textOf(started, '[role="dialog"]')) ?? '';
