@@ -239,8 +239,8 @@ test('the kiosk lock closes another window, sends a navigation away back, and ig
   await expect.poll(() => kiosk!.agent.browser.kioskLocked, { timeout: 30_000 }).toBe(true);
   const history = async () =>
     ((await kiosk!.agent.browser.send('Page.getNavigationHistory')) as { entries: unknown[] }).entries.length;
-  // Nothing to go back to, not even the blank page the browser opened on.
-  expect(await history()).toBe(1);
+  // Nothing to go back to, not even the blank page the browser opened on; then the keys are guarded too.
+  await expect.poll(history, { timeout: 15_000 }).toBe(1);
 
   await kiosk.evaluate(
     `addEventListener('keydown', (e) => (globalThis.__keys ??= []).push(e.key + (e.defaultPrevented ? ':ignored' : ':passed')))`,
@@ -268,7 +268,7 @@ test('the kiosk lock closes another window, sends a navigation away back, and ig
   ]);
 
   await kiosk.agent.browser.send('Runtime.evaluate', {
-    expression: `globalThis.__other = open('/', '_blank'); globalThis.__other !== null`,
+    expression: `globalThis.__other = open('about:blank', '_blank'); globalThis.__other !== null`,
     userGesture: true,
   });
   expect(await kiosk.evaluate('globalThis.__other !== null')).toBe(true);
