@@ -6,11 +6,10 @@ import { toDisposable } from '../../platform/lifecycle';
 import { type DebugLog, errorText } from '../../platform/log/debug-log';
 import { type CampaignStream, FacilityCampaignBulkhead } from '../services/facility-campaign-bulkhead';
 import { isColdCacheList } from './cloud-subscriptions';
-import type { FrameContext } from './frame-context';
+import type { FrameView } from './frame-context';
 
-type CampaignFrame = Pick<
-  FrameContext,
-  'services' | 'db' | 'mounted' | 'setState' | '_campaignBulkhead' | '_processImageCaching'
+type CampaignFrame = FrameView<
+  'services' | 'db' | 'mounted' | '_campaigns' | '_campaignBulkhead' | '_processImageCaching'
 >;
 
 /** Follows the campaigns aimed at this player while its album is organisational; see the bulkhead. */

@@ -56,8 +56,9 @@ export function updateClock(frame: ClockFrame): void {
   const model = frame._playerModel;
   const sleeping =
     model?.sleepScheduleEnabled === true && frame._isTimeInSleepWindow(now, model.sleepStart, model.sleepEnd);
-  frame._clockMinute = clockMinute(now, frame._clockMinute);
-  const texts = frame._clockMinute.texts;
+  const minute = clockMinute(now, frame._clockMinute);
+  frame.record({ _clockMinute: minute });
+  const texts = minute.texts;
   // A screen update only when something shown changes: everything drawn from the time (texts, greeting,
   // due reminders, sleep) moves by the minute, and a rebuild every second costs a weak TV a frame's budget.
   const changed =
@@ -68,7 +69,7 @@ export function updateClock(frame: ClockFrame): void {
   const keepOn = !sleeping;
   // The host hears only about changes; a failed request is not repeated until the state flips again.
   if (keepOn !== frame._keepScreenOnApplied) {
-    frame._keepScreenOnApplied = keepOn;
+    frame.record({ _keepScreenOnApplied: keepOn });
     void frame._selfUpdateService.setKeepScreenOn(keepOn);
   }
 }
@@ -83,7 +84,7 @@ export function requestOrientations(services: FrameServices, orientations: Scree
 }
 
 /** A paired frame is held to its template; an unpaired portrait one may also turn to landscape. */
-export function applyOrientationLock(frame: Pick<FrameContext, 'services' | '_isPaired'>, template: string): void {
+export function applyOrientationLock(frame: FrameView<'services' | '_isPaired'>, template: string): void {
   let orientations = PORTRAIT;
   if (template === 'landscape') orientations = LANDSCAPE;
   else if (!frame._isPaired) orientations = [...PORTRAIT, ...LANDSCAPE];

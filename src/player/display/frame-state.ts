@@ -50,6 +50,21 @@ export type SlotKey = {
 export type SlotValue<K extends SlotKey> = FrameState[K] extends MutableDisposable<infer T> ? T : never;
 
 /**
+ * Fields no screen draws: the flows' own counters and flags. They change through `record`, at
+ * once and without a screen update, as the flows' guards need them set before their next await.
+ */
+export type BookkeepingKey =
+  | '_pairingGeneration'
+  | '_pairingCompletionBegun'
+  | '_displacementHandled'
+  | '_deviceRegistered'
+  | '_localSessionNonce'
+  | '_reconnectDelaySeconds'
+  | '_databaseRepairsReported'
+  | '_clockMinute'
+  | '_keepScreenOnApplied';
+
+/**
  * Every field of the display controller, under the names the rest of the player uses, with its
  * initial value, plus the one way to change what the screen shows: `setState`. The operations live
  * in the subsystem files and the controller class; views read these fields and subscribe.
@@ -177,14 +192,18 @@ export class FrameState extends ChangeNotifier {
   }
 
   /**
-   * One screen update: applies the change (fields to assign, or a function that changes them in
-   * place) while the controller is mounted, then tells every subscriber once.
+   * One screen update: applies the change (fields to assign, or a function that changes collections
+   * in place and returns the fields to assign) while the controller is mounted, then tells every subscriber once.
    */
-  setState(change: Partial<FrameState> | (() => void)): void {
+  setState(change: Partial<FrameState> | (() => Partial<FrameState> | undefined)): void {
     if (!this.mounted) return;
-    if (typeof change === 'function') change();
-    else Object.assign(this, change);
+    Object.assign(this, typeof change === 'function' ? change() : change);
     this.notifyListeners();
+  }
+
+  /** Sets bookkeeping fields; nothing on screen depends on them, so no subscriber is told. */
+  record(change: Partial<Pick<FrameState, BookkeepingKey>>): void {
+    Object.assign(this, change);
   }
 
   /**

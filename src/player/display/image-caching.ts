@@ -12,7 +12,7 @@ import {
   urlHash,
 } from './cached-file-names';
 import type { CachingRun, RunOutcome } from './caching-runs';
-import type { FrameContext } from './frame-context';
+import type { FrameView } from './frame-context';
 import { NotAnImageError, requireImageSignature } from './image-signature';
 
 /** Room left free on top of the photo itself, so a download never fills the device to the brim. */
@@ -33,12 +33,10 @@ export const DOWNLOADS_AT_ONCE = 3;
 /** File sizes measured at once at the start of a run: each is a round trip to the file system. */
 const LENGTH_CHECKS_AT_ONCE = 64;
 
-type CachingFrame = Pick<
-  FrameContext,
+type CachingFrame = FrameView<
   | 'services'
   | 'db'
   | 'mounted'
-  | 'setState'
   | '_localPaths'
   | '_downloadsInFlight'
   | '_storageEngine'
@@ -206,7 +204,10 @@ async function cacheOne(
     }
     await recordDownload(frame, url, path, size);
     if (frame.mounted) {
-      frame.setState(() => frame._localPaths.set(url, path));
+      frame.setState(() => {
+        frame._localPaths.set(url, path);
+        return undefined;
+      });
       decodes.add(url, () => frame._precacheImage(url));
     }
     log(`[Disk Caching] Successfully completed caching. Saved to ${path}`);
@@ -233,7 +234,7 @@ async function recordDownload(frame: CachingFrame, url: string, path: string, si
 }
 
 /** The size the host declares (-1 when it declares none); null for any status but 200 or a failure. */
-export async function getRemoteFileSize(frame: Pick<FrameContext, 'services'>, url: string): Promise<number | null> {
+export async function getRemoteFileSize(frame: FrameView<'services'>, url: string): Promise<number | null> {
   try {
     const head = await frame.services.http.head(url, {
       timeoutMs: SIZE_CHECK_TIMEOUT_MS,
@@ -247,7 +248,7 @@ export async function getRemoteFileSize(frame: Pick<FrameContext, 'services'>, u
   }
 }
 
-export async function getFreeDiskSpace(frame: Pick<FrameContext, 'services'>): Promise<number> {
+export async function getFreeDiskSpace(frame: FrameView<'services'>): Promise<number> {
   try {
     const answer = await frame.services.host.invokeMethod('getFreeDiskSpace');
     if (answer === null) return ASSUMED_FREE_BYTES;
@@ -267,7 +268,7 @@ export async function getFreeDiskSpace(frame: Pick<FrameContext, 'services'>): P
  * the download cap, or does not start like an image, so the next run tries the URL again.
  */
 export async function downloadImageFile(
-  frame: Pick<FrameContext, 'services'>,
+  frame: FrameView<'services'>,
   url: string,
   expectedBytes = -1,
 ): Promise<string | null> {
@@ -301,7 +302,7 @@ export function downloadDeadlineMs(expectedBytes: number): number {
 
 /** Files a report under the album's player document; never fails toward its caller. */
 export async function logStorageErrorToFirebase(
-  frame: Pick<FrameContext, 'services'>,
+  frame: FrameView<'services'>,
   playerId: string,
   imageUrl: string,
   requiredBytes: number,
@@ -330,7 +331,7 @@ export async function logStorageErrorToFirebase(
  * hash of its URL, and the URL is in `_downloadsInFlight` until it is recorded.
  */
 export async function cleanupOrphanedCachedFiles(
-  frame: Pick<FrameContext, 'services' | '_campaigns' | '_localPaths' | '_downloadsInFlight'>,
+  frame: FrameView<'services' | '_campaigns' | '_localPaths' | '_downloadsInFlight'>,
   records: readonly ImageModel[],
 ): Promise<void> {
   const { files, log } = frame.services;

@@ -111,8 +111,8 @@ function isCurrent({ frame, generation }: PendingCode): boolean {
  * to type a code the phone app cannot find; until then the page says that it is connecting.
  */
 export async function startPairingFlow(frame: PairingFrame, tvUId: string): Promise<void> {
-  const generation = ++frame._pairingGeneration;
-  frame._pairingCompletionBegun = false;
+  const generation = frame._pairingGeneration + 1;
+  frame.record({ _pairingGeneration: generation, _pairingCompletionBegun: false });
   const { services } = frame;
   if (services.underTestHarness) {
     startPlaceholderCountdown(frame);
@@ -262,9 +262,8 @@ export async function completePairingWithPlayerId(frame: PairingFrame, playerId:
     );
     return;
   }
-  frame._pairingCompletionBegun = true;
   // Any refresh or code write still under way finds the number changed after its await and stops.
-  frame._pairingGeneration++;
+  frame.record({ _pairingCompletionBegun: true, _pairingGeneration: frame._pairingGeneration + 1 });
   frame.setSlot('_pairingSubscription', null);
   frame.setSlot('_pairingCountdownTimer', null);
   frame.setSlot('_pairingRetryTimer', null);

@@ -169,10 +169,11 @@ async function applyPlayerSnapshot(frame: SyncFrame, session: SyncSession, snaps
     return;
   }
   session.handled = data;
-  frame._reconnectDelaySeconds = FIRST_RECONNECT_DELAY_SECONDS;
+  frame.record({ _reconnectDelaySeconds: FIRST_RECONNECT_DELAY_SECONDS });
 
   const record = PlayerModel.fromMap(data, session.playerId);
-  if (frame._localSessionNonce === 0 && record.sessionNonce > 0) frame._localSessionNonce = record.sessionNonce;
+  if (frame._localSessionNonce === 0 && record.sessionNonce > 0)
+    frame.record({ _localSessionNonce: record.sessionNonce });
   if (frame._tvUId === '' && record.tvUId !== '') frame.setState({ _tvUId: record.tvUId });
 
   const local = frame._localSessionNonce;
@@ -208,11 +209,10 @@ async function applyPlayerSnapshot(frame: SyncFrame, session: SyncSession, snaps
   if (frame.mounted) {
     const index = followedIndex(frame._imageUrls, frame._currentIndex, playlist);
     frame.setState(() => {
-      frame._playerModel = kept;
       frame._imageUrls.splice(0, frame._imageUrls.length, ...playlist);
       frame._imageModels.clear();
       for (const image of images) frame._imageModels.set(image.imgUrl, image);
-      frame._currentIndex = index;
+      return { _playerModel: kept, _currentIndex: index };
     });
     frame._updateClock();
     detach(
@@ -326,10 +326,12 @@ async function onPlayerError(frame: SyncFrame, session: SyncSession, error: unkn
 function reconnectTimer(frame: SyncFrame, playerId: string, delaySeconds: number): Disposable {
   return oneShotTimer(delaySeconds * 1000, () => {
     if (!frame.mounted) return;
-    frame._reconnectDelaySeconds = Math.min(
-      Math.max(frame._reconnectDelaySeconds * 2, FIRST_RECONNECT_DELAY_SECONDS),
-      LONGEST_RECONNECT_DELAY_SECONDS,
-    );
+    frame.record({
+      _reconnectDelaySeconds: Math.min(
+        Math.max(frame._reconnectDelaySeconds * 2, FIRST_RECONNECT_DELAY_SECONDS),
+        LONGEST_RECONNECT_DELAY_SECONDS,
+      ),
+    });
     detach(frame._startPlayerSync(playerId), frame.services.log, 'KL Player: Player sync restart failed: ');
   });
 }
