@@ -38,10 +38,9 @@ export function listenDocumentWithRetry(
   const listener = new MutableDisposable();
   const retry = new MutableDisposable();
   const delays = new BackoffDelays(backoff);
-  let released = false;
 
   const attach = () => {
-    if (released) return;
+    if (listener.isDisposed) return;
     listener.value = listenDocument(
       db,
       path,
@@ -54,13 +53,13 @@ export function listenDocumentWithRetry(
         listener.clear();
         const delay = delays.take();
         onError(error, delay);
-        if (!released) retry.value = oneShotTimer(delay, attach);
+        // Once released, the slot lets the timer go at once.
+        retry.value = oneShotTimer(delay, attach);
       },
     );
   };
   attach();
   return toDisposable(() => {
-    released = true;
     retry.dispose();
     listener.dispose();
   });

@@ -156,8 +156,6 @@ export class FrameState extends ChangeNotifier {
   /** Everything the controller releases, in the order `dispose` must follow; filled by the controller. */
   protected readonly lifetime: DisposableStore;
 
-  private disposed = false;
-
   constructor(
     readonly services: FrameServices,
     readonly db: DBHelper,
@@ -183,12 +181,14 @@ export class FrameState extends ChangeNotifier {
 
   /** Not yet disposed: screen updates still apply. */
   get mounted(): boolean {
-    return !this.disposed;
+    return !this.lifetime.isDisposed;
   }
 
-  protected markDisposed(): void {
-    this.disposed = true;
+  /** Subscribers go first, so nothing released after them paints; then everything in `lifetime`'s order. */
+  protected releaseAll(): void {
+    if (!this.mounted) return;
     this.removeAllListeners();
+    this.lifetime.dispose();
   }
 
   /**

@@ -135,9 +135,7 @@ export class PhotoFrameDisplayState extends FrameState implements FrameOperation
 
   /** Called once when the screen goes away; releases everything in a fixed order, waiting for none of it. */
   dispose(): void {
-    if (!this.mounted) return;
-    this.markDisposed();
-    this.lifetime.dispose();
+    this.releaseAll();
   }
 
   // --- start-up -----------------------------------------------------------------------------------

@@ -28,7 +28,6 @@ export class PlayerPairingCubit extends ChangeNotifier implements Disposable {
   private _state: PlayerPairingState = new PlayerPairingInitial();
   private readonly _ticker = new MutableDisposable();
   private readonly _sessionSubscription = new MutableDisposable();
-  private closed = false;
 
   constructor(
     readonly firestore: CloudDatabase,
@@ -124,9 +123,14 @@ export class PlayerPairingCubit extends ChangeNotifier implements Disposable {
 
   dispose(): void {
     if (this.closed) return;
-    this.closed = true;
-    this.stopWatching();
+    this._ticker.dispose();
+    this._sessionSubscription.dispose();
     this.removeAllListeners();
+  }
+
+  /** Disposed: the session slot, released last by `dispose`, keeps nothing any more. */
+  private get closed(): boolean {
+    return this._sessionSubscription.isDisposed;
   }
 
   private watch(session: PairingSessionModel): void {

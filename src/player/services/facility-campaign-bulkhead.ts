@@ -1,7 +1,7 @@
 import type { CampaignModel } from '../../common/models/campaign-model';
 import type { PlayerModel } from '../../common/models/player-model';
 import { ANCILLARY_DATABASE, type CloudDatabase, type CloudService } from '../../platform/cloud/contract';
-import { type Disposable, oneShotTimer } from '../../platform/lifecycle';
+import { type Disposable, MutableDisposable, oneShotTimer } from '../../platform/lifecycle';
 import { type DebugLog, errorText } from '../../platform/log/debug-log';
 
 /** A live sequence of campaign lists for one player; `listen` gives the handle that ends it. */
@@ -42,10 +42,10 @@ const stackOf = (error: unknown) => (error instanceof Error ? error.stack : unde
 export class FacilityCampaignBulkhead {
   private readonly _log: DebugLog;
   private _subscription: AttachedListener | null = null;
-  private _retryTimer: Disposable | null = null;
+  /** Disposed with the bulkhead, for good: `sync` then does nothing. */
+  private readonly _retryTimer = new MutableDisposable();
   private _activePlayerId: string | null = null;
   private _consecutiveStreamErrors = 0;
-  private _disposed = false;
   private _lastSync: Promise<unknown> = Promise.resolve();
   /** Lists (and the empty list of a switch-off) are handled one after another, so an older one never lands last. */
   private _handling: Promise<void> = Promise.resolve();
@@ -73,16 +73,19 @@ export class FacilityCampaignBulkhead {
 
   /** Detaches everything; a later `sync` may attach again. */
   async cancel(): Promise<void> {
-    this._retryTimer?.dispose();
-    this._retryTimer = null;
+    this._retryTimer.clear();
     this._activePlayerId = null;
     this._detach();
   }
 
   /** Cancels for good: `sync` does nothing afterwards. */
   async dispose(): Promise<void> {
-    this._disposed = true;
+    this._retryTimer.dispose();
     await this.cancel();
+  }
+
+  private get _disposed(): boolean {
+    return this._retryTimer.isDisposed;
   }
 
   private async _sync(request: CampaignSyncRequest): Promise<boolean> {
@@ -151,9 +154,8 @@ export class FacilityCampaignBulkhead {
     this._detach();
     if (this._disposed || this._activePlayerId !== request.playerId || n > MAX_RETRIED_ERRORS) return;
     const delay = Math.min(Math.max(FIRST_RETRY_MS * 2 ** (n - 1), MIN_RETRY_MS), MAX_RETRY_MS);
-    this._retryTimer?.dispose();
-    this._retryTimer = oneShotTimer(delay, () => {
-      this._retryTimer = null;
+    this._retryTimer.value = oneShotTimer(delay, () => {
+      this._retryTimer.clear();
       this._attach(request);
     });
   }
