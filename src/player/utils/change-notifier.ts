@@ -4,20 +4,24 @@ import { type Disposable, toDisposable } from '../../platform/lifecycle';
 export class ChangeNotifier {
   /** Raised by every change; views compare it to know that something changed. */
   revision = 0;
-  private readonly listeners = new Set<() => void>();
+  /** Each listener with its handle, so that the owner's going away releases the handles too. */
+  private readonly listeners = new Map<() => void, Disposable>();
 
   subscribe(listener: () => void): Disposable {
-    this.listeners.add(listener);
-    return toDisposable(() => this.listeners.delete(listener));
+    const held = this.listeners.get(listener);
+    if (held) return held;
+    const handle = toDisposable(() => this.listeners.delete(listener));
+    this.listeners.set(listener, handle);
+    return handle;
   }
 
   protected notifyListeners(): void {
     this.revision++;
-    for (const listener of [...this.listeners]) listener();
+    for (const listener of [...this.listeners.keys()]) listener();
   }
 
   /** The owner is going away: nobody hears of it any more. */
   protected removeAllListeners(): void {
-    this.listeners.clear();
+    for (const handle of [...this.listeners.values()]) handle.dispose();
   }
 }
