@@ -84,9 +84,10 @@ describe('LeakTracker', () => {
     const periodic = periodicTimer(10, () => {});
     const store = new DisposableStore();
     store.add(toDisposable(() => {}));
-    await vi.advanceTimersByTimeAsync(10);
     stop();
     const untracked = toDisposable(() => {});
+    // Released after tracking stopped: still struck off the tracker that saw it made.
+    await vi.advanceTimersByTimeAsync(10);
 
     expect(tracker.leaks()).toHaveLength(3);
     periodic.dispose();

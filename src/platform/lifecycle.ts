@@ -21,13 +21,20 @@ export function setDisposableTracker(next: DisposableTracker | null): Disposable
   return previous;
 }
 
+/** The tracker each item was made under hears of its release, even after another took over. */
+const trackerOf = new WeakMap<Disposable, DisposableTracker>();
+
 function tracked<T extends Disposable>(item: T): T {
-  tracker?.track(item);
+  if (tracker) {
+    trackerOf.set(item, tracker);
+    tracker.track(item);
+  }
   return item;
 }
 
 function markReleased(item: Disposable): void {
-  tracker?.markReleased(item);
+  trackerOf.get(item)?.markReleased(item);
+  trackerOf.delete(item);
 }
 
 export function toDisposable(release: () => void): Disposable {
