@@ -1,7 +1,7 @@
 import { PlayerModel } from '../../common/models/player-model';
+import { withTimeout } from '../../platform/async';
 import { joinPath } from '../../platform/files/contract';
 import { errorText } from '../../platform/log/debug-log';
-import { withTimeout } from './bounded-wait';
 import { deviceTypeForDeviceId, newDeviceId } from './device-identity';
 import type { DisplacementReason } from './displacement-reason';
 import type { FrameView } from './frame-context';

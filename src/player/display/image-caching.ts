@@ -1,4 +1,5 @@
 import type { ImageModel } from '../../common/models/image-model';
+import { detach, forEachAtMost, Sequencer } from '../../platform/async';
 import { SERVER_TIMESTAMP } from '../../platform/cloud/contract';
 import { joinPath } from '../../platform/files/contract';
 import { errorText } from '../../platform/log/debug-log';
@@ -68,40 +69,35 @@ export async function processImageCaching(
   const lengths = await measureMappedFiles(frame, images);
   const decodes = new DecodeChain(log);
   const retry: string[] = [];
-  const queue = [...images].reverse();
 
-  const cacheNext = async (): Promise<void> => {
-    for (let image = queue.pop(); image !== undefined && !run.superseded(); image = queue.pop()) {
-      const url = image.imgUrl;
-      if (url === '' || !run.wants(url)) continue;
-      if (!isFetchableUrl(url)) {
-        log(`[Disk Caching] Skipped an image whose URL is not http or https: ${url}`);
-        continue;
-      }
-      const known = frame._localPaths.get(url);
-      if (known && files.existsSync(known)) {
-        if ((lengths.get(known) ?? (await files.length(known))) !== 0) continue;
-        await frame._maintenanceHandler.handleCorruptedFile(known, url, url);
-        frame._localPaths.delete(url);
-      }
-      if (frame._downloadsInFlight.has(url)) continue;
-      frame._downloadsInFlight.add(url);
-      try {
-        if ((await cacheOne(frame, playerId, url, run, decodes)) === 'failed') retry.push(url);
-      } catch (error) {
-        log(`[Disk Caching] Background caching failed for ${url}: ${errorText(error)}`);
-        retry.push(url);
-      } finally {
-        frame._downloadsInFlight.delete(url);
-      }
+  const cacheImage = async ({ imgUrl: url }: ImageModel): Promise<void> => {
+    if (run.superseded() || url === '' || !run.wants(url)) return;
+    if (!isFetchableUrl(url)) {
+      log(`[Disk Caching] Skipped an image whose URL is not http or https: ${url}`);
+      return;
+    }
+    const known = frame._localPaths.get(url);
+    if (known && files.existsSync(known)) {
+      if ((lengths.get(known) ?? (await files.length(known))) !== 0) return;
+      await frame._maintenanceHandler.handleCorruptedFile(known, url, url);
+      frame._localPaths.delete(url);
+    }
+    if (frame._downloadsInFlight.has(url)) return;
+    frame._downloadsInFlight.add(url);
+    try {
+      if ((await cacheOne(frame, playerId, url, run, decodes)) === 'failed') retry.push(url);
+    } catch (error) {
+      log(`[Disk Caching] Background caching failed for ${url}: ${errorText(error)}`);
+      retry.push(url);
+    } finally {
+      frame._downloadsInFlight.delete(url);
     }
   };
-  const workers = await Promise.allSettled(
-    Array.from({ length: Math.min(DOWNLOADS_AT_ONCE, images.length) }, cacheNext),
-  );
-  await decodes.settled();
-  const failed = workers.find((worker) => worker.status === 'rejected');
-  if (failed) throw failed.reason;
+  try {
+    await forEachAtMost(images, DOWNLOADS_AT_ONCE, cacheImage);
+  } finally {
+    await decodes.settled();
+  }
   if (run.superseded()) return { retry: [] };
   await run.exclusive(async () => frame._cleanupOrphanedCachedFiles(await frame.db.getCachedImages()));
   await frame._evictionPolicy.performEvictionIfNeeded();
@@ -134,17 +130,14 @@ async function mapStoredFiles(frame: CachingFrame): Promise<void> {
  */
 async function measureMappedFiles(frame: CachingFrame, images: readonly ImageModel[]): Promise<Map<string, number>> {
   const { files } = frame.services;
-  const queue = [...new Set(images.map((image) => frame._localPaths.get(image.imgUrl)))].filter(
+  const paths = [...new Set(images.map((image) => frame._localPaths.get(image.imgUrl)))].filter(
     (path): path is string => !!path && files.existsSync(path),
   );
   const lengths = new Map<string, number>();
-  const measureNext = async () => {
-    for (let path = queue.pop(); path !== undefined; path = queue.pop()) {
-      const length = await files.length(path).catch(() => null);
-      if (length !== null) lengths.set(path, length);
-    }
-  };
-  await Promise.all(Array.from({ length: Math.min(LENGTH_CHECKS_AT_ONCE, queue.length) }, measureNext));
+  await forEachAtMost(paths, LENGTH_CHECKS_AT_ONCE, async (path) => {
+    const length = await files.length(path).catch(() => null);
+    if (length !== null) lengths.set(path, length);
+  });
   return lengths;
 }
 
@@ -155,18 +148,16 @@ async function measureMappedFiles(frame: CachingFrame, images: readonly ImageMod
  * still leaves every photo it cached decoded, and never holds more than one decode at a time.
  */
 class DecodeChain {
-  private last: Promise<void> = Promise.resolve();
+  private readonly decodes = new Sequencer();
 
   constructor(private readonly log: (line: string) => void) {}
 
   add(url: string, decode: () => Promise<void>): void {
-    this.last = this.last.then(decode).catch((error) => {
-      this.log(`[Disk Caching] Background caching failed for ${url}: ${errorText(error)}`);
-    });
+    detach(this.decodes.run(decode), this.log, `[Disk Caching] Background caching failed for ${url}: `);
   }
 
   settled(): Promise<void> {
-    return this.last;
+    return this.decodes.idle();
   }
 }
 

@@ -1,5 +1,6 @@
 import { KlDateTime } from '../../common/models/date-time';
 import { PlayerModel } from '../../common/models/player-model';
+import { detach, withTimeout } from '../../platform/async';
 import { BackoffDelays } from '../../platform/backoff';
 import { isValidDocumentId } from '../../platform/cloud/cloud-paths';
 import { type CloudDatabase, type DocumentSnapshot, SERVER_TIMESTAMP } from '../../platform/cloud/contract';
@@ -7,9 +8,7 @@ import { oneShotTimer, periodicTimer } from '../../platform/lifecycle';
 import { type DebugLog, errorText } from '../../platform/log/debug-log';
 import { PAIRING_DETAILS_COLLECTION, PlayerPairingCubit } from '../pairing/player-pairing-cubit';
 import { PlayerPairingActive, PlayerPairingClaimed, type PlayerPairingState } from '../pairing/player-pairing-state';
-import { withTimeout } from './bounded-wait';
 import { CLOUD_RETRY_BACKOFF, listenDocumentWithRetry } from './cloud-subscriptions';
-import { detach } from './detach';
 import { deviceTypeForDeviceId, templateForDeviceId } from './device-identity';
 import type { FrameView } from './frame-context';
 import { PAIRING_CODE_LIFETIME_SECONDS } from './frame-state';

@@ -1,5 +1,6 @@
 import type { ImageModel } from '../../common/models/image-model';
 import { PlayerModel } from '../../common/models/player-model';
+import { detach, withTimeout } from '../../platform/async';
 import { sameDocumentData } from '../../platform/cloud/cloud-values';
 import {
   type CloudDatabase,
@@ -10,11 +11,9 @@ import {
 import { type Disposable, oneShotTimer } from '../../platform/lifecycle';
 import { errorText } from '../../platform/log/debug-log';
 import { followedIndex, parseAlbumImages, playlistOf, samePlaylist } from './album-images';
-import { withTimeout } from './bounded-wait';
 import { isShowablePhotoUrl } from './cached-file-names';
 import { listenDocument } from './cloud-subscriptions';
 import { reportDatabaseRepairs } from './database-repairs';
-import { detach } from './detach';
 import type { FrameView } from './frame-context';
 import { startPresence } from './presence';
 import { listenToReminders } from './reminders-sync';

@@ -1,5 +1,7 @@
 import type { CampaignModel } from '../../common/models/campaign-model';
 import type { PlayerModel } from '../../common/models/player-model';
+import { Sequencer } from '../../platform/async';
+import { backoffDelayMs, type RetryBackoff } from '../../platform/backoff';
 import { ANCILLARY_DATABASE, type CloudDatabase, type CloudService } from '../../platform/cloud/contract';
 import { type Disposable, MutableDisposable, oneShotTimer } from '../../platform/lifecycle';
 import { type DebugLog, errorText } from '../../platform/log/debug-log';
@@ -18,9 +20,7 @@ export interface CampaignSyncRequest {
 }
 
 /** Retries after 5, 10, 20 and 40 s; the fifth error in a row waits for the next `sync`. */
-const FIRST_RETRY_MS = 5_000;
-const MIN_RETRY_MS = 1_000;
-const MAX_RETRY_MS = 60_000;
+const RETRY_BACKOFF: RetryBackoff = { firstDelayMs: 5_000, maxDelayMs: 60_000 };
 const MAX_RETRIED_ERRORS = 4;
 
 /** One attach: `ended` is set once it is detached, even before `listen` has returned its handle. */
@@ -46,9 +46,9 @@ export class FacilityCampaignBulkhead {
   private readonly _retryTimer = new MutableDisposable();
   private _activePlayerId: string | null = null;
   private _consecutiveStreamErrors = 0;
-  private _lastSync: Promise<unknown> = Promise.resolve();
+  private readonly _syncs = new Sequencer();
   /** Lists (and the empty list of a switch-off) are handled one after another, so an older one never lands last. */
-  private _handling: Promise<void> = Promise.resolve();
+  private readonly _handling = new Sequencer();
 
   constructor(options: { readonly log: DebugLog }) {
     this._log = options.log;
@@ -66,9 +66,7 @@ export class FacilityCampaignBulkhead {
 
   /** Whether a listener is attached afterwards. */
   sync(request: CampaignSyncRequest): Promise<boolean> {
-    const run = this._lastSync.then(() => this._sync(request));
-    this._lastSync = run.catch(() => {});
-    return run;
+    return this._syncs.run(() => this._sync(request));
   }
 
   /** Detaches everything; a later `sync` may attach again. */
@@ -133,8 +131,7 @@ export class FacilityCampaignBulkhead {
   }
 
   private _enqueue(campaigns: readonly CampaignModel[], request: CampaignSyncRequest): Promise<void> {
-    this._handling = this._handling.then(() => this._handle(campaigns, request));
-    return this._handling;
+    return this._handling.run(() => this._handle(campaigns, request));
   }
 
   private async _handle(campaigns: readonly CampaignModel[], request: CampaignSyncRequest): Promise<void> {
@@ -153,7 +150,7 @@ export class FacilityCampaignBulkhead {
     request.onError(error, stackOf(error));
     this._detach();
     if (this._disposed || this._activePlayerId !== request.playerId || n > MAX_RETRIED_ERRORS) return;
-    const delay = Math.min(Math.max(FIRST_RETRY_MS * 2 ** (n - 1), MIN_RETRY_MS), MAX_RETRY_MS);
+    const delay = backoffDelayMs(RETRY_BACKOFF, n);
     this._retryTimer.value = oneShotTimer(delay, () => {
       this._retryTimer.clear();
       this._attach(request);

@@ -4,8 +4,8 @@
  * is fetched while the frame runs but only takes over at the next start, never mid-slideshow.
  */
 import { Workbox } from 'workbox-window';
+import { withTimeout } from '../../platform/async';
 import { type Disposable, toDisposable } from '../../platform/lifecycle';
-import { withTimeout } from '../display/bounded-wait';
 
 export interface AppShellStatus {
   /** A newer build has been downloaded and takes over at the next start. */
