@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { PlayerModel } from '../../common/models/player-model';
 import { HostError } from '../../platform/host/contract';
-import { periodicTimer } from '../../platform/lifecycle';
+import { periodicTimer, toDisposable } from '../../platform/lifecycle';
 import { createTestFrame } from '../testing/create-test-frame';
 import { fakeFrameClock, startFrame } from '../testing/frame-fixtures';
 
@@ -12,7 +12,7 @@ describe('display controller lifecycle', () => {
     const t = await createTestFrame({
       appResumed: (listener) => {
         resumeListeners.add(listener);
-        return () => resumeListeners.delete(listener);
+        return toDisposable(() => resumeListeners.delete(listener));
       },
     });
     t.host.handle('getApplianceSetupStatus', () => {

@@ -8,6 +8,7 @@ import { createNodeFileStore } from '../../platform/files/files.node';
 import type { HostValue } from '../../platform/host/contract';
 import { FakeHost } from '../../platform/host/fake-host';
 import { offlineHttp } from '../../platform/http/testing/offline-http';
+import { toDisposable } from '../../platform/lifecycle';
 import { createDebugLog } from '../../platform/log/debug-log';
 import { PlayerSelfUpdateService } from '../services/player-self-update-service';
 import { ApplianceSetupCardView } from './android-appliance-setup-card';
@@ -48,9 +49,9 @@ function setup(options: { status?: HostValue; paired?: boolean; files?: FileStor
     files,
     onResume: (listener) => {
       resume = listener;
-      return () => {
+      return toDisposable(() => {
         resume = () => {};
-      };
+      });
     },
   });
   return {

@@ -8,7 +8,6 @@ import { storeSubscription, useFrame } from '../views/use-frame';
 import {
   type AndroidApplianceSetupCardState,
   overlayFallbackVisible,
-  type ResumeSource,
   setupCardVisible,
 } from './appliance-setup-card-state';
 
@@ -48,15 +47,6 @@ export const _buildFocusAwareSkipStyle = (): ButtonStyle =>
 const primaryStyle = _buildFocusAwarePrimaryStyle();
 const secondaryStyle = _buildFocusAwareSecondaryStyle();
 const skipStyle = _buildFocusAwareSkipStyle();
-
-/** Coming back from the Home chooser or the overlay settings shows the page again. */
-export const documentResumeSource: ResumeSource = (onResumed) => {
-  const onChange = () => {
-    if (document.visibilityState === 'visible') onResumed();
-  };
-  document.addEventListener('visibilitychange', onChange);
-  return () => document.removeEventListener('visibilitychange', onChange);
-};
 
 export interface AndroidApplianceSetupCardProps {
   readonly isPaired: boolean;

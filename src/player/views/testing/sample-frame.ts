@@ -2,6 +2,7 @@ import type { CampaignModel } from '../../../common/models/campaign-model';
 import type { ImageModel } from '../../../common/models/image-model';
 import type { PlayerModel } from '../../../common/models/player-model';
 import type { ReminderModel } from '../../../common/models/reminder-model';
+import { ChangeNotifier } from '../../../platform/change-notifier';
 import type { FileStore } from '../../../platform/files/contract';
 import { FakeHost } from '../../../platform/host/fake-host';
 import { offlineHttp } from '../../../platform/http/testing/offline-http';
@@ -13,7 +14,6 @@ import type { DisplacementReason } from '../../display/displacement-reason';
 import type { CachedFileInfo, FrameRestarts, WebBuildStatus } from '../../display/frame-state';
 import { PLAYER_BUILD_NUMBER, PLAYER_VERSION } from '../../services/player-build';
 import { PlayerSelfUpdateService } from '../../services/player-self-update-service';
-import { ChangeNotifier } from '../../utils/change-notifier';
 import { AndroidApplianceSetupCardState, noResumeSource } from '../../widgets/appliance-setup-card-state';
 import type { FrameViewModel } from '../frame-view-model';
 

@@ -1,4 +1,4 @@
-import { type Disposable, toDisposable } from '../../platform/lifecycle';
+import { type Disposable, toDisposable } from './lifecycle';
 
 /** State that views subscribe to: every change raises `revision` and tells each listener once. */
 export class ChangeNotifier {
