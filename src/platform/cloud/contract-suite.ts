@@ -173,9 +173,9 @@ export function describeCloudContract(
       it('stop hearing after unsubscribe', async () => {
         const db = cloud.database();
         const seen = new Recorder<DocumentSnapshot>();
-        const unsubscribe = db.listenDocument('players/p1', seen.onNext, seen.onError);
+        const subscription = db.listenDocument('players/p1', seen.onNext, seen.onError);
         await seen.event(0);
-        unsubscribe();
+        subscription.dispose();
         await db.setDocument('players/p1', { name: 'late' });
         await settle();
         expect(seen.events).toHaveLength(1);

@@ -40,7 +40,7 @@ async function errorReports(): Promise<DocumentData[]> {
       `players/${PLAYER_ID}/errors`,
       (snapshot) => {
         resolve(snapshot.docs.map((doc) => doc.data));
-        queueMicrotask(stop);
+        queueMicrotask(() => stop.dispose());
       },
       reject,
     );

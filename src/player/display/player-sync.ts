@@ -12,7 +12,6 @@ import { type Disposable, oneShotTimer } from '../../platform/lifecycle';
 import { errorText } from '../../platform/log/debug-log';
 import { followedIndex, parseAlbumImages, playlistOf, samePlaylist } from './album-images';
 import { isShowablePhotoUrl } from './cached-file-names';
-import { listenDocument } from './cloud-subscriptions';
 import { reportDatabaseRepairs } from './database-repairs';
 import type { FrameView } from './frame-context';
 import { startPresence } from './presence';
@@ -109,8 +108,7 @@ export async function startPlayerSync(
     initialData: options.waitForInitialData ? initialDataSignal() : null,
     handled: undefined,
   };
-  const subscription = listenDocument(
-    db,
+  const subscription = db.listenDocument(
     `players/${playerId}`,
     (snapshot) => void onPlayerSnapshot(frame, session, snapshot),
     (error) => void onPlayerError(frame, session, error),

@@ -7,7 +7,6 @@ import {
 } from '../../platform/cloud/contract';
 import { type Disposable, periodicTimer } from '../../platform/lifecycle';
 import { errorText } from '../../platform/log/debug-log';
-import { listenDocument } from './cloud-subscriptions';
 import { deviceTypeForDeviceId } from './device-identity';
 import type { DisplacementReason } from './displacement-reason';
 import type { FrameView } from './frame-context';
@@ -50,8 +49,7 @@ export function startPresence(frame: PresenceFrame, db: CloudDatabase, playerId:
   const { log } = frame.services;
   frame.setSlot(
     '_deviceSubscription',
-    listenDocument(
-      db,
+    db.listenDocument(
       presence.path,
       (snapshot) => void onDeviceSnapshot(frame, presence, snapshot),
       (error) => log(`Firestore device stream sync note: ${errorText(error)}`),

@@ -1,11 +1,11 @@
 import { KlDateTime } from '../../common/models/date-time';
 import { PairingSessionModel, SESSION_TTL_SECONDS } from '../../common/models/pairing-session-model';
 import { ChangeNotifier } from '../../platform/change-notifier';
+import { listenDocumentWithRetry } from '../../platform/cloud/cloud-subscriptions';
 import type { CloudDatabase } from '../../platform/cloud/contract';
 import { type Disposable, MutableDisposable, periodicTimer } from '../../platform/lifecycle';
 import { errorText } from '../../platform/log/debug-log';
 import type { RandomSource } from '../../platform/random';
-import { listenDocumentWithRetry } from '../display/cloud-subscriptions';
 import { deleteAfter } from '../display/screen-identity';
 import {
   PlayerPairingActive,

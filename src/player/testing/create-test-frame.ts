@@ -15,6 +15,7 @@ import { FakeHost } from '../../platform/host/fake-host';
 import type { HttpClient } from '../../platform/http/contract';
 import { offlineHttp } from '../../platform/http/testing/offline-http';
 import { FakeImageCache } from '../../platform/image-cache/fake-image-cache';
+import { type Disposable, toDisposable } from '../../platform/lifecycle';
 import { createDebugLog, type DebugLog } from '../../platform/log/debug-log';
 import { type RandomSource, seededRandom } from '../../platform/random';
 import { FakeScreen } from '../../platform/screen/fake-screen';
@@ -81,15 +82,12 @@ export interface TestFrame {
 
 function countingCloud(cloud: CloudService): { service: CloudService; live: () => number } {
   let live = 0;
-  const track = (unsubscribe: () => void) => {
+  const track = (subscription: Disposable) => {
     live++;
-    let done = false;
-    return () => {
-      if (done) return;
-      done = true;
+    return toDisposable(() => {
       live--;
-      unsubscribe();
-    };
+      subscription.dispose();
+    });
   };
   const wrap = (db: CloudDatabase): CloudDatabase =>
     withOverrides(db, {

@@ -1,16 +1,6 @@
-import { BackoffDelays, type RetryBackoff } from '../../platform/backoff';
-import type { CloudDatabase, CloudError, DocumentSnapshot, QuerySnapshot } from '../../platform/cloud/contract';
-import { type Disposable, MutableDisposable, oneShotTimer, toDisposable } from '../../platform/lifecycle';
-
-/** The cloud contract hands back a bare function; the player holds every release handle as a `Disposable`. */
-export function listenDocument(
-  db: CloudDatabase,
-  path: string,
-  onNext: (snapshot: DocumentSnapshot) => void,
-  onError: (error: CloudError) => void,
-): Disposable {
-  return toDisposable(db.listenDocument(path, onNext, onError));
-}
+import { BackoffDelays, type RetryBackoff } from '../backoff';
+import { type Disposable, MutableDisposable, oneShotTimer, toDisposable } from '../lifecycle';
+import type { CloudDatabase, CloudError, DocumentSnapshot, QuerySnapshot } from './contract';
 
 /**
  * An empty list served from the cache says only that the cache is empty, as it is at every start
@@ -41,8 +31,7 @@ export function listenDocumentWithRetry(
 
   const attach = () => {
     if (listener.isDisposed) return;
-    listener.value = listenDocument(
-      db,
+    listener.value = db.listenDocument(
       path,
       (snapshot) => {
         delays.reset();
