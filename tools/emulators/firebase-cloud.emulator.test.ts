@@ -1,7 +1,7 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { CloudError, CloudService, DocumentSnapshot, QuerySnapshot } from '../../src/platform/cloud/contract';
-import { describeCloudContract } from '../../src/platform/cloud/contract-suite';
 import { createFirebaseCloud } from '../../src/platform/cloud/firebase-cloud';
+import { describeCloudContract } from '../../src/platform/cloud/testing/contract-suite';
 import { type EmulatorInfo, emulatorWebOptions } from './firebase-emulators';
 import { emulatorsUnderTest } from './testing/emulator-fixture';
 

@@ -1,7 +1,7 @@
-import { format } from 'date-fns';
 import { errorText } from '../../platform/log/debug-log';
 import type { ScreenOrientation } from '../../platform/screen/contract';
-import type { FrameContext, FrameView } from './frame-context';
+import { clockMinute } from './clock-minute';
+import type { FrameView } from './frame-context';
 import type { FrameServices } from './frame-services';
 
 type ClockFrame = FrameView<
@@ -19,30 +19,6 @@ type ClockFrame = FrameView<
 
 function isNightlyFlushSecond(now: Date): boolean {
   return now.getHours() === 3 && now.getMinutes() === 0 && now.getSeconds() === 0;
-}
-
-type ClockTexts = Pick<FrameContext, '_timeText' | '_dateText'>;
-
-/** The texts of one local minute, kept so that the ticks within it need no formatting. */
-export interface ClockMinute {
-  readonly key: number;
-  readonly texts: ClockTexts;
-}
-
-/**
- * The time and date lines as the frame shows them ("9:05 AM", "Wednesday, December 16, 2026"),
- * reusing `cached` when it is of the same minute.
- */
-export function clockMinute(now: Date | number, cached: ClockMinute | null): ClockMinute {
-  const date = new Date(now);
-  // Keyed by local wall-clock minute, so a change of time zone formats anew.
-  const key = Math.floor((date.getTime() - date.getTimezoneOffset() * 60_000) / 60_000);
-  if (cached?.key === key) return cached;
-  return { key, texts: clockTexts(date) };
-}
-
-export function clockTexts(now: Date | number): ClockTexts {
-  return { _timeText: format(now, 'h:mm a'), _dateText: format(now, 'EEEE, MMMM d, yyyy') };
 }
 
 /** Once a second: clock and date texts, the sleep state, and the nightly release of decoded images. */

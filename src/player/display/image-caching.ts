@@ -3,7 +3,7 @@ import { detach, forEachAtMost, Sequencer } from '../../platform/async';
 import { SERVER_TIMESTAMP } from '../../platform/cloud/contract';
 import { joinPath } from '../../platform/files/contract';
 import { errorText } from '../../platform/log/debug-log';
-import { CachedPhotoModel } from '../models/cached-photo-model';
+import { CachedPhotoModel } from '../storage/cached-photo-model';
 import {
   cachedFileName,
   cachedImagesDir,

@@ -2,7 +2,7 @@ import { PlayerModel } from '../../common/models/player-model';
 import { TimeoutError, withTimeout } from '../../platform/async';
 import { periodicTimer } from '../../platform/lifecycle';
 import { errorText } from '../../platform/log/debug-log';
-import { CachedPhotoModel } from '../models/cached-photo-model';
+import { CachedPhotoModel } from '../storage/cached-photo-model';
 import { isShowablePhotoUrl } from './cached-file-names';
 import { logDatabaseRepairs } from './database-repairs';
 import { fallbackDeviceId, keepDeviceId, keptDeviceId, newDeviceId } from './device-identity';

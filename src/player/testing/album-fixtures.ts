@@ -13,7 +13,7 @@ import {
 } from '../../platform/cloud/contract';
 import { createMemoryCloud, type MemoryCloud } from '../../platform/cloud/memory-cloud';
 import { withOverrides } from '../../platform/cloud/testing/database-overrides';
-import type { FakeHost } from '../../platform/host/fake-host';
+import type { FakeHost } from '../../platform/host/testing/fake-host';
 import type { HttpClient } from '../../platform/http/contract';
 import { type Disposable, toDisposable } from '../../platform/lifecycle';
 import { seededRandom } from '../../platform/random';

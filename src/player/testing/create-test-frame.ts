@@ -11,21 +11,21 @@ import { createMemoryCloud, type MemoryCloud } from '../../platform/cloud/memory
 import { withOverrides } from '../../platform/cloud/testing/database-overrides';
 import type { FileStore } from '../../platform/files/contract';
 import { createTempFileStore } from '../../platform/files/testing/temp-file-store';
-import { FakeHost } from '../../platform/host/fake-host';
+import { FakeHost } from '../../platform/host/testing/fake-host';
 import type { HttpClient } from '../../platform/http/contract';
 import { offlineHttp } from '../../platform/http/testing/offline-http';
-import { FakeImageCache } from '../../platform/image-cache/fake-image-cache';
+import { FakeImageCache } from '../../platform/image-cache/testing/fake-image-cache';
 import { type Disposable, toDisposable } from '../../platform/lifecycle';
 import { createDebugLog, type DebugLog } from '../../platform/log/debug-log';
 import { type RandomSource, seededRandom } from '../../platform/random';
-import { FakeScreen } from '../../platform/screen/fake-screen';
+import { FakeScreen } from '../../platform/screen/testing/fake-screen';
 import { createNodeSqliteOpener, type NodeSqliteOpener } from '../../platform/sqlite/sqlite.node';
 import { LeakTracker } from '../../platform/testing/leak-tracker';
 import type { TextSlot } from '../../platform/text-slot/contract';
 import type { BuildSettings, FrameServices } from '../display/frame-services';
 import { PhotoFrameDisplayState } from '../display/photo-frame-display-state';
+import type { ResumeSource } from '../services/appliance-setup-card-state';
 import { PLAYER_BUILD_NUMBER, PLAYER_VERSION } from '../services/player-build';
-import type { ResumeSource } from '../widgets/appliance-setup-card-state';
 
 /** Captured before any test fakes timers: file and database work needs real turns of the event loop. */
 const realSetImmediate = globalThis.setImmediate;

@@ -4,7 +4,7 @@ import type { ReminderModel } from '../../common/models/reminder-model';
 import { ChangeNotifier } from '../../platform/change-notifier';
 import type { DecodedImageCache, DecodeSize } from '../../platform/image-cache/contract';
 import type { DebugLog } from '../../platform/log/debug-log';
-import { clockTexts } from '../display/clock';
+import { clockTexts } from '../display/clock-minute';
 import type { DisplacementReason } from '../display/displacement-reason';
 import type { BuildSettings } from '../display/frame-services';
 import type { CachedFileInfo, FrameRestarts, WebBuildStatus } from '../display/frame-state';

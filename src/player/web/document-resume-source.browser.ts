@@ -1,5 +1,5 @@
 import { toDisposable } from '../../platform/lifecycle';
-import type { ResumeSource } from '../widgets/appliance-setup-card-state';
+import type { ResumeSource } from '../services/appliance-setup-card-state';
 
 /** Coming back from the Home chooser or the overlay settings shows the page again. */
 export const documentResumeSource: ResumeSource = (onResumed) => {

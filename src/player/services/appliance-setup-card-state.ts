@@ -1,8 +1,8 @@
 import { ChangeNotifier } from '../../platform/change-notifier';
 import { type FileStore, joinPath } from '../../platform/files/contract';
 import { type Disposable, MutableDisposable } from '../../platform/lifecycle';
-import type { ApplianceSetupStatus } from '../services/appliance-setup-status';
-import type { PlayerSelfUpdateService } from '../services/player-self-update-service';
+import type { ApplianceSetupStatus } from './appliance-setup-status';
+import type { PlayerSelfUpdateService } from './player-self-update-service';
 
 export const SKIP_FLAG_FILE_NAME = 'appliance_setup_skipped.flag';
 

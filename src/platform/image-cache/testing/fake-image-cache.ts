@@ -1,5 +1,5 @@
-import { ChangeNotifier } from '../change-notifier';
-import type { DecodedBitmap, DecodedImageCache, DecodeSize } from './contract';
+import { ChangeNotifier } from '../../change-notifier';
+import type { DecodedBitmap, DecodedImageCache, DecodeSize } from '../contract';
 
 export type FakeImageCacheCall =
   | { readonly op: 'precacheFile' | 'precacheUrl'; readonly key: string; readonly size?: DecodeSize }

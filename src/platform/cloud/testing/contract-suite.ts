@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { CloudFaults } from './cloud-faults';
+import type { CloudFaults } from '../cloud-faults';
 import {
   ANCILLARY_DATABASE,
   type CloudDatabase,
@@ -9,7 +9,7 @@ import {
   type DocumentSnapshot,
   type QuerySnapshot,
   SERVER_TIMESTAMP,
-} from './contract';
+} from '../contract';
 
 /**
  * The behaviour every cloud backend owes its callers, as one suite that runs unchanged against

@@ -1,15 +1,15 @@
 import { Info, Power } from 'lucide-react';
 import { useCallback, useEffect, useSyncExternalStore } from 'react';
 import { KlColor } from '../../common/theme/color';
-import type { ButtonStates, ButtonStyle } from '../theme/kl-player-theme';
-import { KlPalette } from '../theme/kl-player-theme';
-import { ThemedButton } from '../theme/themed-button';
-import { storeSubscription, useFrame } from '../views/use-frame';
 import {
   type AndroidApplianceSetupCardState,
   overlayFallbackVisible,
   setupCardVisible,
-} from './appliance-setup-card-state';
+} from '../services/appliance-setup-card-state';
+import type { ButtonStates, ButtonStyle } from '../theme/kl-player-theme';
+import { KlPalette } from '../theme/kl-player-theme';
+import { ThemedButton } from '../theme/themed-button';
+import { storeSubscription, useFrame } from './use-frame';
 
 const BURNT_ORANGE = new KlColor(0xff7d2e10);
 const LINEN = new KlColor(0xfff5efeb);
