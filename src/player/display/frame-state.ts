@@ -7,9 +7,9 @@ import { ChangeNotifier } from '../../platform/change-notifier';
 import { type Disposable, DisposableStore, MutableDisposable } from '../../platform/lifecycle';
 import { errorText } from '../../platform/log/debug-log';
 import type { PlayerPairingCubit } from '../pairing/player-pairing-cubit';
-import { AndroidApplianceSetupCardState, noResumeSource } from '../services/appliance-setup-card-state';
-import { FacilityCampaignBulkhead } from '../services/facility-campaign-bulkhead';
-import { PlayerSelfUpdateService } from '../services/player-self-update-service';
+import type { AndroidApplianceSetupCardState } from '../services/appliance-setup-card-state';
+import type { FacilityCampaignBulkhead } from '../services/facility-campaign-bulkhead';
+import type { PlayerSelfUpdateService } from '../services/player-self-update-service';
 import type { DiskQuotaManager } from '../storage/disk-quota-manager';
 import type { LruEvictionPolicy } from '../storage/lru-eviction-policy';
 import type { PhotoMaintenanceHandler } from '../storage/photo-maintenance-handler';
@@ -92,8 +92,9 @@ export class FrameState extends ChangeNotifier {
   _adbPort = '';
   /** How often the host has brought the frame back; only from a host that keeps count. */
   _frameRestarts: FrameRestarts | null = null;
-  readonly _campaignBulkhead: FacilityCampaignBulkhead;
-  readonly _selfUpdateService: PlayerSelfUpdateService;
+  /** Made by the controller, with the other objects it owns. */
+  _campaignBulkhead!: FacilityCampaignBulkhead;
+  _selfUpdateService!: PlayerSelfUpdateService;
   _keepScreenOnApplied: boolean | null = null;
   _isUpdating = false;
   _updateProgress: number | null = null;
@@ -129,7 +130,7 @@ export class FrameState extends ChangeNotifier {
   _displacementHandled = false;
   _deviceRegistered = false;
   /** The appliance setup card's state, owned here so that the card's view makes no host calls of its own. */
-  readonly _applianceSetupCard: AndroidApplianceSetupCardState;
+  _applianceSetupCard!: AndroidApplianceSetupCardState;
   /** The photo cache objects, made once by `initState`. */
   _storageEngine!: PlayerStorageEngine;
   _telemetryQueue!: TelemetryWriteQueue;
@@ -162,21 +163,6 @@ export class FrameState extends ChangeNotifier {
   ) {
     super();
     this.lifetime = new DisposableStore((error) => services.log(`KL Player: Release failed: ${errorText(error)}`));
-    this._campaignBulkhead = new FacilityCampaignBulkhead({ log: services.log });
-    this._selfUpdateService = new PlayerSelfUpdateService({
-      host: services.host,
-      http: services.http,
-      updateBaseUrl: services.build.updateBaseUrl,
-      files: services.files,
-      tempDirProvider: () => services.files.tempDir,
-      log: services.log,
-    });
-    this._applianceSetupCard = new AndroidApplianceSetupCardState({
-      isPaired: () => this._isPaired === true,
-      service: this._selfUpdateService,
-      files: services.files,
-      onResume: services.appResumed ?? noResumeSource,
-    });
   }
 
   /** Not yet disposed: screen updates still apply. */
