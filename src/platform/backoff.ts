@@ -11,19 +11,16 @@ export function backoffDelayMs(backoff: RetryBackoff, failures: number): number 
 
 /** The delays of a back-off, one per failure in a row; `reset` after a success starts again from the first. */
 export class BackoffDelays {
-  private nextMs: number;
+  private failures = 0;
 
-  constructor(private readonly backoff: RetryBackoff) {
-    this.nextMs = backoff.firstDelayMs;
-  }
+  constructor(private readonly backoff: RetryBackoff) {}
 
   take(): number {
-    const delay = this.nextMs;
-    this.nextMs = Math.min(delay * 2, this.backoff.maxDelayMs);
-    return delay;
+    this.failures++;
+    return backoffDelayMs(this.backoff, this.failures);
   }
 
   reset(): void {
-    this.nextMs = this.backoff.firstDelayMs;
+    this.failures = 0;
   }
 }
