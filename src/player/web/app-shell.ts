@@ -4,6 +4,7 @@
  * is fetched while the frame runs but only takes over at the next start, never mid-slideshow.
  */
 import { Workbox } from 'workbox-window';
+import { opfsHasRoomFor } from '../../platform/files/opfs-room.browser';
 import { type Disposable, toDisposable } from '../../platform/lifecycle';
 import { withTimeout } from '../display/bounded-wait';
 
@@ -95,19 +96,28 @@ export function shellFits({ quota, usage }: StorageFigures): boolean {
 }
 
 /**
- * A shell that does not fit is not installed: an install that fails half-way leaves the files it
- * did store in its cache and tries again at every start, so it would fill whatever the databases
- * had not yet taken. What such an attempt left behind is given back. A shell already installed
- * stays: it is whole, and it is what starts the frame offline.
+ * An install that failed half-way (a browser's quota can be far below what its estimate promises)
+ * left the files it did store in its cache, and would try again at every start, filling whatever
+ * the databases had not yet taken: what it left is given back.
+ */
+async function givePartialShellBack(): Promise<void> {
+  const partial = (await caches.keys()).filter((name) => name.startsWith(PRECACHE_PREFIX));
+  await Promise.all(partial.map((name) => caches.delete(name)));
+}
+
+/**
+ * A shell that does not fit is not installed; the room is asked of the storage itself when the
+ * estimate seems to promise it. A shell already installed stays: it is whole, and it is what
+ * starts the frame offline.
  */
 async function roomForShell(container: ServiceWorkerContainer, log: (line: string) => void): Promise<boolean> {
+  if (container.controller !== null) return true;
   const figures: StorageFigures = (await navigator.storage?.estimate?.().catch(() => null)) ?? {};
-  if (container.controller !== null || shellFits(figures)) return true;
+  if (shellFits(figures) && (await opfsHasRoomFor(APP_SHELL_BYTES + DATABASE_RESERVE_BYTES))) return true;
   log(
-    `App shell: not kept for offline starts: ${figures.quota} bytes of storage, ${figures.usage ?? 0} in use; the pairing and settings come first`,
+    `App shell: not kept for offline starts: no room for ${APP_SHELL_BYTES + DATABASE_RESERVE_BYTES} bytes beside the pairing and settings (${figures.usage ?? 0} bytes in use)`,
   );
-  const stale = (await caches.keys()).filter((name) => name.startsWith(PRECACHE_PREFIX));
-  await Promise.all(stale.map((name) => caches.delete(name)));
+  await givePartialShellBack();
   return false;
 }
 
