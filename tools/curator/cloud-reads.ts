@@ -1,4 +1,5 @@
 import type { ArrayContainsQuery, CloudDatabase, QueryDocument } from '../../src/platform/cloud/contract';
+import type { Disposable } from '../../src/platform/lifecycle';
 
 /** The cloud offers collections only as listeners: take the first snapshot (the current state) and stop. */
 export function readCollectionOnce(
@@ -8,19 +9,19 @@ export function readCollectionOnce(
 ): Promise<readonly QueryDocument[]> {
   return new Promise((resolve, reject) => {
     let settled = false;
-    let unsubscribe: (() => void) | undefined;
+    let subscription: Disposable | undefined;
     const finish = (done: () => void) => {
       if (settled) return;
       settled = true;
       done();
-      unsubscribe?.();
+      subscription?.dispose();
     };
-    unsubscribe = db.listenCollection(
+    subscription = db.listenCollection(
       collectionPath,
       (snapshot) => finish(() => resolve(snapshot.docs)),
       (error) => finish(() => reject(error)),
       query,
     );
-    if (settled) unsubscribe();
+    if (settled) subscription?.dispose();
   });
 }

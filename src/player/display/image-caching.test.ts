@@ -3,8 +3,8 @@ import { ImageModel } from '../../common/models/image-model';
 import type { DocumentData } from '../../platform/cloud/contract';
 import type { FileStore } from '../../platform/files/contract';
 import { createTempFileStore } from '../../platform/files/testing/temp-file-store';
-import { FakeHost } from '../../platform/host/fake-host';
-import { CachedPhotoModel } from '../models/cached-photo-model';
+import { FakeHost } from '../../platform/host/testing/fake-host';
+import { CachedPhotoModel } from '../storage/cached-photo-model';
 import { createTestFrame, type TestFrame } from '../testing/create-test-frame';
 import { startFrame } from '../testing/frame-fixtures';
 import { pngBytes, setUpPhotoHost } from '../testing/photo-host';
@@ -42,7 +42,7 @@ async function errorReports(): Promise<DocumentData[]> {
       `players/${PLAYER_ID}/errors`,
       (snapshot) => {
         resolve(snapshot.docs.map((doc) => doc.data));
-        queueMicrotask(stop);
+        queueMicrotask(() => stop.dispose());
       },
       reject,
     );
@@ -278,7 +278,7 @@ describe('image caching pipeline: free space', () => {
     // A browser's quota can be far below what its storage estimate says is free.
     const files: FileStore = {
       ...folder.files,
-      async write(path, data) {
+      async write(_path, data) {
         if (data instanceof ReadableStream) await data.cancel();
         throw new DOMException(
           'The operation failed because it would cause the application to exceed its storage quota.',

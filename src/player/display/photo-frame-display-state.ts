@@ -4,6 +4,9 @@ import type { PlayerModel } from '../../common/models/player-model';
 import type { CloudService } from '../../platform/cloud/contract';
 import { oneShotTimer, toDisposable } from '../../platform/lifecycle';
 import { errorText } from '../../platform/log/debug-log';
+import { AndroidApplianceSetupCardState, noResumeSource } from '../services/appliance-setup-card-state';
+import { FacilityCampaignBulkhead } from '../services/facility-campaign-bulkhead';
+import { PlayerSelfUpdateService } from '../services/player-self-update-service';
 import { DiskQuotaManager } from '../storage/disk-quota-manager';
 import { LruEvictionPolicy } from '../storage/lru-eviction-policy';
 import { PhotoMaintenanceHandler } from '../storage/photo-maintenance-handler';
@@ -34,7 +37,7 @@ import { completePairingWithPlayerId, handlePasscodeExpiration, startPairingFlow
 import { startPlayerSync } from './player-sync';
 import { compareReminders } from './reminder-order';
 import { isTimeInSleepWindow } from './sleep-window';
-import { restartSlideshowTimer } from './slideshow';
+import { reportSlideShown, reportSlideUnshowable, restartSlideshowTimer } from './slideshow';
 import { keepStartSnapshot } from './start-snapshot-writer';
 import { getOrCreateLocalSettings, initApp } from './startup';
 import { handleCheckForAppUpdate, handleRetryCachedUpdateInstall } from './update-handlers';
@@ -50,6 +53,21 @@ export class PhotoFrameDisplayState extends FrameState implements FrameOperation
   constructor(services: FrameServices, db: DBHelper) {
     super(services, db);
     const { log } = services;
+    this._campaignBulkhead = new FacilityCampaignBulkhead({ log });
+    this._selfUpdateService = new PlayerSelfUpdateService({
+      host: services.host,
+      http: services.http,
+      updateBaseUrl: services.build.updateBaseUrl,
+      files: services.files,
+      tempDirProvider: () => services.files.tempDir,
+      log,
+    });
+    this._applianceSetupCard = new AndroidApplianceSetupCardState({
+      isPaired: () => this._isPaired === true,
+      service: this._selfUpdateService,
+      files: services.files,
+      onResume: services.appResumed ?? noResumeSource,
+    });
     this._cachingRuns = new CachingRuns(
       (playerId, images, run) => caching.processImageCaching(this, playerId, images, run),
       log,
@@ -135,9 +153,7 @@ export class PhotoFrameDisplayState extends FrameState implements FrameOperation
 
   /** Called once when the screen goes away; releases everything in a fixed order, waiting for none of it. */
   dispose(): void {
-    if (!this.mounted) return;
-    this.markDisposed();
-    this.lifetime.dispose();
+    this.releaseAll();
   }
 
   // --- start-up -----------------------------------------------------------------------------------
@@ -190,6 +206,14 @@ export class PhotoFrameDisplayState extends FrameState implements FrameOperation
 
   _enforceSlidingWindowMemory(playlist: readonly string[], index: number): void {
     enforceSlidingWindowMemory(this, playlist, index);
+  }
+
+  _reportSlideUnshowable(url: string): void {
+    reportSlideUnshowable(this, url);
+  }
+
+  _reportSlideShown(url: string): void {
+    reportSlideShown(this, url);
   }
 
   _sortReminders(): void {

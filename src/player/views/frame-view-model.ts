@@ -2,7 +2,7 @@ import type { FileStore } from '../../platform/files/contract';
 import type { Disposable } from '../../platform/lifecycle';
 import type { FrameServices } from '../display/frame-services';
 import type { FrameState } from '../display/frame-state';
-import type { AndroidApplianceSetupCardState } from '../widgets/appliance-setup-card-state';
+import type { AndroidApplianceSetupCardState } from '../services/appliance-setup-card-state';
 
 /** The controller fields the screens draw. The controller mutates its lists and maps in place. */
 export type FrameViewFields = Pick<
@@ -65,6 +65,10 @@ export interface FrameViewModel extends FrameViewFields {
   _dismissDiagnostics(): void;
   /** Decodes a slide's photo into the decoded-image cache, from its cached file when there is one. */
   _precacheImage(url: string): Promise<void>;
+  /** The slide's picture could not be drawn from its file nor its URL: the slideshow passes over it. */
+  _reportSlideUnshowable(url: string): void;
+  /** The slide's picture was drawn. */
+  _reportSlideShown(url: string): void;
   _resetToUnpairedState(): Promise<void>;
   _confirmAndResetDisplay(): Promise<void>;
   _dismissResetConfirm(): void;
