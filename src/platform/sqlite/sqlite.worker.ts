@@ -109,6 +109,32 @@ function removeDatabase(pool: SAHPoolUtil, name: string): void {
   }
 }
 
+/** How the pool's files report a write the storage refused: the quota is one cause. */
+const IO_ERROR = /SQLITE_IOERR/;
+
+/**
+ * A write the storage refused gets one more try after every log is copied into its file and cut
+ * to nothing: on a small quota the logs hold more than the data, and the settings come first.
+ * Only a write that is whole by itself is tried again: one statement outside a transaction, or a
+ * batch that is its own transaction; a half-done one would run twice.
+ */
+function writeMakingRoom<T>(db: SqliteConnection, wholeByItself: boolean, write: () => T): T {
+  const retriable = wholeByItself && !db.inTransaction();
+  try {
+    return write();
+  } catch (error) {
+    if (!retriable || !IO_ERROR.test(String(error))) throw error;
+    for (const { connection: open } of connections.values()) {
+      try {
+        open.execute('PRAGMA wal_checkpoint(TRUNCATE)');
+      } catch {
+        // A log that cannot be copied now keeps its room; the others may still give theirs.
+      }
+    }
+    return write();
+  }
+}
+
 async function handle(request: SqliteRequest): Promise<unknown> {
   switch (request.op) {
     case 'init':
@@ -124,15 +150,21 @@ async function handle(request: SqliteRequest): Promise<unknown> {
       });
       return id;
     }
-    case 'execute':
-      return connection(request.db).execute(request.sql, request.args);
+    case 'execute': {
+      const db = connection(request.db);
+      return writeMakingRoom(db, true, () => db.execute(request.sql, request.args));
+    }
     case 'query':
       return connection(request.db).query(request.sql, request.args);
-    case 'insert':
-      return connection(request.db).insert(request.sql, request.args);
-    case 'batch':
-      connection(request.db).batch(request.statements, request.transactional);
+    case 'insert': {
+      const db = connection(request.db);
+      return writeMakingRoom(db, true, () => db.insert(request.sql, request.args));
+    }
+    case 'batch': {
+      const db = connection(request.db);
+      writeMakingRoom(db, request.transactional, () => db.batch(request.statements, request.transactional));
       return null;
+    }
     case 'close':
       connection(request.db).close();
       connections.delete(request.db);

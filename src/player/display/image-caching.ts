@@ -2,6 +2,7 @@ import type { ImageModel } from '../../common/models/image-model';
 import { detach, forEachAtMost, Sequencer } from '../../platform/async';
 import { SERVER_TIMESTAMP } from '../../platform/cloud/contract';
 import { joinPath } from '../../platform/files/contract';
+import { isStorageFull } from '../../platform/files/storage-full';
 import { errorText } from '../../platform/log/debug-log';
 import { CachedPhotoModel } from '../storage/cached-photo-model';
 import {
@@ -33,6 +34,11 @@ const ASSUMED_DOWNLOAD_BYTES = 4 * 1024 * 1024;
 export const DOWNLOADS_AT_ONCE = 3;
 /** File sizes measured at once at the start of a run: each is a round trip to the file system. */
 const LENGTH_CHECKS_AT_ONCE = 64;
+
+/** A download the storage had no room for: the photo waits for room, shown from the network meanwhile. */
+export class StorageFullError extends Error {
+  override readonly name = 'StorageFullError';
+}
 
 type CachingFrame = FrameView<
   | 'services'
@@ -185,7 +191,15 @@ async function cacheOne(
     return 'no-room';
   }
   log(`[Disk Caching] Starting background download of ${url}`);
-  const path = await frame._downloadImageFile(url, size);
+  let path: string | null;
+  try {
+    path = await frame._downloadImageFile(url, size);
+  } catch (error) {
+    if (!(error instanceof StorageFullError)) throw error;
+    // The free-space figure promised room the storage did not give (a browser's estimate can).
+    await frame._logStorageErrorToFirebase(playerId, url, size, free);
+    return 'no-room';
+  }
   if (path === null) return 'failed';
   return run.exclusive(async () => {
     if (!run.wants(url)) {
@@ -255,8 +269,9 @@ export async function getFreeDiskSpace(frame: FrameView<'services'>): Promise<nu
 
 /**
  * Streams the photo straight into a new file of "cached_images" and gives its path; null for any
- * status but 200 or a failure. The file store keeps nothing of a body that fails midway, runs past
- * the download cap, or does not start like an image, so the next run tries the URL again.
+ * status but 200 or a failure; `StorageFullError` when the storage has no room for it. The file
+ * store keeps nothing of a body that fails midway, runs past the download cap, or does not start
+ * like an image, so the next run tries the URL again.
  */
 export async function downloadImageFile(
   frame: FrameView<'services'>,
@@ -281,6 +296,7 @@ export async function downloadImageFile(
   } catch (error) {
     if (error instanceof NotAnImageError) log(`[Disk Caching] Discarded the download of ${url}: ${error.message}`);
     else log(`Error in file writer for download: ${errorText(error)}`);
+    if (isStorageFull(error)) throw new StorageFullError(errorText(error));
     return null;
   }
 }

@@ -131,6 +131,19 @@ describe('player document sync: what a snapshot changes', () => {
     expect(keys.filter((key) => /^(data|blob|javascript|file):/i.test(key))).toEqual([]);
   });
 
+  it('shows a changed album even when the disk refuses every write, and keeps the pairing it stored', async () => {
+    t = await startPairedFrame({ album: albumDocument({ images: images('a') }) });
+    const paired = await t.db.getSettings();
+    // The engine itself refuses the writes, as it does on a full disk.
+    await (await t.db.database)?.execute('PRAGMA query_only = 1');
+    await t.updateAlbum({ bgColor: '#445566', images: images('b', 'c') });
+    expect(t.frame._imageUrls).toEqual(['b', 'c']);
+    expect(t.frame._playerModel?.bgColor).toBe('#445566');
+    expect(logLines(t, 'KL Player: Album settings not saved, shown from the cloud: ')).toHaveLength(1);
+    expect(logLines(t, 'Error processing widget sync snapshot data: ')).toEqual([]);
+    expect((await t.db.getSettings())?.toMap()).toEqual(paired?.toMap());
+  });
+
   it('stores and rebuilds once when a cached snapshot is followed by the server copy of the same data', async () => {
     t = await startPairedFrame({ feedMode: 'double' });
     const save = vi.spyOn(t.db, 'saveSettings');

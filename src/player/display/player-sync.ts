@@ -188,7 +188,12 @@ async function applyPlayerSnapshot(frame: SyncFrame, session: SyncSession, snaps
   }
 
   const kept = frame._tvUId !== '' ? record.copyWith({ tvUId: frame._tvUId }) : record;
-  await frame.db.saveSettings(kept);
+  try {
+    await frame.db.saveSettings(kept);
+  } catch (error) {
+    // A full disk: the row stored at pairing stays, and the album is shown from what just arrived.
+    log(`KL Player: Album settings not saved, shown from the cloud: ${errorText(error)}`);
+  }
 
   if (frame._layoutOrientation !== 'landscape') frame.setState({ _layoutOrientation: 'landscape' });
   frame._applyOrientationLock('landscape');
