@@ -20,6 +20,7 @@ import type { ClockMinute } from './clock';
 import type { SettingsMethod } from './diagnostics';
 import type { DisplacementReason } from './displacement-reason';
 import type { FrameServices } from './frame-services';
+import { ShownCodeNote } from './shown-code';
 
 export const PAIRING_CODE_LIFETIME_SECONDS = 240;
 
@@ -135,6 +136,8 @@ export class FrameState extends ChangeNotifier {
   _pairingGeneration = 0;
   /** Back-off before the pairing code document is written again after a failed write. */
   readonly _pairingRetryTimer = new MutableDisposable();
+  /** The code on screen as noted on disk, for the next run to withdraw. */
+  readonly _shownCode: ShownCodeNote;
   /** The clock texts of the last local minute formatted: the clock ticks every second, its texts change once a minute. */
   _clockMinute: ClockMinute | null = null;
 
@@ -150,6 +153,7 @@ export class FrameState extends ChangeNotifier {
     super();
     this.lifetime = new DisposableStore((error) => services.log(`KL Player: Release failed: ${errorText(error)}`));
     this._campaignBulkhead = new FacilityCampaignBulkhead({ log: services.log });
+    this._shownCode = new ShownCodeNote(services.files, services.log);
     this._selfUpdateService = new PlayerSelfUpdateService({
       host: services.host,
       http: services.http,

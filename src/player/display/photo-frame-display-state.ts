@@ -68,6 +68,7 @@ export class PhotoFrameDisplayState extends FrameState implements FrameOperation
       this._pairingSubscription,
       this._pairingRetryTimer,
       this._pairingCubit,
+      this._shownCode,
       this._playerSubscription,
       this._deviceSubscription,
       this._remindersSubscription,
@@ -138,6 +139,14 @@ export class PhotoFrameDisplayState extends FrameState implements FrameOperation
     if (!this.mounted) return;
     this.markDisposed();
     this.lifetime.dispose();
+  }
+
+  /**
+   * Resolves once the file writes begun before `dispose` have ended (a write under way cannot be
+   * called back; the others never begin), so that the files can be removed after it.
+   */
+  whenFileWritesEnded(): Promise<void> {
+    return this._shownCode.settled();
   }
 
   // --- start-up -----------------------------------------------------------------------------------
