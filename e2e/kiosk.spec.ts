@@ -6,7 +6,15 @@ import { join } from 'node:path';
 import { expect, test } from '@playwright/test';
 import { format } from 'date-fns';
 import { startUpdateHost } from '../src/player/services/testing/update-host';
-import { click, expectPhotoOnScreen, pairKiosk, startTestKiosk, type TestKiosk, textOf } from './support/kiosk';
+import {
+  click,
+  expectFullFrame,
+  expectPhotoOnScreen,
+  pairKiosk,
+  startTestKiosk,
+  type TestKiosk,
+  textOf,
+} from './support/kiosk';
 import { curatorOk, setUpTestSystem } from './support/player';
 import { TEST_DIST_DIR } from './support/static-server';
 
@@ -22,6 +30,7 @@ test.afterEach(async () => {
 });
 
 async function diagnosticsLines(started: TestKiosk): Promise<string> {
+  await expectFullFrame(started);
   await click(started, '#kl_connected_badge');
   await expect.poll(() => textOf(started, '[role="dialog"]'), { timeout: 15_000 }).toContain('Total Disk Capacity');
   return (await textOf(started, '[role="dialog"]')) ?? '';

@@ -99,6 +99,15 @@ export async function expectPhotoOnScreen(kiosk: TestKiosk, timeout = 30_000): P
   await expect.poll(() => kiosk.evaluate<boolean>(drawn).catch(() => false), { timeout }).toBe(true);
 }
 
+/**
+ * Waits until the full frame has taken over from the start snapshot, which draws the frame at
+ * once after a restart but answers no control until the stored state is open.
+ */
+export async function expectFullFrame(kiosk: TestKiosk, timeout = 30_000): Promise<void> {
+  const full = `document.querySelector('[data-kl-screen="frame"]:not([data-start-snapshot])') !== null`;
+  await expect.poll(() => kiosk.evaluate<boolean>(full).catch(() => false), { timeout }).toBe(true);
+}
+
 /** Clicks an element of the page, as a remote's Select does. */
 export function click(kiosk: TestKiosk, selector: string): Promise<unknown> {
   return kiosk.evaluate(`document.querySelector(${JSON.stringify(selector)}).click()`);

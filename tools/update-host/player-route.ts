@@ -6,7 +6,20 @@ import type { BrowserContext } from '@playwright/test';
  */
 export async function routeUpdateHost(context: BrowserContext, updateBaseUrl: string): Promise<void> {
   await context.route('**/config.json', async (route) => {
-    const response = await route.fetch();
-    await route.fulfill({ response, json: { ...(await response.json()), updateBaseUrl } });
+    // A page closed while its config.json is on the way (a probe page that has done its work)
+    // takes the request with it: the answer is disposed under the handler, and nobody waits for it.
+    const pageGone = () => {
+      try {
+        return route.request().frame().page().isClosed();
+      } catch {
+        return false; // a service worker's request has no page
+      }
+    };
+    try {
+      const response = await route.fetch();
+      await route.fulfill({ response, json: { ...(await response.json()), updateBaseUrl } });
+    } catch (error) {
+      if (!pageGone()) throw error;
+    }
   });
 }
