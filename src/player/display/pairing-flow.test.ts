@@ -399,10 +399,10 @@ describe('pairing flow: the code noted for the next run', () => {
     const second = t.frame._pairingCode;
     expect(second).not.toBe(notes.first);
     // The newest write held goes through first, as a slow disk may have it.
-    for (let step = 0; step < 10 && (notes.held.length > 0 || notes.begun.length < 2); step++) {
-      notes.held.pop()?.();
-      await t.settle();
-    }
+    notes.held.pop()?.();
+    await t.until(() => notes.held.length > 0, 'the next write to be held');
+    notes.held.pop()?.();
+    await t.frame.whenFileWritesEnded();
     expect(notes.begun).toEqual([notes.first, second]);
     expect(await readShownCode(t.files)).toBe(second);
   });

@@ -70,7 +70,8 @@ export interface TestFrame {
   settle(): Promise<void>;
   /**
    * Disposes the controller, waits for its file writes under way, lets `settleMs` of fake time pass
-   * (for bounded waits already under way), and fails the test when a cloud listener or, under fake timers, a timer is left running.
+   * (for bounded waits already under way), and fails the test when a cloud listener or, under fake
+   * timers, a timer is left running.
    */
   disposeAndExpectReleased(settleMs?: number): Promise<void>;
   /** Removes the temporary folder (done after each test in any case). */
