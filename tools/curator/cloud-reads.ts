@@ -1,47 +1,7 @@
-import type {
-  ArrayContainsQuery,
-  CloudDatabase,
-  DocumentData,
-  DocumentSnapshot,
-  ErrorCallback,
-  QueryDocument,
-  QuerySnapshot,
-  Unsubscribe,
-} from '../../src/platform/cloud/contract';
+import { setTimeout as delay } from 'node:timers/promises';
+import type { ArrayContainsQuery, CloudDatabase, DocumentData, QueryDocument } from '../../src/platform/cloud/contract';
 
-type Listen<S> = (onNext: (snapshot: S) => void, onError: ErrorCallback) => Unsubscribe;
-
-/**
- * Listens until `accept` makes something of a snapshot (undefined: not yet), the listener fails or
- * the time given is up, then stops listening.
- */
-function firstAccepted<S, T>(
-  listen: Listen<S>,
-  accept: (snapshot: S) => T | undefined,
-  timeout?: { readonly ms: number; readonly value: T },
-): Promise<T> {
-  return new Promise((resolve, reject) => {
-    let settled = false;
-    let unsubscribe: Unsubscribe | undefined;
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const finish = (done: () => void) => {
-      if (settled) return;
-      settled = true;
-      clearTimeout(timer);
-      done();
-      unsubscribe?.();
-    };
-    if (timeout) timer = setTimeout(() => finish(() => resolve(timeout.value)), timeout.ms);
-    unsubscribe = listen(
-      (snapshot) => {
-        const value = accept(snapshot);
-        if (value !== undefined) finish(() => resolve(value));
-      },
-      (error) => finish(() => reject(error)),
-    );
-    if (settled) unsubscribe();
-  });
-}
+const READ_AGAIN_MS = 250;
 
 /** The cloud offers collections only as listeners: take the first snapshot (the current state) and stop. */
 export function readCollectionOnce(
@@ -49,22 +9,50 @@ export function readCollectionOnce(
   collectionPath: string,
   query?: ArrayContainsQuery,
 ): Promise<readonly QueryDocument[]> {
-  return firstAccepted<QuerySnapshot, readonly QueryDocument[]>(
-    (onNext, onError) => db.listenCollection(collectionPath, onNext, onError, query),
-    (snapshot) => snapshot.docs,
-  );
+  return new Promise((resolve, reject) => {
+    let settled = false;
+    let unsubscribe: (() => void) | undefined;
+    const finish = (done: () => void) => {
+      if (settled) return;
+      settled = true;
+      done();
+      unsubscribe?.();
+    };
+    unsubscribe = db.listenCollection(
+      collectionPath,
+      (snapshot) => finish(() => resolve(snapshot.docs)),
+      (error) => finish(() => reject(error)),
+      query,
+    );
+    if (settled) unsubscribe();
+  });
 }
 
-/** Whether the document comes to meet `condition` (someone else writes it) within `timeoutMs`. */
-export function documentBecomes(
+/**
+ * Whether the document comes to meet `condition` (someone else writes it) within `timeoutMs`. It is
+ * read again and again rather than listened to: a read gets through where the cloud drops
+ * listeners, and the wait is short. A read that fails is tried again; when the last one failed,
+ * that failure is the answer, since nothing can be told from it.
+ */
+export async function documentBecomes(
   db: CloudDatabase,
   path: string,
   condition: (data: DocumentData | undefined) => boolean,
   timeoutMs: number,
 ): Promise<boolean> {
-  return firstAccepted<DocumentSnapshot, boolean>(
-    (onNext, onError) => db.listenDocument(path, onNext, onError),
-    (snapshot) => (condition(snapshot.data) ? true : undefined),
-    { ms: timeoutMs, value: false },
-  );
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    let failure: unknown = null;
+    try {
+      if (condition((await db.getDocument(path)).data)) return true;
+    } catch (error) {
+      failure = error;
+    }
+    const left = deadline - Date.now();
+    if (left <= 0) {
+      if (failure !== null) throw failure;
+      return false;
+    }
+    await delay(Math.min(READ_AGAIN_MS, left));
+  }
 }

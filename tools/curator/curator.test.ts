@@ -165,6 +165,14 @@ describe('claim', () => {
     expect(await readCollectionOnce(db(), 'players')).toEqual([]);
   });
 
+  it('sees the screen join while the cloud drops listeners on albums', async () => {
+    await showCode('482913');
+    await createLocalCloudAdmin(cloud.url, cloud.adminToken).failListeners('players', 'unavailable');
+    const run = await curator('claim', '482913');
+    expect(run.err).toBe('');
+    expect(run.code).toBe(0);
+  });
+
   const inAMinute = () => new Date(Date.now() + 60_000).toISOString();
   const aMinuteAgo = () => new Date(Date.now() - 60_000).toISOString();
   it.each<[string, string, DocumentData | null, string[], RegExp]>([
