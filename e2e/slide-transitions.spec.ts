@@ -60,3 +60,42 @@ test('a leaving slide goes at the end of its transition even when its animation 
   expect(transitions).toBeGreaterThanOrEqual(3);
   await context.close();
 });
+
+test('a photo that cannot be shown gives way to the next one and is passed over after', async ({ browser }) => {
+  const context = await newPlayerContext(browser, { viewport: TV });
+  const [first, last] = await Promise.all([0, 1].map((index) => samplePhoto(system(), index)));
+  const broken = {
+    url: `${system().system.photos.url}/not-a-photo.jpg`,
+    file: 'not-a-photo.jpg',
+    bytes: Buffer.from('no picture here'),
+  };
+  await seedPlayer(context, system(), {
+    pairedAs: { playerId: 'album-broken-photo', playerName: 'Hall frame', tvUId: 'PX-TR-000002' },
+    photos: [first, broken, last].map((photo, order) => ({
+      url: photo.url,
+      localPath: `/documents/cached_images/${1_765_890_000_000 + order}_${photo.file}`,
+      bytes: photo.bytes,
+    })),
+  });
+  await context.clock.install();
+  const page = await openPlayer(context, system());
+  const container = page.locator('#kiosk_slideshow_container');
+  await expect(container.locator('.kl-slide').first()).toBeVisible();
+
+  // Through two rounds of the album: the broken photo comes once, briefly, and is passed over after.
+  let appearances = 0;
+  let brokenForMs = 0;
+  let longestBrokenMs = 0;
+  for (let elapsedMs = 0; elapsedMs <= 4 * PERIOD_MS + TRANSITION_MS; elapsedMs += STEP_MS) {
+    const brokenShown = await container.locator('.kl-slide--broken').isVisible();
+    if (brokenShown && brokenForMs === 0) appearances += 1;
+    brokenForMs = brokenShown ? brokenForMs + STEP_MS : 0;
+    longestBrokenMs = Math.max(longestBrokenMs, brokenForMs);
+    await page.clock.runFor(STEP_MS);
+  }
+  expect(appearances, 'times the broken photo came on screen').toBe(1);
+  // Its own transition, then the next photo's fade over it: never a whole period.
+  expect(longestBrokenMs, 'time the broken look stays').toBeLessThanOrEqual(2 * TRANSITION_MS + STEP_MS);
+  await expect(container.locator('canvas.kl-slide, img.kl-slide').last()).toBeVisible();
+  await context.close();
+});

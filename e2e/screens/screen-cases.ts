@@ -57,6 +57,14 @@ export const SCREEN_CASES: readonly ScreenCase[] = [
       texts: ['Welcome to Kinloom', '"Rosewood Family" is paired and ready for family memories.'],
       selectors: ['#kl_welcome_getting_started_card', '#kl_connected_badge'],
     },
+    {
+      // An album whose one photo cannot be shown: the broken-photo look, never an empty box.
+      name: `broken-photo-${layout}`,
+      query: `screen=frame-broken&layout=${layout}`,
+      texts: ['Good morning Margaret'],
+      selectors: ['.kl-slide--broken'],
+      missingPhoto: true,
+    },
   ]),
   {
     name: 'diagnostics',
@@ -75,13 +83,6 @@ export const SCREEN_CASES: readonly ScreenCase[] = [
     query: 'screen=displaced',
     texts: ['Album Deleted', 'Start as New Display'],
     selectors: ['#displacement_start_new_btn'],
-  },
-  {
-    name: 'broken-photo',
-    query: 'screen=frame-broken&layout=portrait',
-    texts: ['Good morning Margaret'],
-    selectors: ['.kl-slide--broken'],
-    missingPhoto: true,
   },
   {
     name: 'notice-config',

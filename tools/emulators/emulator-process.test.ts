@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { listenOnLoopback } from '../system/loopback';
+import { isRunning } from '../system/process-running';
 import { freePorts, launchEmulator, whenServing } from './emulator-process';
 
 let dir: string;
@@ -22,15 +23,6 @@ function launch(command: string, args: string[]) {
     logFile: join(dir, 'test.log'),
     installHint: 'install the test emulator',
   });
-}
-
-function alive(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch {
-    return false;
-  }
 }
 
 const isItsAnswer = (body: string) => body === 'Ok';
@@ -71,9 +63,9 @@ describe('an emulator process', () => {
     await expect
       .poll(async () => (serverPid = Number(await readFile(pidFile, 'utf8').catch(() => '0'))), { timeout: 10_000 })
       .toBeGreaterThan(0);
-    expect(alive(serverPid)).toBe(true);
+    expect(isRunning(serverPid)).toBe(true);
     await emulator.stop();
-    expect(alive(serverPid)).toBe(false);
+    expect(isRunning(serverPid)).toBe(false);
   });
 });
 

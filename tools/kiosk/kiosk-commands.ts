@@ -6,6 +6,7 @@ import { type AppConfig, parseAppConfig } from '../../src/common/config/app-conf
 import { findChromium } from '../chromium-path';
 import { buildNeeded, buildPlayer } from '../launcher/player-build';
 import { readJsonFile, writeJsonFile } from '../system/json-file';
+import { isRunning } from '../system/process-running';
 import { DEFAULT_SYSTEM_FILE, DIST_DIR, REPO_ROOT } from '../system/repo-paths';
 import { readSystemFile } from '../system/system-file';
 import { runCommand } from './command-runner';
@@ -112,15 +113,6 @@ async function run(options: { dir: string; headless?: boolean }, io: KioskIo): P
   });
 }
 
-function alive(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch {
-    return false;
-  }
-}
-
 async function status(options: { dir: string }, io: KioskIo): Promise<void> {
   const paths = kioskPaths(options.dir);
   const running = (await readJsonFile(paths.runningFile).catch(() => null)) as {
@@ -130,7 +122,7 @@ async function status(options: { dir: string }, io: KioskIo): Promise<void> {
     displayPower: string;
     autoStart: string;
   } | null;
-  if (running && alive(running.pid)) {
+  if (running && isRunning(running.pid)) {
     io.out(`Agent: running (pid ${running.pid}) since ${running.startedAt}, serving ${running.url}`);
     io.out(`Display power: ${running.displayPower}`);
   } else io.out('Agent: not running');

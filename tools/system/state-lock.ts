@@ -1,5 +1,6 @@
 import { open, readFile, stat, unlink } from 'node:fs/promises';
 import { join } from 'node:path';
+import { isRunning } from './process-running';
 
 /**
  * One owner per folder: a lock file names the owner's pid. A second system (or a lone cloud) on the
@@ -28,16 +29,6 @@ export class StateFolderInUse extends Error {
 
 export interface StateLock {
   release(): Promise<void>;
-}
-
-function isRunning(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch (error) {
-    // EPERM: it runs, as another user.
-    return (error as NodeJS.ErrnoException).code === 'EPERM';
-  }
 }
 
 /** A lock file without a pid this old was left by a crash between its create and its write. */

@@ -24,6 +24,8 @@ export interface FrameOperations {
   _restartSlideshowTimer(): void;
   _precacheImage(url: string): Promise<void>;
   _enforceSlidingWindowMemory(playlist: readonly string[], index: number): void;
+  _reportSlideUnshowable(url: string): void;
+  _reportSlideShown(url: string): void;
   _sortReminders(): void;
 
   _startPlayerSync(playerId: string, options?: { waitForInitialData?: boolean }): Promise<void>;

@@ -21,6 +21,7 @@ import type { SettingsMethod } from './diagnostics';
 import type { DisplacementReason } from './displacement-reason';
 import type { FrameServices } from './frame-services';
 import { ShownCodeNote } from './shown-code';
+import type { UnshowableSlide } from './unshowable-slides';
 
 export const PAIRING_CODE_LIFETIME_SECONDS = 240;
 
@@ -68,6 +69,8 @@ export class FrameState extends ChangeNotifier {
   readonly _localPaths = new Map<string, string>();
   readonly _imageModels = new Map<string, ImageModel>();
   readonly _downloadsInFlight = new Set<string>();
+  /** Slides whose picture could not be drawn: the slideshow passes over them until they may show again. */
+  readonly _unshowableSlides = new Map<string, UnshowableSlide>();
   _diagnosticsVisible = false;
   _totalDiskGb = 0;
   _freeDiskGb = 0;

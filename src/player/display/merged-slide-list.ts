@@ -28,3 +28,9 @@ export function mergedSlideList(
   }
   return slides;
 }
+
+/** The slide an index shows: an index past the end of a list that has just shrunk shows the first slide. */
+export function slideShownAt(slides: readonly string[], index: number): string {
+  if (slides.length === 0) return '';
+  return index < slides.length ? slides[index] : slides[0];
+}

@@ -34,7 +34,7 @@ import { completePairingWithPlayerId, handlePasscodeExpiration, startPairingFlow
 import { startPlayerSync } from './player-sync';
 import { compareReminders } from './reminder-order';
 import { isTimeInSleepWindow } from './sleep-window';
-import { restartSlideshowTimer } from './slideshow';
+import { reportSlideShown, reportSlideUnshowable, restartSlideshowTimer } from './slideshow';
 import { keepStartSnapshot } from './start-snapshot-writer';
 import { getOrCreateLocalSettings, initApp } from './startup';
 import { handleCheckForAppUpdate, handleRetryCachedUpdateInstall } from './update-handlers';
@@ -199,6 +199,14 @@ export class PhotoFrameDisplayState extends FrameState implements FrameOperation
 
   _enforceSlidingWindowMemory(playlist: readonly string[], index: number): void {
     enforceSlidingWindowMemory(this, playlist, index);
+  }
+
+  _reportSlideUnshowable(url: string): void {
+    reportSlideUnshowable(this, url);
+  }
+
+  _reportSlideShown(url: string): void {
+    reportSlideShown(this, url);
   }
 
   _sortReminders(): void {

@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { PlayerModel } from '../../common/models/player-model';
 import { createTestFrame, type TestFrame } from '../testing/create-test-frame';
 import { fakeFrameClock, seedPhotoCache, startFrame } from '../testing/frame-fixtures';
+import { nextShowableIndex, UNSHOWABLE_RETRY_MS } from './unshowable-slides';
 
 const A = 'https://photos.test/a.jpg';
 const B = 'https://photos.test/b.jpg';
@@ -86,5 +87,87 @@ describe('slideshow with a slide period past what a timer can hold', () => {
     await vi.advanceTimersByTimeAsync(60_000);
     expect(views).not.toHaveBeenCalled();
     expect(t.frame._currentIndex).toBe(0);
+  });
+});
+
+describe('a slide that cannot be shown', () => {
+  const D = 'https://photos.test/d.jpg';
+  const viewsFrom = async () => {
+    const views = vi.spyOn(t.frame._telemetryQueue, 'recordView');
+    return () => views.mock.calls.map(([url]) => url);
+  };
+
+  it('gives way to the next slide once its transition is over, and is passed over after', async () => {
+    await slideshowFrame([A, B, C, D]);
+    const views = await viewsFrom();
+    await vi.advanceTimersByTimeAsync(13_000);
+    t.frame._reportSlideUnshowable(B);
+    await vi.advanceTimersByTimeAsync(2_999);
+    expect(t.frame._currentIndex).toBe(1);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(t.frame._currentIndex).toBe(2);
+    expect(precached()).toEqual([A, B, C, B, C, D]);
+    // The slide it gave way to has a full period of its own.
+    await vi.advanceTimersByTimeAsync(12_999);
+    expect(t.frame._currentIndex).toBe(2);
+    await vi.advanceTimersByTimeAsync(1 + 26_000);
+    expect(views()).toEqual([B, C, D, A, C]);
+    expect(t.log.recent().some((line) => line.includes(`cannot be shown, passing over it: ${B}`))).toBe(true);
+  });
+
+  it('keeps showing the good photo when every other slide fails', async () => {
+    await slideshowFrame([A, B, C]);
+    const views = await viewsFrom();
+    t.frame._reportSlideUnshowable(B);
+    t.frame._reportSlideUnshowable(C);
+    await vi.advanceTimersByTimeAsync(26_000);
+    expect(t.frame._currentIndex).toBe(0);
+    expect(views()).toEqual([A, A]);
+  });
+
+  it('when nothing can be shown, stays on the broken slide and tries one photo a period, never racing', async () => {
+    await slideshowFrame([A, B, C]);
+    const views = await viewsFrom();
+    // Each slide fails as soon as it comes on screen.
+    let shown = 0;
+    t.frame.subscribe(() => {
+      if (t.frame._currentIndex === shown) return;
+      shown = t.frame._currentIndex;
+      t.frame._reportSlideUnshowable(t.frame._imageUrls[shown]);
+    });
+    t.frame._reportSlideUnshowable(A);
+    await vi.advanceTimersByTimeAsync(3_000);
+    expect(t.frame._currentIndex).toBe(1);
+    await vi.advanceTimersByTimeAsync(3_000);
+    expect(t.frame._currentIndex).toBe(2);
+    // All three failed: no more giving way, one slide a period.
+    await vi.advanceTimersByTimeAsync(13_000 * 3);
+    expect(views()).toEqual([B, C, A, B, C]);
+  });
+
+  it.each<[string, () => void, string]>([
+    ['it stays passed over', () => {}, C],
+    ['drawn since', () => t.frame._reportSlideShown(B), B],
+    ['a new file for it', () => t.frame._localPaths.set(B, 'cached_images/b.jpg'), B],
+    ['an hour on', () => vi.setSystemTime(Date.now() + UNSHOWABLE_RETRY_MS), B],
+  ])('a slide that failed off screen moves nothing, and is tried again when %s', async (_case, change, next) => {
+    await slideshowFrame([A, B, C]);
+    t.frame._reportSlideUnshowable(B);
+    await vi.advanceTimersByTimeAsync(12_999);
+    expect(t.frame._currentIndex).toBe(0);
+    change();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(t.frame._imageUrls[t.frame._currentIndex]).toBe(next);
+  });
+});
+
+describe('nextShowableIndex', () => {
+  it.each<[string, number, string[], number]>([
+    ['nothing fails: the next one', 0, [], 1],
+    ['passes over a run of failing slides, wrapping', 2, ['d', 'a'], 1],
+    ['stays when every other one fails', 1, ['a', 'c', 'd'], 1],
+    ['moves on when none can be shown', 3, ['a', 'b', 'c', 'd'], 0],
+  ])('%s', (_case, from, failing, expected) => {
+    expect(nextShowableIndex(['a', 'b', 'c', 'd'], from, (url) => failing.includes(url))).toBe(expected);
   });
 });

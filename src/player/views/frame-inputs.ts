@@ -1,5 +1,5 @@
 import type { KlColor } from '../../common/theme/color';
-import { mergedSlideList } from '../display/merged-slide-list';
+import { mergedSlideList, slideShownAt } from '../display/merged-slide-list';
 import { FRAME_ACCENT_FALLBACK, FRAME_BACKGROUND_FALLBACK, FRAME_TEXT_FALLBACK } from './frame-palette';
 import type { FrameViewFields } from './frame-view-model';
 import { _parseColor } from './parse-color';
@@ -13,8 +13,7 @@ export function currentSlideUrl(
   nowMs: number,
 ): string {
   const slides = mergedSlideList(fields._imageUrls, fields._campaigns, fields._playerModel, nowMs);
-  if (slides.length === 0) return '';
-  return fields._currentIndex < slides.length ? slides[fields._currentIndex] : slides[0];
+  return slideShownAt(slides, fields._currentIndex);
 }
 
 /** The slide's cached file, when the caching pipeline has stored one. */

@@ -1,5 +1,6 @@
 import type { KlColor } from '../../common/theme/color';
 import { LARGE_TEXT_CONTRAST_MIN, readableOn, TEXT_CONTRAST_MIN } from '../../common/theme/readable-color';
+import { DEFAULT_TRANSITION_MS } from '../display/slideshow';
 import type { FrameGrounds } from './frame-grounds';
 import type { FrameColors } from './frame-inputs';
 import { WHITE } from './frame-palette';
@@ -122,7 +123,6 @@ export function frameTextColors(
   };
 }
 
-export const DEFAULT_TRANSITION_MS = 3000;
 export const DEFAULT_REMINDERS_SHOWN = 5;
 
 export interface SlideTransitionSettings {

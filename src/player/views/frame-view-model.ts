@@ -65,6 +65,10 @@ export interface FrameViewModel extends FrameViewFields {
   _dismissDiagnostics(): void;
   /** Decodes a slide's photo into the decoded-image cache, from its cached file when there is one. */
   _precacheImage(url: string): Promise<void>;
+  /** The slide's picture could not be drawn from its file nor its URL: the slideshow passes over it. */
+  _reportSlideUnshowable(url: string): void;
+  /** The slide's picture was drawn. */
+  _reportSlideShown(url: string): void;
   _resetToUnpairedState(): Promise<void>;
   _confirmAndResetDisplay(): Promise<void>;
   _dismissResetConfirm(): void;

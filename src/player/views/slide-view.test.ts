@@ -22,8 +22,12 @@ describe('slideDrawing', () => {
     ['no bitmap came, no file', {}, 'url'],
     ['portrait: the file failed too', { hasFile: true, fileFailed: true }, 'url'],
     ['portrait: the URL failed', { urlFailed: true }, 'broken'],
-    ['landscape: the file failed', { hasFile: true, fileFailed: true, withFallbacks: false }, 'blank'],
-    ['landscape: the URL failed', { urlFailed: true, withFallbacks: false }, 'blank'],
+    [
+      'landscape: the file failed, with no fallback to the URL',
+      { hasFile: true, fileFailed: true, withFallbacks: false },
+      'broken',
+    ],
+    ['landscape: the URL failed', { urlFailed: true, withFallbacks: false }, 'broken'],
   ])('%s', (_case, state, expected) => {
     expect(slideDrawing({ ...none, ...state })).toBe(expected);
   });

@@ -6,7 +6,7 @@ import { useSlideTitle } from './image-title';
 import { storeSubscription, useFrame, useFrameModel } from './use-frame';
 
 /** How a slide is drawn, best first: the cache's screen-size bitmap, the cached file, the URL. */
-export type SlideDrawing = 'bitmap' | 'waiting' | 'file' | 'url' | 'blank' | 'broken';
+export type SlideDrawing = 'bitmap' | 'waiting' | 'file' | 'url' | 'broken';
 
 export interface SlideState {
   readonly hasBitmap: boolean;
@@ -21,14 +21,15 @@ export interface SlideState {
 /**
  * The bitmap when the cache holds it; while it decodes, nothing, so the browser does not decode
  * the photo a second time at full size; when no bitmap came, the file and then the URL, as the
- * layouts' fallbacks allow.
+ * layouts' fallbacks allow; and when nothing could be drawn, the broken-photo look rather than an
+ * empty box, while the slideshow passes over the slide.
  */
 export function slideDrawing(state: SlideState): SlideDrawing {
   if (state.hasBitmap) return 'bitmap';
   if (state.decoding) return 'waiting';
   if (state.hasFile && !state.fileFailed) return 'file';
-  if (state.hasFile && !state.withFallbacks) return 'blank';
-  if (state.urlFailed) return state.withFallbacks ? 'broken' : 'blank';
+  if (state.hasFile && !state.withFallbacks) return 'broken';
+  if (state.urlFailed) return 'broken';
   return 'url';
 }
 
@@ -124,11 +125,12 @@ interface FittedImageProps {
   readonly src: string;
   readonly alt: string;
   readonly backdrop: boolean;
+  readonly onLoad: () => void;
   readonly onError: () => void;
 }
 
 /** A picture the browser decodes itself (no bitmap came); the backdrop is drawn from the same decode. */
-function FittedImage({ src, alt, backdrop, onError }: FittedImageProps) {
+function FittedImage({ src, alt, backdrop, onLoad, onError }: FittedImageProps) {
   const [loaded, setLoaded] = useState<BackdropSource | null>(null);
   return (
     <>
@@ -142,6 +144,7 @@ function FittedImage({ src, alt, backdrop, onError }: FittedImageProps) {
         onLoad={(event) => {
           const image = event.currentTarget;
           if (backdrop) setLoaded({ image, width: image.naturalWidth, height: image.naturalHeight });
+          onLoad();
         }}
       />
     </>
@@ -150,7 +153,7 @@ function FittedImage({ src, alt, backdrop, onError }: FittedImageProps) {
 
 export interface SlideViewProps {
   readonly url: string;
-  /** Portrait only: an unreadable file falls back to the URL, an unreachable URL to a grey panel. */
+  /** Portrait only: an unreadable file falls back to the URL. */
   readonly withFallbacks: boolean;
   /** Fill the box around the fitted photo with its own blurred copy instead of bars. */
   readonly backdrop?: boolean;
@@ -203,6 +206,12 @@ export function SlideView({ url, withFallbacks, backdrop = false }: SlideViewPro
   );
   const fileUrl = useFileUrl(imageCache, drawing === 'file' ? localPath : null, () => setFileFailed(true));
   const alt = title === '' ? 'Family photo' : title;
+  // The slideshow learns which slides can be drawn, so it passes over those that cannot.
+  const shown = useCallback(() => frame._reportSlideShown(url), [frame, url]);
+  useEffect(() => {
+    if (drawing === 'bitmap') shown();
+    else if (drawing === 'broken') frame._reportSlideUnshowable(url);
+  }, [frame, url, drawing, shown]);
 
   switch (drawing) {
     case 'bitmap':
@@ -214,9 +223,11 @@ export function SlideView({ url, withFallbacks, backdrop = false }: SlideViewPro
       );
     case 'file':
       if (fileUrl === null) return <div className="kl-slide" />;
-      return <FittedImage src={fileUrl} alt={alt} backdrop={backdrop} onError={() => setFileFailed(true)} />;
+      return (
+        <FittedImage src={fileUrl} alt={alt} backdrop={backdrop} onLoad={shown} onError={() => setFileFailed(true)} />
+      );
     case 'url':
-      return <FittedImage src={url} alt={alt} backdrop={backdrop} onError={() => setUrlFailed(true)} />;
+      return <FittedImage src={url} alt={alt} backdrop={backdrop} onLoad={shown} onError={() => setUrlFailed(true)} />;
     case 'broken':
       return <BrokenImagePanel />;
     default:

@@ -101,6 +101,9 @@ export class StartSnapshotFrame extends ChangeNotifier implements FrameViewModel
     return Promise.resolve();
   }
 
+  // The snapshot's frame has no slideshow to move on: the full frame takes over and asks again.
+  _reportSlideUnshowable(): void {}
+  _reportSlideShown(): void {}
   async _handlePasscodeExpiration(): Promise<void> {}
   async _fetchDiagnosticsData(): Promise<void> {}
   _dismissDiagnostics(): void {}

@@ -127,6 +127,14 @@ export class SampleFrame extends ChangeNotifier implements FrameViewModel {
     this.actions.push(`_precacheImage:${url}`);
   }
 
+  _reportSlideUnshowable(url: string): void {
+    this.actions.push(`_reportSlideUnshowable:${url}`);
+  }
+
+  _reportSlideShown(url: string): void {
+    this.actions.push(`_reportSlideShown:${url}`);
+  }
+
   async _handleDiagnosticsEnableAutoStart(): Promise<void> {
     this.actions.push('_handleDiagnosticsEnableAutoStart');
   }
