@@ -97,7 +97,7 @@ test('a code left behind by a reload with the cloud out of reach: its claim fail
   await notWithdrawn;
 
   const rememberedAlbum = async () =>
-    JSON.parse(await readFile(system().curatorEnv.KL_CURATOR_STATE, 'utf8').catch(() => '{}')).albumId;
+    JSON.parse(await readFile(system().curatorEnv.KL_CURATOR_STATE, 'utf8').catch(() => '{}')).albumId ?? null;
   const before = await rememberedAlbum();
   const claim = await curator(system(), ['claim', code, '--wait', '3']);
   expect(claim.exitCode).toBe(1);
