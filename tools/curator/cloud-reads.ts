@@ -1,5 +1,6 @@
 import { setTimeout as delay } from 'node:timers/promises';
 import type { ArrayContainsQuery, CloudDatabase, DocumentData, QueryDocument } from '../../src/platform/cloud/contract';
+import type { Disposable } from '../../src/platform/lifecycle';
 
 const READ_AGAIN_MS = 250;
 
@@ -11,20 +12,20 @@ export function readCollectionOnce(
 ): Promise<readonly QueryDocument[]> {
   return new Promise((resolve, reject) => {
     let settled = false;
-    let unsubscribe: (() => void) | undefined;
+    let subscription: Disposable | undefined;
     const finish = (done: () => void) => {
       if (settled) return;
       settled = true;
       done();
-      unsubscribe?.();
+      subscription?.dispose();
     };
-    unsubscribe = db.listenCollection(
+    subscription = db.listenCollection(
       collectionPath,
       (snapshot) => finish(() => resolve(snapshot.docs)),
       (error) => finish(() => reject(error)),
       query,
     );
-    if (settled) unsubscribe();
+    if (settled) subscription?.dispose();
   });
 }
 

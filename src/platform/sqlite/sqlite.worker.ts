@@ -3,6 +3,7 @@
  * only a worker may hold), serving both databases. Requests are handled strictly in arrival order.
  */
 import sqlite3InitModule, { type Database, type SAHPoolUtil, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import { Sequencer } from '../async';
 import { type ReplyingScope, replyTo } from '../worker-calls';
 import { POOL_CAPACITY, POOL_PRAGMAS } from './opfs-pool.browser';
 import { SqliteConnection } from './sqlite-connection';
@@ -22,7 +23,8 @@ const scope = self as unknown as WorkerScope;
 let engine: Promise<{ sqlite3: Sqlite3Static; pool: SAHPoolUtil }> | null = null;
 const connections = new Map<number, OpenDatabase>();
 let nextConnection = 1;
-let queue: Promise<void> = Promise.resolve();
+/** One request at a time, in the order they arrive. */
+const queue = new Sequencer();
 
 function start(poolName: string) {
   // Without this the library prints a warning for every statement it deems odd.
@@ -151,5 +153,5 @@ async function handle(request: SqliteRequest): Promise<unknown> {
 const transferOf = (value: unknown) => (value instanceof Uint8Array ? [value.buffer] : []);
 
 scope.onmessage = ({ data }) => {
-  queue = queue.then(() => replyTo(scope, data.id, handle(data), transferOf));
+  void queue.run(() => replyTo(scope, data.id, handle(data), transferOf));
 };

@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { ImageModel } from '../../common/models/image-model';
 import type { DocumentData } from '../../platform/cloud/contract';
-import { FakeHost } from '../../platform/host/fake-host';
-import { CachedPhotoModel } from '../models/cached-photo-model';
+import { FakeHost } from '../../platform/host/testing/fake-host';
+import { CachedPhotoModel } from '../storage/cached-photo-model';
 import { createTestFrame, type TestFrame } from '../testing/create-test-frame';
 import { startFrame } from '../testing/frame-fixtures';
 import { pngBytes, setUpPhotoHost } from '../testing/photo-host';
@@ -40,7 +40,7 @@ async function errorReports(): Promise<DocumentData[]> {
       `players/${PLAYER_ID}/errors`,
       (snapshot) => {
         resolve(snapshot.docs.map((doc) => doc.data));
-        queueMicrotask(stop);
+        queueMicrotask(() => stop.dispose());
       },
       reject,
     );

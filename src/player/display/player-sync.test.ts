@@ -3,7 +3,7 @@ import { CampaignModel } from '../../common/models/campaign-model';
 import { KlDateTime } from '../../common/models/date-time';
 import { ReminderModel } from '../../common/models/reminder-model';
 import { CloudTimestamp, type DocumentData } from '../../platform/cloud/contract';
-import { CachedPhotoModel } from '../models/cached-photo-model';
+import { CachedPhotoModel } from '../storage/cached-photo-model';
 import {
   ALBUM_ID,
   ALBUM_PATH,

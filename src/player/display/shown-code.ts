@@ -1,10 +1,10 @@
+import { withTimeout } from '../../platform/async';
 import { isValidDocumentId } from '../../platform/cloud/cloud-paths';
 import type { CloudDatabase } from '../../platform/cloud/contract';
 import { type FileStore, joinPath } from '../../platform/files/contract';
 import type { Disposable } from '../../platform/lifecycle';
 import { type DebugLog, errorText } from '../../platform/log/debug-log';
 import { PAIRING_DETAILS_COLLECTION, PAIRING_SESSIONS_COLLECTION } from '../pairing/player-pairing-cubit';
-import { withTimeout } from './bounded-wait';
 
 /**
  * The pairing code on screen, kept on disk so that the next run can take it back: a reload leaves

@@ -4,8 +4,9 @@
  * is fetched while the frame runs but only takes over at the next start, never mid-slideshow.
  */
 import { Workbox } from 'workbox-window';
-import { type Disposable, toDisposable } from '../../platform/lifecycle';
-import { withTimeout } from '../display/bounded-wait';
+import { withTimeout } from '../../platform/async';
+import { ChangeNotifier } from '../../platform/change-notifier';
+import type { Disposable } from '../../platform/lifecycle';
 
 export interface AppShellStatus {
   /** A newer build has been downloaded and takes over at the next start. */
@@ -18,23 +19,29 @@ const CONFIG_FILE = 'config.json';
 /** The build this page runs, stamped by the build (absent where nothing built it, as under Vitest). */
 export const WEB_BUILD_LABEL: string = import.meta.env.KL_WEB_BUILD ?? 'development';
 
-let status: AppShellStatus = { newerBuildWaiting: false };
-const listeners = new Set<() => void>();
+class AppShell extends ChangeNotifier {
+  status: AppShellStatus = { newerBuildWaiting: false };
+
+  set(next: AppShellStatus): void {
+    this.status = next;
+    this.notifyListeners();
+  }
+}
+
+const shell = new AppShell();
 
 /** What the app shell knows now (for the diagnostics panel). */
 export function appShellStatus(): AppShellStatus {
-  return status;
+  return shell.status;
 }
 
 /** Told whenever `appShellStatus` changes, until disposed. */
 export function subscribeAppShell(listener: () => void): Disposable {
-  listeners.add(listener);
-  return toDisposable(() => listeners.delete(listener));
+  return shell.subscribe(listener);
 }
 
 function setStatus(next: AppShellStatus): void {
-  status = next;
-  for (const listener of listeners) listener();
+  shell.set(next);
 }
 
 function serviceWorkers(): ServiceWorkerContainer | null {

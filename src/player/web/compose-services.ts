@@ -20,7 +20,7 @@ import type { SqliteOpener } from '../../platform/sqlite/contract';
 import type { TextSlot } from '../../platform/text-slot/contract';
 import type { FrameServices } from '../display/frame-services';
 import { PLAYER_BUILD_NUMBER, PLAYER_VERSION } from '../services/player-build';
-import { documentResumeSource } from '../widgets/android-appliance-setup-card';
+import { documentResumeSource } from './document-resume-source.browser';
 import { screenSize } from './screen-size';
 
 /** Set on the page's address by a test run (`?testHarness`), like a test runner's environment variable. */

@@ -1,4 +1,5 @@
-import type { CloudService, Unsubscribe } from '../../../src/platform/cloud/contract';
+import type { CloudService } from '../../../src/platform/cloud/contract';
+import type { Disposable } from '../../../src/platform/lifecycle';
 import { seededRandom } from '../../../src/platform/random';
 import { readPairingClaim } from '../../../src/player/display/pairing-claim';
 import { deviceRegistration } from '../../../src/player/display/presence';
@@ -14,7 +15,7 @@ import { PlayerPairingClaimed } from '../../../src/player/pairing/player-pairing
  */
 export class PairingScreen {
   private joining: Promise<void> | null = null;
-  private readonly codeSubscription: Unsubscribe;
+  private readonly codeSubscription: Disposable;
 
   private constructor(
     private readonly cloud: CloudService,
@@ -51,7 +52,7 @@ export class PairingScreen {
 
   /** Stops listening, once the screen's own write (if any) has landed. */
   async close(): Promise<void> {
-    this.codeSubscription();
+    this.codeSubscription.dispose();
     await this.cubit.close();
     await this.joining;
   }
