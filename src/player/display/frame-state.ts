@@ -20,6 +20,7 @@ import type { ClockMinute } from './clock-minute';
 import type { SettingsMethod } from './diagnostics';
 import type { DisplacementReason } from './displacement-reason';
 import type { FrameServices } from './frame-services';
+import type { ShownCodeNote } from './shown-code';
 import type { UnshowableSlide } from './unshowable-slides';
 
 export const PAIRING_CODE_LIFETIME_SECONDS = 240;
@@ -154,6 +155,8 @@ export class FrameState extends ChangeNotifier {
   _pairingGeneration = 0;
   /** Back-off before the pairing code document is written again after a failed write. */
   readonly _pairingRetryTimer = new MutableDisposable();
+  /** The code on screen as noted on disk, for the next run to withdraw; made by the controller. */
+  _shownCode!: ShownCodeNote;
   /** The clock texts of the last local minute formatted: the clock ticks every second, its texts change once a minute. */
   _clockMinute: ClockMinute | null = null;
 

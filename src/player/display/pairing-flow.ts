@@ -14,7 +14,6 @@ import type { FrameView } from './frame-context';
 import { PAIRING_CODE_LIFETIME_SECONDS } from './frame-state';
 import { readPairingClaim } from './pairing-claim';
 import { deleteAfter, screenUidOf } from './screen-identity';
-import { rememberShownCode } from './shown-code';
 
 /** Shown under the test harness; real codes never begin with 0, so it cannot be mistaken for one. */
 export const PLACEHOLDER_PAIRING_CODE = '000000';
@@ -35,6 +34,7 @@ type PairingFrame = FrameView<
   | '_pairingCompletionBegun'
   | '_pairingGeneration'
   | '_qrPayloadUrl'
+  | '_shownCode'
   | '_layoutOrientation'
   | '_playerModel'
   | '_isPaired'
@@ -182,7 +182,7 @@ function showCode(pending: PendingCode): void {
   const { frame, db, code, tvUId } = pending;
   const { log, random } = frame.services;
   frame.setState({ _pairingCode: code, _pairingSecondsLeft: PAIRING_CODE_LIFETIME_SECONDS });
-  void rememberShownCode(frame.services.files, code, log);
+  frame._shownCode.note(code);
   const sessionPlayerId = frame._playerModel?.playerId || tvUId;
   const cubit = new PlayerPairingCubit(db, sessionPlayerId, tvUId, screenUidOf(frame.services.cloud), random, log);
   cubit.listen((state) => onPairingState(frame, cubit, state, tvUId));

@@ -36,6 +36,7 @@ import { enforceSlidingWindowMemory, precacheImage } from './memory';
 import { completePairingWithPlayerId, handlePasscodeExpiration, startPairingFlow } from './pairing-flow';
 import { startPlayerSync } from './player-sync';
 import { compareReminders } from './reminder-order';
+import { ShownCodeNote } from './shown-code';
 import { isTimeInSleepWindow } from './sleep-window';
 import { reportSlideShown, reportSlideUnshowable, restartSlideshowTimer } from './slideshow';
 import { keepStartSnapshot } from './start-snapshot-writer';
@@ -54,6 +55,7 @@ export class PhotoFrameDisplayState extends FrameState implements FrameOperation
     super(services, db);
     const { log } = services;
     this._campaignBulkhead = new FacilityCampaignBulkhead({ log });
+    this._shownCode = new ShownCodeNote(services.files, log);
     this._selfUpdateService = new PlayerSelfUpdateService({
       host: services.host,
       http: services.http,
@@ -86,6 +88,7 @@ export class PhotoFrameDisplayState extends FrameState implements FrameOperation
       this._pairingSubscription,
       this._pairingRetryTimer,
       this._pairingCubit,
+      this._shownCode,
       this._playerSubscription,
       this._deviceSubscription,
       this._remindersSubscription,
@@ -154,6 +157,14 @@ export class PhotoFrameDisplayState extends FrameState implements FrameOperation
   /** Called once when the screen goes away; releases everything in a fixed order, waiting for none of it. */
   dispose(): void {
     this.releaseAll();
+  }
+
+  /**
+   * Resolves once the file writes begun before `dispose` have ended (a write under way cannot be
+   * called back; the others never begin), so that the files can be removed after it.
+   */
+  whenFileWritesEnded(): Promise<void> {
+    return this._shownCode.settled();
   }
 
   // --- start-up -----------------------------------------------------------------------------------

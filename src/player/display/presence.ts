@@ -61,23 +61,29 @@ export function startPresence(frame: PresenceFrame, db: CloudDatabase, playerId:
   frame.setSlot('_heartbeatTimer', presence.heartbeat);
 }
 
+function heartbeat(): DocumentData {
+  return { isOnline: true, lastSeenAt: SERVER_TIMESTAMP, appVersion: PRESENCE_APP_VERSION };
+}
+
+/**
+ * The screen's first write into its device document, in its own name: the phone app takes the
+ * heartbeat in it as the sign that the screen has joined the album it claimed.
+ */
+export function deviceRegistration(deviceId: string, screenUid: string): DocumentData {
+  return { ...heartbeat(), tvUId: deviceId, deviceType: deviceTypeForDeviceId(deviceId), screenUid };
+}
+
 /** Fire-and-forget: a failed write is logged and the next tick tries again. */
 function sendHeartbeat(frame: PresenceFrame, presence: Presence): void {
   if (frame._displacementHandled || !frame.mounted) return;
   const { log } = frame.services;
-  const online: DocumentData = { isOnline: true, lastSeenAt: SERVER_TIMESTAMP, appVersion: PRESENCE_APP_VERSION };
   if (frame._deviceRegistered) {
     presence.db
-      .updateDocument(presence.path, online)
+      .updateDocument(presence.path, heartbeat())
       .catch((error) => log(`Telemetry heartbeat ping note: ${errorText(error)}`));
     return;
   }
-  const registration = {
-    ...online,
-    tvUId: presence.deviceId,
-    deviceType: deviceTypeForDeviceId(presence.deviceId),
-    screenUid: screenUidOf(frame.services.cloud),
-  };
+  const registration = deviceRegistration(presence.deviceId, screenUidOf(frame.services.cloud));
   presence.db.setDocument(presence.path, registration, { merge: true }).then(
     () => {
       // A write that lands after this presence was stopped (displaced, reset, restarted) says nothing of the new one.

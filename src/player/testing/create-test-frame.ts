@@ -71,9 +71,10 @@ export interface TestFrame {
   /** Lets database and file work already started run for a short while of real time. */
   settle(): Promise<void>;
   /**
-   * Disposes the controller, lets `settleMs` of fake time pass (for bounded waits already under way),
-   * and fails the test when a cloud listener or, under fake timers, a timer is left running; once
-   * the test's last frame is disposed, also when any disposable made since its first is unreleased.
+   * Disposes the controller, waits for its file writes under way, lets `settleMs` of fake time pass
+   * (for bounded waits already under way), and fails the test when a cloud listener or, under fake
+   * timers, a timer is left running; once the test's last frame is disposed, also when any
+   * disposable made since its first is unreleased.
    */
   disposeAndExpectReleased(settleMs?: number): Promise<void>;
   /** Removes the temporary folder (done after each test in any case). */
@@ -184,6 +185,8 @@ export async function createTestFrame(overrides: TestFrameOverrides = {}): Promi
     settle,
     async disposeAndExpectReleased(settleMs = 0) {
       frame.dispose();
+      // A write still under way would put the folder back as it is removed.
+      await frame.whenFileWritesEnded();
       if (vi.isFakeTimers()) await vi.advanceTimersByTimeAsync(settleMs);
       await settle();
       expect(counted.live(), 'cloud listeners left open after dispose').toBe(0);
