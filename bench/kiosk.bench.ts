@@ -1,7 +1,7 @@
 /**
  * Kiosk agent figures, each beside its baseline from the same run: a frame brought back after its
- * renderer is killed, against a cold start of the same frame (the agent and chromium started on
- * the profile that holds its album); a hung page brought back with the default heartbeat limits;
+ * renderer is killed and after the whole browser is killed, against a cold start of the same frame
+ * (the agent and chromium started on the profile that holds its album); a hung page brought back with the default heartbeat limits;
  * and a 20 MB page-build package installed (digest, unpack, switch) against unpacking it with
  * `tar` alone. Needs `npm run build:test` first.
  */
@@ -20,6 +20,10 @@ const RUNS = 3;
 const PACKAGE_MB = 20;
 const MB = 1024 * 1024;
 
+async function until(condition: () => boolean, everyMs = 50): Promise<void> {
+  while (!condition()) await new Promise((resolve) => setTimeout(resolve, everyMs));
+}
+
 async function timed(action: () => Promise<unknown>): Promise<number> {
   const start = performance.now();
   await action();
@@ -37,6 +41,7 @@ async function frameRecovery(): Promise<void> {
     const cold: number[] = [];
     const renderer: number[] = [];
     const hang: number[] = [];
+    const browserExit: number[] = [];
     for (let run = 0; run < RUNS; run += 1) {
       let kiosk = await startTestKiosk(test, { dir, port });
       await kiosk.stop(true);
@@ -50,12 +55,22 @@ async function frameRecovery(): Promise<void> {
           await expectPhotoOnScreen(kiosk, 60_000);
         }),
       );
-      while (!kiosk.agent.beating()) await new Promise((resolve) => setTimeout(resolve, 100));
+      await until(() => kiosk.agent.beating());
       hang.push(
         await timed(async () => {
           void kiosk.evaluate('for (;;) {}').catch(() => {});
           // The photo is still drawn while the page hangs: wait for the restart, then for the photo.
-          while (kiosk.agent.restarts.status.lastReason !== 'page hung') await new Promise((r) => setTimeout(r, 50));
+          await until(() => kiosk.agent.restarts.status.lastReason === 'page hung');
+          await expectPhotoOnScreen(kiosk, 60_000);
+        }),
+      );
+      // Healthy again first, so the browser's restart is a first failure and does not back off.
+      await until(() => kiosk.agent.beating());
+      browserExit.push(
+        await timed(async () => {
+          const killed = kiosk.agent.browser;
+          process.kill(killed.pid!, 'SIGKILL');
+          await until(() => kiosk.agent.browser !== killed);
           await expectPhotoOnScreen(kiosk, 60_000);
         }),
       );
@@ -66,6 +81,8 @@ async function frameRecovery(): Promise<void> {
     printFigure('renderer_recovery_ms', median(renderer), 'ms');
     printFigure('renderer_recovery_vs_cold_start', median(renderer) / median(cold), 'x');
     printFigure('hang_recovery_ms', median(hang), 'ms');
+    printFigure('browser_exit_recovery_ms', median(browserExit), 'ms');
+    printFigure('browser_exit_recovery_vs_cold_start', median(browserExit) / median(cold), 'x');
   } finally {
     await test.stop();
   }

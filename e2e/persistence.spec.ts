@@ -1,4 +1,5 @@
 import { expect, test } from '@playwright/test';
+import { DATABASE_NAME } from '../src/common/database/settings-schema';
 import type { KinloomProbe } from '../src/player/web/probe';
 import { type StaticServer, serveDist } from './support/static-server';
 
@@ -173,4 +174,33 @@ test('a second page that cannot get the pool fails to open and leaves the stored
     return (await probe.dbHelper.getCachedImages()).map((image) => image.imgUrl);
   });
   expect(urls).toEqual(['https://photos.example/kept.jpg']);
+});
+
+test('the write-ahead log stays near the data it holds, however much is written through it', async ({ page }) => {
+  await page.goto(`${server.url}/probe.html`);
+  const files = await page.evaluate(async () => {
+    const probe = window.kinloomProbe;
+    await probe.ready;
+    const db = await probe.dbHelper.database;
+    if (!db) throw new Error('the settings database did not open');
+    // About a megabyte through a table of twenty rows: the data stays small, the traffic does not.
+    for (let i = 0; i < 500; i++) {
+      await db.execute('INSERT OR REPLACE INTO Reminders (docId, text) VALUES (?, ?)', [
+        `r${i % 20}`,
+        'x'.repeat(2000),
+      ]);
+    }
+    // The pool keeps each file under an opaque name, with its own name at the start of its header.
+    const pool = await (await navigator.storage.getDirectory()).getDirectoryHandle('.kinloom-probe');
+    const opaque = await pool.getDirectoryHandle('.opaque');
+    const sizes: Record<string, number> = {};
+    for await (const handle of (opaque as unknown as { values(): AsyncIterable<FileSystemFileHandle> }).values()) {
+      const file = await handle.getFile();
+      const name = new TextDecoder().decode(await file.slice(0, 64).arrayBuffer()).replace(/\0.*$/s, '');
+      if (name) sizes[name] = file.size;
+    }
+    return sizes;
+  });
+  // A log left at SQLite's default high-water mark would hold megabytes here.
+  expect(files[`/${DATABASE_NAME}-wal`], JSON.stringify(files)).toBeLessThan(256 * 1024);
 });

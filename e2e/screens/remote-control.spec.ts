@@ -323,4 +323,11 @@ test('after a key press the badge shows its ring, and loses it again a few secon
   await expect(page.getByRole('dialog', { name: 'System Diagnostics' })).toBeHidden();
   await expect.poll(() => focusedId(page)).toBe('kl_connected_badge');
   expect(await ringed()).toBe(false);
+
+  // So does a Back pressed at once, while the panel itself still holds the focus.
+  await page.keyboard.press('Enter');
+  await page.keyboard.press('Escape');
+  await expect(page.getByRole('dialog', { name: 'System Diagnostics' })).toBeHidden();
+  await expect.poll(() => focusedId(page)).toBe('kl_connected_badge');
+  expect(await ringed()).toBe(false);
 });

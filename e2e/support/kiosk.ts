@@ -36,6 +36,8 @@ export async function startTestKiosk(
     readonly updateBaseUrl?: string;
     /** The folder of an earlier agent, kept by its `stop(true)`: the same frame starts again. */
     readonly dir?: string;
+    /** Another program to start as the browser (a wrapper that can be made to fail). */
+    readonly chromium?: string;
   } = {},
 ): Promise<TestKiosk> {
   const dir = options.dir ?? (await mkdtemp(join(tmpdir(), 'kinloom-kiosk-e2e-')));
@@ -46,7 +48,7 @@ export async function startTestKiosk(
   const { config } = test.system;
   const agent = await startKioskAgent({
     paths,
-    chromium: chromiumPath(),
+    chromium: options.chromium ?? chromiumPath(),
     headless: true,
     port: options.port ?? 0,
     playerConfig: { ...config, ...(options.updateBaseUrl && { updateBaseUrl: options.updateBaseUrl }) },

@@ -4,21 +4,23 @@ export interface RetryBackoff {
   readonly maxDelayMs: number;
 }
 
+/** The pause after the `failures`-th failure in a row, the first failure being 1. */
+export function backoffDelayMs(backoff: RetryBackoff, failures: number): number {
+  return Math.min(backoff.firstDelayMs * 2 ** Math.max(failures - 1, 0), backoff.maxDelayMs);
+}
+
 /** The delays of a back-off, one per failure in a row; `reset` after a success starts again from the first. */
 export class BackoffDelays {
-  private nextMs: number;
+  private failures = 0;
 
-  constructor(private readonly backoff: RetryBackoff) {
-    this.nextMs = backoff.firstDelayMs;
-  }
+  constructor(private readonly backoff: RetryBackoff) {}
 
   take(): number {
-    const delay = this.nextMs;
-    this.nextMs = Math.min(delay * 2, this.backoff.maxDelayMs);
-    return delay;
+    this.failures++;
+    return backoffDelayMs(this.backoff, this.failures);
   }
 
   reset(): void {
-    this.nextMs = this.backoff.firstDelayMs;
+    this.failures = 0;
   }
 }

@@ -1,5 +1,13 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { DisposableStore, MAX_TIMER_DELAY_MS, MutableDisposable, oneShotTimer, toDisposable } from './lifecycle';
+import {
+  DisposableStore,
+  MAX_TIMER_DELAY_MS,
+  MutableDisposable,
+  oneShotTimer,
+  periodicTimer,
+  toDisposable,
+} from './lifecycle';
+import { LeakTracker } from './testing/leak-tracker';
 
 afterEach(() => {
   vi.useRealTimers();
@@ -64,5 +72,28 @@ describe('timers', () => {
     expect(fire).not.toHaveBeenCalled();
     vi.advanceTimersByTime(1);
     expect(fire).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('LeakTracker', () => {
+  it('holds what is made and not released, counting a fired one-shot timer as spent', async () => {
+    vi.useFakeTimers();
+    const tracker = new LeakTracker();
+    const stop = tracker.start();
+    const fired = oneShotTimer(10, () => {});
+    const periodic = periodicTimer(10, () => {});
+    const store = new DisposableStore();
+    store.add(toDisposable(() => {}));
+    stop();
+    const untracked = toDisposable(() => {});
+    // Released after tracking stopped: still struck off the tracker that saw it made.
+    await vi.advanceTimersByTimeAsync(10);
+
+    expect(tracker.leaks()).toHaveLength(3);
+    periodic.dispose();
+    store.dispose();
+    expect(tracker.leaks()).toEqual([]);
+    void fired;
+    void untracked;
   });
 });

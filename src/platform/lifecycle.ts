@@ -3,15 +3,51 @@ export interface Disposable {
   dispose(): void;
 }
 
+/**
+ * Told of every disposable made here and of its release, so a test can name what an owner left
+ * behind, whichever timers it runs on. None outside tests.
+ */
+export interface DisposableTracker {
+  track(item: Disposable): void;
+  markReleased(item: Disposable): void;
+}
+
+let tracker: DisposableTracker | null = null;
+
+/** Installs `next` (or none); returns the one it replaces. */
+export function setDisposableTracker(next: DisposableTracker | null): DisposableTracker | null {
+  const previous = tracker;
+  tracker = next;
+  return previous;
+}
+
+/** The tracker each item was made under hears of its release, even after another took over. */
+const trackerOf = new WeakMap<Disposable, DisposableTracker>();
+
+function tracked<T extends Disposable>(item: T): T {
+  if (tracker) {
+    trackerOf.set(item, tracker);
+    tracker.track(item);
+  }
+  return item;
+}
+
+function markReleased(item: Disposable): void {
+  trackerOf.get(item)?.markReleased(item);
+  trackerOf.delete(item);
+}
+
 export function toDisposable(release: () => void): Disposable {
   let done = false;
-  return {
+  const item: Disposable = {
     dispose() {
       if (done) return;
       done = true;
+      markReleased(item);
       release();
     },
   };
+  return tracked(item);
 }
 
 /**
@@ -21,6 +57,10 @@ export function toDisposable(release: () => void): Disposable {
 export class MutableDisposable<T extends Disposable = Disposable> implements Disposable {
   private current: T | undefined;
   private disposed = false;
+
+  constructor() {
+    tracked(this);
+  }
 
   get value(): T | undefined {
     return this.current;
@@ -48,6 +88,7 @@ export class MutableDisposable<T extends Disposable = Disposable> implements Dis
 
   dispose(): void {
     this.clear();
+    if (!this.disposed) markReleased(this);
     this.disposed = true;
   }
 }
@@ -60,7 +101,9 @@ export class DisposableStore implements Disposable {
   private readonly items: Disposable[] = [];
   private disposed = false;
 
-  constructor(private readonly onError: (error: unknown) => void = () => {}) {}
+  constructor(private readonly onError: (error: unknown) => void = () => {}) {
+    tracked(this);
+  }
 
   get isDisposed(): boolean {
     return this.disposed;
@@ -76,6 +119,7 @@ export class DisposableStore implements Disposable {
   dispose(): void {
     if (this.disposed) return;
     this.disposed = true;
+    markReleased(this);
     for (const item of this.items.splice(0)) this.release(item);
   }
 
@@ -104,7 +148,12 @@ export function periodicTimer(periodMs: number, tick: () => void): Disposable {
   return toDisposable(() => clearInterval(id));
 }
 
+/** Spent once it has fired: a fired timer holds nothing, released or not. */
 export function oneShotTimer(delayMs: number, fire: () => void): Disposable {
-  const id = setTimeout(fire, safeDelay(delayMs));
-  return toDisposable(() => clearTimeout(id));
+  const id = setTimeout(() => {
+    markReleased(timer);
+    fire();
+  }, safeDelay(delayMs));
+  const timer = toDisposable(() => clearTimeout(id));
+  return timer;
 }

@@ -11,6 +11,7 @@ import {
   devicesPath,
   errorsPath,
   FIRST_SESSION_NONCE,
+  hasHeartbeat,
   imagesValue,
   type NewCampaign,
   type NewReminder,
@@ -21,7 +22,7 @@ import {
   withImages,
   withoutImage,
 } from './album-documents';
-import { readCollectionOnce } from './cloud-reads';
+import { documentBecomes, readCollectionOnce } from './cloud-reads';
 import { CuratorError } from './curator-error';
 import type { CuratorSession } from './curator-session';
 import { checkId } from './document-id';
@@ -41,6 +42,8 @@ export interface ClaimRequest {
   readonly code: string;
   readonly name: string;
   readonly via: ClaimVia;
+  /** How long the screen has to take the claim before it counts as not taken. */
+  readonly waitSeconds: number;
 }
 
 export interface Claimed {
@@ -51,7 +54,10 @@ export interface Claimed {
 /**
  * Creates the album and claims the screen for it. The album and the screen's device document exist
  * before the claim is written: the screen starts following the album the moment it sees the claim,
- * and an album it cannot find would count as deleted.
+ * and an album it cannot find would count as deleted. A code can outlive the page that showed it
+ * (a reload or power cut while the cloud was out of reach), so the claim counts only once the
+ * screen has joined the album; otherwise the album goes again, and no screen that turns up later
+ * finds itself showing a family's photos after the family was told the claim failed.
  */
 export async function claimScreen(session: CuratorSession, request: ClaimRequest): Promise<Claimed> {
   const codePath = pairingCodePath(request.code);
@@ -70,16 +76,47 @@ export async function claimScreen(session: CuratorSession, request: ClaimRequest
     'players',
     newAlbumDocument({ tvUId, screenUid, name: request.name, uid: session.uid }),
   );
-  await session.db.setDocument(devicePath(albumId, tvUId), deviceSession(FIRST_SESSION_NONCE, screenUid), {
-    merge: true,
-  });
-  if (request.via === 'session' && pairing.sessionPath) {
-    await session.db.updateDocument(pairing.sessionPath, sessionClaim(albumId, session.uid));
-  } else {
-    await session.db.updateDocument(codePath, codeClaim(albumId, session.uid));
+  try {
+    await session.db.setDocument(devicePath(albumId, tvUId), deviceSession(FIRST_SESSION_NONCE, screenUid), {
+      merge: true,
+    });
+    if (request.via === 'session' && pairing.sessionPath) {
+      await session.db.updateDocument(pairing.sessionPath, sessionClaim(albumId, session.uid));
+    } else {
+      await session.db.updateDocument(codePath, codeClaim(albumId, session.uid));
+    }
+    const joined = await documentBecomes(
+      session.db,
+      devicePath(albumId, tvUId),
+      hasHeartbeat,
+      request.waitSeconds * 1000,
+    );
+    if (!joined) {
+      throw new CuratorError(
+        `The screen did not take the claim of code ${request.code} within ${request.waitSeconds} s: it no longer shows that code (it was reloaded, or shows a new one) or it is offline. The album was not kept: claim the code the screen shows now`,
+      );
+    }
+  } catch (error) {
+    await withdrawAlbum(session, albumId, error);
   }
   await session.rememberAlbum(albumId);
   return { albumId, tvUId };
+}
+
+function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/** Takes back the album of a claim that failed, then reports the failure. */
+async function withdrawAlbum(session: CuratorSession, albumId: string, failure: unknown): Promise<never> {
+  try {
+    await deleteAlbumDocuments(session, albumId);
+  } catch (error) {
+    throw new CuratorError(
+      `${messageOf(failure)}. The album ${albumId} made for the claim could not be removed (${messageOf(error)}): remove it with delete-album --album ${albumId}`,
+    );
+  }
+  throw failure;
 }
 
 export async function addPhotos(session: CuratorSession, additions: readonly AlbumImage[]) {
@@ -168,15 +205,19 @@ export async function removeScreen(session: CuratorSession, deviceId: string | u
  * Deletes the album document first, so its screen sees the album gone (not merely its screen
  * removed), then what lay beneath it.
  */
-export async function deleteAlbum(session: CuratorSession): Promise<string> {
-  const album = await session.album();
+async function deleteAlbumDocuments(session: CuratorSession, albumId: string): Promise<void> {
   // Listed while the album still names this curator: only its curators may list what lies beneath.
   const beneath: QueryDocument[] = [];
-  for (const collection of [devicesPath(album.id), remindersPath(album.id), errorsPath(album.id)]) {
+  for (const collection of [devicesPath(albumId), remindersPath(albumId), errorsPath(albumId)]) {
     beneath.push(...(await readCollectionOnce(session.db, collection)));
   }
-  await session.db.deleteDocument(albumPath(album.id));
+  await session.db.deleteDocument(albumPath(albumId));
   for (const document of beneath) await session.db.deleteDocument(document.path);
+}
+
+export async function deleteAlbum(session: CuratorSession): Promise<string> {
+  const album = await session.album();
+  await deleteAlbumDocuments(session, album.id);
   if (session.rememberedAlbumId === album.id) await session.rememberAlbum(null);
   return album.id;
 }

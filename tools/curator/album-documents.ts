@@ -65,6 +65,14 @@ export function deviceSession(sessionNonce: number, screenUid: string): Document
   return { sessionNonce, screenUid };
 }
 
+/**
+ * The screen has written its heartbeat into its device document: only the screen writes one, and
+ * it does so as it joins the album, so a claim it never saw leaves none.
+ */
+export function hasHeartbeat(device: DocumentData | undefined): boolean {
+  return device?.lastSeenAt !== undefined && device.lastSeenAt !== null;
+}
+
 /** The uids of the screens the album binds. */
 export function albumScreenUids(album: DocumentData): string[] {
   const uids = album.screenUids;

@@ -19,7 +19,7 @@ import type { CommandSpec, OptionSpecs } from './command-line';
 import { CuratorError } from './curator-error';
 import type { CuratorSession } from './curator-session';
 import { enrolAlbum } from './organisation';
-import { parsePairingCode } from './pairing-claim';
+import { DEFAULT_CLAIM_WAIT_SECONDS, parsePairingCode, parseWaitSeconds } from './pairing-claim';
 import { photoImages } from './photo-library';
 import { parseFieldValue } from './player-fields';
 import { photoLines, statusReport } from './status-report';
@@ -81,12 +81,18 @@ export const COMMANDS: readonly CuratorCommand[] = [
         choices: ['code', 'session'],
         help: "claim the code document (default) or the QR link's pairing session",
       },
+      wait: {
+        value: 'SECONDS',
+        help: `how long the screen has to take the claim before it fails and the album goes again (default ${DEFAULT_CLAIM_WAIT_SECONDS})`,
+      },
     },
     async run(context) {
       const via = optionText(context, 'via') === 'session' ? 'session' : 'code';
       const name = optionText(context, 'album') ?? DEFAULT_ALBUM_NAME;
       const code = parsePairingCode(context.args[0]);
-      const claimed = await claimScreen(context.session, { code, name, via });
+      const wait = optionText(context, 'wait');
+      const waitSeconds = wait === undefined ? DEFAULT_CLAIM_WAIT_SECONDS : parseWaitSeconds(wait);
+      const claimed = await claimScreen(context.session, { code, name, via, waitSeconds });
       context.out(`Claimed screen ${claimed.tvUId} for the new album "${name}" (${claimed.albumId}).`);
       context.out('Next: npm run curator -- photos add <file-or-url>...');
     },

@@ -7,16 +7,16 @@ import { PlayerModel } from '../../src/common/models/player-model';
 import { signedInRules } from '../../src/platform/cloud/access-rules';
 import { CloudTimestamp, type DocumentData } from '../../src/platform/cloud/contract';
 import type { LocalCloudClient } from '../../src/platform/cloud/local-cloud-client';
-import { seededRandom } from '../../src/platform/random';
 import { readPairingClaim } from '../../src/player/display/pairing-claim';
 import { screenUidOf } from '../../src/player/display/screen-identity';
-import { PlayerPairingCubit } from '../../src/player/pairing/player-pairing-cubit';
 import { PlayerPairingClaimed } from '../../src/player/pairing/player-pairing-state';
+import { createLocalCloudAdmin } from '../local-cloud/admin-client';
 import { type LocalCloud, startLocalCloud } from '../local-cloud/server';
 import type { SystemFile } from '../system/system-file';
 import { readCollectionOnce } from './cloud-reads';
 import { connectLocalCloud } from './curator-session';
 import { runCurator } from './run-curator';
+import { PairingScreen } from './testing/pairing-screen';
 
 const SCREEN = 'PX-27Q-123456';
 /** A file that starts as a PNG does; the tag tells two of them apart. */
@@ -25,7 +25,7 @@ const pngFile = (tag: string) => Buffer.concat([Buffer.from('89504e470d0a1a0a', 
 let cloud: LocalCloud;
 let screen: LocalCloudClient;
 let dir: string;
-let cubit: PlayerPairingCubit | undefined;
+let shown: PairingScreen | undefined;
 
 interface Run {
   readonly code: number;
@@ -52,11 +52,10 @@ async function curator(...argv: string[]): Promise<Run> {
 const db = () => screen.database();
 const read = async (path: string) => (await db().getDocument(path)).data;
 
-/** The screen's side of pairing, as the player writes it: a session and its pairing code document. */
-async function showCode(pin: string): Promise<PlayerPairingCubit> {
-  cubit = new PlayerPairingCubit(db(), SCREEN, SCREEN, screenUidOf(screen), seededRandom(7));
-  await cubit.startSession({ pin });
-  return cubit;
+/** The screen's side of pairing, as the player plays it: a session and its code document, and it takes a claim. */
+async function showCode(pin: string): Promise<PairingScreen> {
+  shown = await PairingScreen.show(screen, SCREEN, pin);
+  return shown;
 }
 
 async function claimedAlbum(): Promise<string> {
@@ -85,9 +84,11 @@ async function expectAlbumForScreen(albumId: string, uid: string): Promise<void>
   expect(album.allowedUsers).toEqual([uid]);
   // Bound by the uid the screen signed in as, so that the rules let it read the album and its device document.
   expect((await read(`players/${albumId}`))!.screenUids).toEqual([screenUidOf(screen)]);
-  expect(await read(`players/${albumId}/devices/${SCREEN}`)).toEqual({
+  // The screen added its heartbeat as it joined.
+  expect(await read(`players/${albumId}/devices/${SCREEN}`)).toMatchObject({
     sessionNonce: 1,
     screenUid: screenUidOf(screen),
+    isOnline: true,
   });
 }
 
@@ -100,8 +101,8 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
-  await cubit?.close();
-  cubit = undefined;
+  await shown?.close();
+  shown = undefined;
   await screen.close();
   await cloud.stop();
   await rm(dir, { recursive: true, force: true });
@@ -121,7 +122,7 @@ describe('claim', () => {
   });
 
   it('via the session: the screen hears its session claimed for the album', async () => {
-    const pairing = await showCode('482913');
+    const pairing = (await showCode('482913')).cubit;
     const claimed = new Promise<PlayerPairingClaimed>((resolve) =>
       pairing.listen((state) => state instanceof PlayerPairingClaimed && resolve(state)),
     );
@@ -134,6 +135,42 @@ describe('claim', () => {
     await expectAlbumForScreen(albumId, state.claimedBy);
     // The code stays unclaimed, so the screen completes pairing once, through its session.
     expect(readPairingClaim(await db().getDocument('pairingDetails/482913'), SCREEN)).toBeNull();
+  });
+
+  it.each(['code', 'session'])(
+    'via the %s of a screen that has moved on: fails with a clear message and keeps no album',
+    async (via) => {
+      await showCode('482913');
+      // The page went away (a reload, a power cut) without withdrawing its code: its documents stay.
+      await shown!.close();
+      const run = await curator('claim', '482913', '--via', via, '--wait', '0.3');
+      expect(run.code).toBe(1);
+      expect(run.err).toBe(
+        'The screen did not take the claim of code 482913 within 0.3 s: it no longer shows that code (it was reloaded, or shows a new one) or it is offline. The album was not kept: claim the code the screen shows now',
+      );
+      const code = (await read('pairingDetails/482913'))!;
+      const claimed = via === 'code' ? code : (await read(`pairing_sessions/${String(code.sessionId)}`))!;
+      const device = `players/${String(claimed.playerId)}/devices/${SCREEN}`;
+      expect((await db().getDocument(device)).exists).toBe(false);
+      expect(await readCollectionOnce(db(), 'players')).toEqual([]);
+      expect(JSON.parse(await readFile(join(dir, 'curator.json'), 'utf8')).albumId).toBeNull();
+    },
+  );
+
+  it('takes the album back when the claim itself is refused', async () => {
+    await showCode('482913');
+    await createLocalCloudAdmin(cloud.url, cloud.adminToken).failWrites('pairingDetails', 'unavailable');
+    const run = await curator('claim', '482913');
+    expect(run.err).toMatch(/^The cloud refused \(unavailable\)/);
+    expect(await readCollectionOnce(db(), 'players')).toEqual([]);
+  });
+
+  it('sees the screen join while the cloud drops listeners on albums', async () => {
+    await showCode('482913');
+    await createLocalCloudAdmin(cloud.url, cloud.adminToken).failListeners('players', 'unavailable');
+    const run = await curator('claim', '482913');
+    expect(run.err).toBe('');
+    expect(run.code).toBe(0);
   });
 
   const inAMinute = () => new Date(Date.now() + 60_000).toISOString();
@@ -379,6 +416,7 @@ describe('command line', () => {
     [['set', 'bgColor'], /Missing required argument 'value'/],
     [['status', 'extra'], /Too many arguments/],
     [['claim', '123456', '--via', 'carrier-pigeon'], /Allowed choices are code, session/],
+    [['claim', '123456', '--wait', '0'], /--wait takes seconds, more than 0 and at most 600, not "0"/],
     [['reminders', 'add', 'Tea', '--at', '2025-03-14 10:00+99:99'], /is not a date or time/],
     [['status', '--cloud', 'http://127.0.0.1:1'], /must be a ws:\/\/ or wss:\/\/ URL/],
   ])('%j is refused with a clear message', async (argv, message) => {
@@ -399,8 +437,8 @@ describe('command line', () => {
   it('keeps one curator identity across runs', async () => {
     await showCode('482913');
     await curator('claim', '482913');
-    await cubit!.close();
-    cubit = await showCode('771234');
+    await shown!.close();
+    await showCode('771234');
     await curator('claim', '771234');
     const first = (await read('pairingDetails/482913'))!.claimedBy;
     expect((await read('pairingDetails/771234'))!.claimedBy).toBe(first);

@@ -14,6 +14,21 @@ export const CLAIM_ROLE = 'owner';
 
 const PAIRING_CODE = /^[1-9]\d{5}$/;
 
+/** How long a claim waits for the screen to take it, unless --wait says otherwise. */
+export const DEFAULT_CLAIM_WAIT_SECONDS = 30;
+const LONGEST_CLAIM_WAIT_SECONDS = 600;
+
+/** The seconds of --wait: more than none, at most ten minutes (a code lives four). */
+export function parseWaitSeconds(input: string): number {
+  const seconds = Number(input);
+  if (input.trim() === '' || !Number.isFinite(seconds) || seconds <= 0 || seconds > LONGEST_CLAIM_WAIT_SECONDS) {
+    throw new CuratorError(
+      `--wait takes seconds, more than 0 and at most ${LONGEST_CLAIM_WAIT_SECONDS}, not "${input}"`,
+    );
+  }
+  return seconds;
+}
+
 /** The six digits of a code as typed ("123-456" as the screen shows it, or "123456"). */
 export function parsePairingCode(input: string): string {
   const code = input.replace(/[\s-]/g, '');

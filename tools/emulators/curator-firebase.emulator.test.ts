@@ -5,13 +5,12 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { PlayerModel } from '../../src/common/models/player-model';
 import { ANCILLARY_DATABASE, type CloudService } from '../../src/platform/cloud/contract';
 import { createFirebaseCloud } from '../../src/platform/cloud/firebase-cloud';
-import { seededRandom } from '../../src/platform/random';
-import { screenUidOf } from '../../src/player/display/screen-identity';
-import { PlayerPairingCubit } from '../../src/player/pairing/player-pairing-cubit';
 import { readCollectionOnce } from '../curator/cloud-reads';
 import { firebaseAuthFile } from '../curator/curator-session';
 import { runCurator } from '../curator/run-curator';
+import { PairingScreen } from '../curator/testing/pairing-screen';
 import { writeSystemFile } from '../system/system-file';
+import { createEmulatorAdmin } from './emulator-admin';
 import { type EmulatorInfo, emulatorWebOptions, RULES_FILE } from './firebase-emulators';
 import { emulatorsUnderTest } from './testing/emulator-fixture';
 import { loadRules } from './testing/emulator-rules';
@@ -21,7 +20,7 @@ const SCREEN = 'PX-27Q-654321';
 let emulators: EmulatorInfo;
 let dir: string;
 let screen: CloudService;
-let cubit: PlayerPairingCubit;
+let shown: PairingScreen | undefined;
 let projects = 0;
 let projectId: string;
 
@@ -47,12 +46,13 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
-  await cubit?.close();
+  await shown?.close();
+  shown = undefined;
   await screen.close?.();
   await rm(dir, { recursive: true, force: true });
 });
 
-async function curator(...argv: string[]): Promise<string> {
+async function runOnce(...argv: string[]): Promise<{ code: number; out: string; err: string }> {
   const out: string[] = [];
   const err: string[] = [];
   const code = await runCurator(argv, {
@@ -61,15 +61,27 @@ async function curator(...argv: string[]): Promise<string> {
     env: { KL_SYSTEM_FILE: join(dir, 'system.json'), KL_CURATOR_STATE: join(dir, 'curator.json') },
     cwd: dir,
   });
-  expect(err).toEqual([]);
-  expect(code).toBe(0);
-  return out.join('\n');
+  return { code, out: out.join('\n'), err: err.join('\n') };
+}
+
+/** A curator command that must succeed: its output. */
+async function curator(...argv: string[]): Promise<string> {
+  const run = await runOnce(...argv);
+  expect(run.err).toBe('');
+  expect(run.code).toBe(0);
+  return run.out;
+}
+
+async function loadShippedRules(): Promise<void> {
+  const rules = await readFile(RULES_FILE, 'utf8');
+  for (const database of ['(default)', ANCILLARY_DATABASE]) {
+    await loadRules(emulators.addresses.firestore, projectId, database, rules);
+  }
 }
 
 describe('the curator on the emulators', () => {
   it('claims the screen through the SDK and stays the same signed-in curator on later runs', async () => {
-    cubit = new PlayerPairingCubit(screen.database(), SCREEN, SCREEN, screenUidOf(screen), seededRandom(3));
-    await cubit.startSession({ pin: '482913' });
+    shown = await PairingScreen.show(screen, SCREEN, '482913', 3);
 
     expect(await curator('claim', '482913', '--album', 'Grandma')).toMatch(/^Claimed screen PX-27Q-654321/);
     const { albumId } = JSON.parse(await readFile(join(dir, 'curator.json'), 'utf8'));
@@ -86,12 +98,8 @@ describe('the curator on the emulators', () => {
   });
 
   it("enrols as the emulator's administrator and adds a campaign that the album's screen reads under the shipped rules", async () => {
-    const rules = await readFile(RULES_FILE, 'utf8');
-    for (const database of ['(default)', ANCILLARY_DATABASE]) {
-      await loadRules(emulators.addresses.firestore, projectId, database, rules);
-    }
-    cubit = new PlayerPairingCubit(screen.database(), SCREEN, SCREEN, screenUidOf(screen), seededRandom(4));
-    await cubit.startSession({ pin: '482914' });
+    await loadShippedRules();
+    shown = await PairingScreen.show(screen, SCREEN, '482914', 4);
     await curator('claim', '482914', '--album', 'Rose Wing');
     const { albumId } = JSON.parse(await readFile(join(dir, 'curator.json'), 'utf8'));
 
@@ -113,5 +121,22 @@ describe('the curator on the emulators', () => {
       arrayContains: albumId,
     });
     expect(campaigns.map((campaign) => campaign.data.name)).toEqual(['Summer fair']);
+  });
+
+  it('fails a claim of a code whose screen has moved on, under the shipped rules, and keeps no album', async () => {
+    await loadShippedRules();
+    shown = await PairingScreen.show(screen, SCREEN, '482915', 5);
+    // The page went away without withdrawing its code.
+    await shown.close();
+    const run = await runOnce('claim', '482915', '--wait', '1');
+    expect(run.code).toBe(1);
+    expect(run.err).toMatch(/^The screen did not take the claim of code 482915 within 1 s/);
+
+    const admin = createEmulatorAdmin(emulators.addresses.firestore, projectId);
+    const { data } = await admin.readDocument('pairingDetails/482915');
+    const albumId = typeof data?.playerId === 'string' ? data.playerId : '';
+    expect(albumId).not.toBe('');
+    expect((await admin.readDocument(`players/${albumId}`)).data).toBeUndefined();
+    expect((await admin.readDocument(`players/${albumId}/devices/${SCREEN}`)).data).toBeUndefined();
   });
 });

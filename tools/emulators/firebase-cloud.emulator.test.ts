@@ -1,7 +1,7 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { CloudError, CloudService, DocumentSnapshot, QuerySnapshot } from '../../src/platform/cloud/contract';
-import { describeCloudContract } from '../../src/platform/cloud/contract-suite';
 import { createFirebaseCloud } from '../../src/platform/cloud/firebase-cloud';
+import { describeCloudContract } from '../../src/platform/cloud/testing/contract-suite';
 import { type EmulatorInfo, emulatorWebOptions } from './firebase-emulators';
 import { emulatorsUnderTest } from './testing/emulator-fixture';
 
@@ -49,7 +49,7 @@ describe('Firebase adapter on the emulators', () => {
     const db = cloud.database();
     await db.setDocument('players/p1', { name: 'Gran' });
     const events: DocumentSnapshot[] = [];
-    const unsubscribe = db.listenDocument('players/p1', (s) => events.push(s), failOnError);
+    const subscription = db.listenDocument('players/p1', (s) => events.push(s), failOnError);
     await heard(events, 2);
     expect(events.map((s) => [s.fromCache, s.data])).toEqual([
       [true, { name: 'Gran' }],
@@ -60,19 +60,19 @@ describe('Firebase adapter on the emulators', () => {
     await db.updateDocument('players/p1', { showDebug: false });
     await heard(events, 3);
     expect(events.slice(2).map((s) => [s.fromCache, s.data])).toEqual([[false, { name: 'Gran', showDebug: false }]]);
-    unsubscribe();
+    subscription.dispose();
   });
 
   it("follows a cached query snapshot with the server's copy", async () => {
     const db = cloud.database();
     await db.setDocument('players/p1/reminders/r1', { title: 'Walk' });
     const events: QuerySnapshot[] = [];
-    const unsubscribe = db.listenCollection('players/p1/reminders', (s) => events.push(s), failOnError);
+    const subscription = db.listenCollection('players/p1/reminders', (s) => events.push(s), failOnError);
     await heard(events, 2);
     expect(events.map((s) => [s.fromCache, s.docs.map((d) => d.id)])).toEqual([
       [true, ['r1']],
       [false, ['r1']],
     ]);
-    unsubscribe();
+    subscription.dispose();
   });
 });

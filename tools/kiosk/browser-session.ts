@@ -2,6 +2,7 @@ import { type ChildProcess, spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import type { Readable, Writable } from 'node:stream';
 import { CdpPipe } from './cdp-pipe';
+import { keyGuardScript } from './key-guard';
 
 export interface BrowserSessionOptions {
   readonly chromium: string;
@@ -81,7 +82,7 @@ interface ContextInfo {
 export class BrowserSession {
   private readonly contexts = new Map<number, ContextInfo>();
   private mainFrameId = '';
-  private kioskLocked = false;
+  private locked = false;
   private readonly origin: string;
   private exited = false;
 
@@ -97,6 +98,15 @@ export class BrowserSession {
 
   get pid(): number | undefined {
     return this.child.pid;
+  }
+
+  /** Whether the page has asked for the kiosk lock (it does at every start). */
+  get kioskLocked(): boolean {
+    return this.locked;
+  }
+
+  get hasExited(): boolean {
+    return this.exited;
   }
 
   static async launch(options: BrowserSessionOptions): Promise<BrowserSession> {
@@ -155,11 +165,8 @@ export class BrowserSession {
 
   private handle(method: string, params: Record<string, unknown>, sessionId: string | undefined): void {
     if (method === 'Target.targetCreated') {
-      const info = params.targetInfo as { targetId: string; type: string };
       // Once locked, a frame shows one page: a window opened by any means is closed again.
-      if (this.kioskLocked && info.type === 'page' && info.targetId !== this.targetId) {
-        void this.cdp.send('Target.closeTarget', { targetId: info.targetId }).catch(() => {});
-      }
+      this.closeIfStray(params.targetInfo as { targetId: string; type: string });
       return;
     }
     if (sessionId !== this.sessionId) return;
@@ -197,7 +204,7 @@ export class BrowserSession {
         const frame = params.frame as { id: string; parentId?: string; url: string };
         if (frame.parentId || frame.id !== this.mainFrameId) return;
         if (this.sameOrigin(frame.url)) this.options.onLoad();
-        else if (this.kioskLocked) void this.navigate().catch(() => {});
+        else if (this.locked) void this.navigate().catch(() => {});
         return;
       }
     }
@@ -225,9 +232,27 @@ export class BrowserSession {
     }).catch(() => {});
   }
 
-  /** No other window, and a navigation away from the player comes straight back. */
-  lockKiosk(): void {
-    this.kioskLocked = true;
+  /**
+   * No other window, a navigation away from the player comes straight back, and keys that would
+   * leave the page are ignored. The player asks at every start, so each load of it is locked.
+   */
+  async lockKiosk(): Promise<void> {
+    const firstLock = !this.locked;
+    this.locked = true;
+    const guard = keyGuardScript();
+    if (firstLock) await this.send('Page.addScriptToEvaluateOnNewDocument', { source: guard });
+    await this.send('Runtime.evaluate', { expression: guard });
+    // Back (a remote's key, Alt+Left) finds nothing to go back to: not even the blank page the browser opened on.
+    await this.send('Page.resetNavigationHistory');
+    const { targetInfos } = (await this.sendToBrowser('Target.getTargets')) as {
+      targetInfos: { targetId: string; type: string }[];
+    };
+    for (const target of targetInfos) this.closeIfStray(target);
+  }
+
+  private closeIfStray(target: { targetId: string; type: string }): void {
+    if (!this.locked || target.type !== 'page' || target.targetId === this.targetId) return;
+    void this.cdp.send('Target.closeTarget', { targetId: target.targetId }).catch(() => {});
   }
 
   navigate(): Promise<Record<string, unknown>> {

@@ -77,8 +77,12 @@ export async function startKioskAgent(options: KioskAgentOptions): Promise<Kiosk
   let rollbackTimer: ReturnType<typeof setTimeout> | undefined;
 
   const pendingAtStart = await releases.pending();
+  // The agent was down when the new release's time ran out (a power cut, a crash of the box).
+  let forgetBuildAtLaunch = false;
   if (pendingAtStart && pendingAtStart.deadline <= Date.now()) {
     await releases.rollBack();
+    // The profile's service worker still holds the build that was rolled back.
+    forgetBuildAtLaunch = true;
     log(`Kiosk: release ${pendingAtStart.release} never reported healthy; rolled back to ${pendingAtStart.previous}`);
   }
   let server = await serveCurrent(options.port);
@@ -96,7 +100,11 @@ export async function startKioskAgent(options: KioskAgentOptions): Promise<Kiosk
     autoStart: options.autoStart,
     inbox,
     actions: {
-      lockKiosk: async () => browser.lockKiosk(),
+      async lockKiosk() {
+        const firstLock = !browser.kioskLocked;
+        await browser.lockKiosk();
+        if (firstLock) log('Kiosk: locked to the player: other windows close, navigations away come back');
+      },
       async installPackage(file, sha256, targetBuildNumber) {
         const label = targetBuildNumber === null ? 'update' : `build-${targetBuildNumber}`;
         const release = await releases.installPackage(
@@ -142,6 +150,10 @@ export async function startKioskAgent(options: KioskAgentOptions): Promise<Kiosk
       },
       onLoad: () => heartbeat.loading(),
     });
+    if (forgetBuildAtLaunch) {
+      await launched.forgetCachedBuild();
+      forgetBuildAtLaunch = false;
+    }
     heartbeat.loading();
     await launched.navigate();
     return launched;
@@ -152,29 +164,41 @@ export async function startKioskAgent(options: KioskAgentOptions): Promise<Kiosk
     createBridgeShell(host, (reply: BridgeReply) => void browser.reply(contextId, JSON.stringify(reply)))(text);
   }
 
-  /** One restart at a time; what the failing page does meanwhile (its crash after a kill) is part of it. */
+  /**
+   * One restart at a time; what the failing page does meanwhile (its crash after a kill) is part
+   * of it. A browser that would not start is tried again, later each time, still as this restart.
+   */
   async function recover(reason: RestartReason): Promise<void> {
     if (stopping || recovering) return;
     recovering = true;
     try {
-      const delay = await restarts.restarting(reason);
-      log(
-        `Kiosk: ${reason}; restarting the frame${delay ? ` in ${delay} ms` : ''} (restart ${restarts.status.restarts})`,
-      );
-      if (delay) await new Promise((resolve) => setTimeout(resolve, delay));
-      if (stopping) return;
-      if (reason === 'browser exited') browser = await launchBrowser();
-      else {
-        heartbeat.loading();
-        await browser.navigate();
+      for (let cause = reason; !stopping; cause = 'browser exited') {
+        try {
+          await restartFrame(cause);
+          break;
+        } catch (error) {
+          log(`Kiosk: restart failed: ${error instanceof Error ? error.message : String(error)}`);
+          if (!browser.hasExited) break;
+        }
       }
-    } catch (error) {
-      log(`Kiosk: restart failed: ${error instanceof Error ? error.message : String(error)}`);
-      recovering = false;
-      // A browser that would not start is tried again, later each time.
-      if (reason === 'browser exited') return recover(reason);
     } finally {
       recovering = false;
+    }
+    // The browser went while a reload of its page was under way: that exit is still to answer.
+    if (browser.hasExited && !stopping) void recover('browser exited');
+  }
+
+  async function restartFrame(reason: RestartReason): Promise<void> {
+    const delay = await restarts.restarting(reason);
+    log(
+      `Kiosk: ${reason}; restarting the frame${delay ? ` in ${delay} ms` : ''} (restart ${restarts.status.restarts})`,
+    );
+    if (delay) await new Promise((resolve) => setTimeout(resolve, delay));
+    if (stopping) return;
+    if (browser.hasExited) browser = await launchBrowser();
+    else {
+      heartbeat.loading();
+      await browser.navigate();
     }
   }
 

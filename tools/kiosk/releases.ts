@@ -47,7 +47,8 @@ export class ReleaseStore {
   readonly releasesDir: string;
   private readonly currentLink: string;
   private readonly previousLink: string;
-  private readonly pendingFile: string;
+  /** The pending release's record; it outlives the agent, so a deadline that passed while it was down is still seen. */
+  readonly pendingFile: string;
   private readonly now: () => number;
 
   constructor(private readonly options: ReleaseStoreOptions) {

@@ -20,6 +20,9 @@ describe('npm start -- --emulators', () => {
     [['--auth-port', '9099'], /go with --emulators/],
     [['--emulators', '--firestore-port', '80'], /--firestore-port must be a port from 1024 to 65535/],
     [['--emulators=yes'], /Unknown argument/],
+    [['--emulators', 'now'], /Unknown argument "now"/],
+    // A bare flag is refused, never read as its default.
+    [['--port-base'], /'--port-base <n>' argument missing/],
   ])('refuses %j', (argv, message) => {
     expect(() => parseLauncherOptions(argv, {})).toThrow(message);
   });

@@ -1,4 +1,6 @@
+import { Command, CommanderError } from 'commander';
 import type { EmulatorPorts } from '../emulators/firebase-emulators';
+import { type PortRange, parsePort, portOption } from '../system/port-option';
 
 /** What `npm start` was asked for (see USAGE). */
 export interface LauncherOptions {
@@ -33,42 +35,69 @@ export function emulatorPorts(portBase: number): EmulatorPorts {
   };
 }
 
-const HIGHEST_PORT_BASE = 65535 - 9;
+const PORT_BASE_RANGE: PortRange = { lowest: 1024, highest: 65535 - 9 };
+const EMULATOR_PORT_RANGE: PortRange = { lowest: 1024, highest: 65535 };
 
-function portFrom(text: string, source: string, highest: number): number {
-  const port = Number(text);
-  if (!/^\d+$/.test(text) || port < 1024 || port > highest) {
-    throw new LauncherUsageError(`${source} must be a port from 1024 to ${highest}, not "${text}"`);
-  }
-  return port;
+function launcherCommand(): Command {
+  return new Command('npm start')
+    .exitOverride()
+    .allowExcessArguments()
+    .configureOutput({ writeOut: () => {}, writeErr: () => {} })
+    .addOption(portOption('--port-base <n>', 'the first of the ports the system uses', PORT_BASE_RANGE))
+    .option('--firebase <file>', 'run on a Firebase project, as this web configuration names it')
+    .option('--emulators', 'run on the Firebase Auth and Firestore emulators')
+    .addOption(portOption('--auth-port <n>', 'the Auth emulator port', EMULATOR_PORT_RANGE))
+    .addOption(portOption('--firestore-port <n>', 'the Firestore emulator port', EMULATOR_PORT_RANGE))
+    .option('--no-browser', 'open no player window');
 }
 
-const portBaseFrom = (text: string, source: string) => portFrom(text, source, HIGHEST_PORT_BASE);
+/** Commander's sentence, as one line ending in the usage; an unknown word is named as such. */
+function usageError(error: CommanderError): LauncherUsageError {
+  const message = error.message.replace(/^error: /, '');
+  if (error.code === 'commander.unknownOption') {
+    return new LauncherUsageError(`Unknown argument ${message.match(/'[^']*'/)?.[0] ?? message}. ${USAGE}`);
+  }
+  const sentence = `${message.charAt(0).toUpperCase()}${message.slice(1)}`;
+  return new LauncherUsageError(`${sentence.replace(/\.?$/, '.')} ${USAGE}`);
+}
+
+function parsed(argv: readonly string[]) {
+  let command: Command;
+  try {
+    command = launcherCommand().parse([...argv], { from: 'user' });
+  } catch (error) {
+    throw error instanceof CommanderError ? usageError(error) : error;
+  }
+  if (command.args.length > 0) throw new LauncherUsageError(`Unknown argument "${command.args[0]}". ${USAGE}`);
+  return command.opts<{
+    portBase?: number;
+    firebase?: string;
+    emulators?: true;
+    authPort?: number;
+    firestorePort?: number;
+    browser: boolean;
+  }>();
+}
+
+function portBaseOf(given: number | undefined, env: Readonly<Record<string, string | undefined>>): number {
+  if (given !== undefined) return given;
+  if (!env.KL_PORT_BASE) return DEFAULT_PORT_BASE;
+  try {
+    return parsePort(env.KL_PORT_BASE, 'KL_PORT_BASE', PORT_BASE_RANGE);
+  } catch (error) {
+    throw new LauncherUsageError((error as Error).message);
+  }
+}
 
 export function parseLauncherOptions(
   argv: readonly string[],
   env: Readonly<Record<string, string | undefined>>,
 ): LauncherOptions {
-  let portBase = env.KL_PORT_BASE ? portBaseFrom(env.KL_PORT_BASE, 'KL_PORT_BASE') : DEFAULT_PORT_BASE;
-  let firebaseFile: string | null = null;
-  let emulators = false;
-  const givenPorts = { auth: 0, firestore: 0 };
-  let openBrowser = true;
-  for (let i = 0; i < argv.length; i++) {
-    const [flag, inline] = argv[i].split(/=(.*)/s, 2);
-    const value = () => {
-      const given = inline ?? argv[++i];
-      if (given === undefined) throw new LauncherUsageError(`${flag} needs a value. ${USAGE}`);
-      return given;
-    };
-    if (flag === '--port-base') portBase = portBaseFrom(value(), '--port-base');
-    else if (flag === '--firebase') firebaseFile = value();
-    else if (flag === '--emulators' && inline === undefined) emulators = true;
-    else if (flag === '--auth-port') givenPorts.auth = portFrom(value(), flag, 65535);
-    else if (flag === '--firestore-port') givenPorts.firestore = portFrom(value(), flag, 65535);
-    else if (flag === '--no-browser' && inline === undefined) openBrowser = false;
-    else throw new LauncherUsageError(`Unknown argument "${argv[i]}". ${USAGE}`);
-  }
+  const given = parsed(argv);
+  const portBase = portBaseOf(given.portBase, env);
+  const emulators = given.emulators === true;
+  const firebaseFile = given.firebase ?? null;
+  const givenPorts = { auth: given.authPort ?? 0, firestore: given.firestorePort ?? 0 };
   if (emulators && firebaseFile !== null) {
     throw new LauncherUsageError(`--emulators and --firebase exclude each other. ${USAGE}`);
   }
@@ -76,7 +105,7 @@ export function parseLauncherOptions(
     throw new LauncherUsageError(`--auth-port and --firestore-port go with --emulators. ${USAGE}`);
   }
   const ports = emulators ? { ...emulatorPorts(portBase), ...pickGiven(givenPorts) } : null;
-  return { portBase, firebaseFile, emulators: ports, openBrowser };
+  return { portBase, firebaseFile, emulators: ports, openBrowser: given.browser };
 }
 
 const pickGiven = (ports: { auth: number; firestore: number }) =>

@@ -7,7 +7,6 @@ import {
   CloudError,
   type DocumentSnapshot,
   type QuerySnapshot,
-  type Unsubscribe,
 } from '../../src/platform/cloud/contract';
 import {
   encodeDocumentSnapshot,
@@ -23,6 +22,7 @@ import {
 } from '../../src/platform/cloud/local-cloud-protocol';
 import { documentKey, type MemoryStore } from '../../src/platform/cloud/memory-store';
 import { decodeData, decodeValue, type JsonMap } from '../../src/platform/cloud/wire-codec';
+import type { Disposable } from '../../src/platform/lifecycle';
 import type { UserQuota } from './user-quota';
 
 /**
@@ -46,7 +46,7 @@ export interface SessionOptions {
 export type Send = (message: () => ServerMessage) => void;
 
 export class ClientSession {
-  private readonly listeners = new Map<RequestId, Unsubscribe>();
+  private readonly listeners = new Map<RequestId, Disposable>();
   private uid: string | null = null;
   private closed = false;
 
@@ -83,7 +83,7 @@ export class ClientSession {
   /** The client went away: its listeners end quietly. */
   close(): void {
     this.closed = true;
-    for (const unsubscribe of this.listeners.values()) unsubscribe();
+    for (const subscription of this.listeners.values()) subscription.dispose();
     this.listeners.clear();
   }
 
@@ -139,7 +139,7 @@ export class ClientSession {
         this.listen(request.id, request.args);
         return {};
       case 'unlisten':
-        this.listeners.get(request.args.listener)?.();
+        this.listeners.get(request.args.listener)?.dispose();
         this.listeners.delete(request.args.listener);
         return {};
     }
@@ -169,20 +169,20 @@ export class ClientSession {
       this.listeners.delete(id);
       if (!this.closed) this.send(() => ({ event: 'error', listener: id, error: wireError(error) }));
     };
-    let unsubscribe: Unsubscribe;
+    let subscription: Disposable;
     if (args.kind === 'document') {
       const onNext = (snapshot: DocumentSnapshot) =>
         this.send(() => ({ event: 'snapshot', listener: id, snapshot: encodeDocumentSnapshot(snapshot) }));
-      unsubscribe = db.listenDocument(args.path, onNext, onError);
+      subscription = db.listenDocument(args.path, onNext, onError);
     } else {
       const onNext = (snapshot: QuerySnapshot) =>
         this.send(() => ({ event: 'snapshot', listener: id, snapshot: encodeQuerySnapshot(snapshot) }));
       const query: ArrayContainsQuery | undefined = args.query
         ? { field: args.query.field, arrayContains: decodeValue(args.query.arrayContains) }
         : undefined;
-      unsubscribe = db.listenCollection(args.path, onNext, onError, query);
+      subscription = db.listenCollection(args.path, onNext, onError, query);
     }
-    this.listeners.set(id, unsubscribe);
+    this.listeners.set(id, subscription);
   }
 
   private db(name: string) {

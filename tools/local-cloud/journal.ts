@@ -1,6 +1,7 @@
 import { createReadStream } from 'node:fs';
 import { mkdir, open, readdir, rename, stat, truncate, unlink, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
+import { Sequencer } from '../../src/platform/async';
 import { isCloudMap } from '../../src/platform/cloud/cloud-values';
 import type { DocumentData } from '../../src/platform/cloud/contract';
 import { type DocumentChange, documentKey, type MemoryStore } from '../../src/platform/cloud/memory-store';
@@ -112,7 +113,7 @@ export class Journal {
   private liveBytes = 0;
   private journalBytes = 0;
   private file: FileHandle | undefined;
-  private chain: Promise<unknown> = Promise.resolve();
+  private readonly queue = new Sequencer();
   private closed = false;
 
   private constructor(
@@ -135,13 +136,11 @@ export class Journal {
 
   /** Persists one group of changes: resolves once they are on disk, rejects (leaving no trace) otherwise. */
   append(changes: readonly DocumentChange[]): Promise<void> {
-    const run = this.chain.then(() => this.write(changes));
-    this.chain = run.catch(() => {});
-    return run;
+    return this.queue.run(() => this.write(changes));
   }
 
   async close(): Promise<void> {
-    await this.chain;
+    await this.queue.idle();
     this.closed = true;
     await this.file?.close();
     this.file = undefined;
@@ -188,7 +187,7 @@ export class Journal {
       this.remember(change.database, change.path, change.data, Buffer.byteLength(lines[i]));
     });
     if (this.grownPastLive()) {
-      this.chain = this.chain.then(() =>
+      void this.queue.run(() =>
         this.compact().catch((error: Error) =>
           this.options.log(`local cloud: journal compaction failed: ${error.message}`),
         ),

@@ -84,7 +84,7 @@ function storedNumbers(client: LocalCloudClient): Promise<Set<number>> {
     const stop = client.database().listenCollection(
       `${ALBUM}/reminders`,
       (snapshot: QuerySnapshot) => {
-        stop();
+        stop.dispose();
         resolve(new Set(snapshot.docs.map((doc) => doc.data.n as number)));
       },
       reject,

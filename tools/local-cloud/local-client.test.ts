@@ -5,13 +5,13 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import { signedInRules } from '../../src/platform/cloud/access-rules';
 import type { DocumentSnapshot } from '../../src/platform/cloud/contract';
-import { describeCloudContract } from '../../src/platform/cloud/contract-suite';
 import {
   createLocalCloudClient,
   type KeyValueStore,
   type LocalCloudClient,
   SIGNED_IN_UID_STORAGE_KEY,
 } from '../../src/platform/cloud/local-cloud-client';
+import { describeCloudContract } from '../../src/platform/cloud/testing/contract-suite';
 import { createLocalCloudAdmin } from './admin-client';
 import { type LocalCloud, startLocalCloud } from './server';
 

@@ -7,31 +7,28 @@
  */
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { parseArgs } from 'node:util';
+import { Command } from 'commander';
 import { DEFAULT_SAMPLE_ALBUM_FOLDER, ensureSampleAlbum } from '../sample-album/sample-album';
+import { portOption } from '../system/port-option';
 import { ADMIN_TOKEN_ENV, startPhotoServer } from './photo-server';
 
-const { values } = parseArgs({
-  options: {
-    folder: { type: 'string' },
-    port: { type: 'string' },
-    'token-file': { type: 'string' },
-  },
-});
-
-const portText = values.port ?? process.env.KL_PHOTOS_PORT ?? '0';
-const port = Number(portText);
-if (!Number.isInteger(port) || port < 0 || port > 65535) {
-  console.error(`Photo server: invalid port "${portText}"`);
-  process.exit(2);
-}
+const values = new Command('photo-server')
+  .description('Serves a folder of photos on 127.0.0.1.')
+  .option('--folder <dir>', 'the folder to serve (the sample album without it)')
+  .addOption(portOption('--port <n>', 'port to listen on (0 picks a free one)', undefined, 'KL_PHOTOS_PORT').default(0))
+  .option('--token-file <file>', 'where the admin token is written')
+  // A usage error ends with 2, as a bad port always has.
+  .exitOverride((error) => process.exit(error.exitCode === 0 ? 0 : 2))
+  .parse()
+  .opts<{ folder?: string; port: number; tokenFile?: string }>();
+const { port } = values;
 
 const folder = values.folder
   ? path.resolve(values.folder)
   : (await ensureSampleAlbum(DEFAULT_SAMPLE_ALBUM_FOLDER)).folder;
 const tokenFile = process.env[ADMIN_TOKEN_ENV]
   ? undefined
-  : (values['token-file'] ?? path.join(tmpdir(), `kl-photo-server-${process.pid}.token`));
+  : (values.tokenFile ?? path.join(tmpdir(), `kl-photo-server-${process.pid}.token`));
 
 const server = await startPhotoServer({ folder, port, adminTokenFile: tokenFile });
 console.log(`Photo server: ${server.url} serving ${server.folder}`);

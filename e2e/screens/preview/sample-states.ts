@@ -4,7 +4,7 @@ import { PlayerModel } from '../../../src/common/models/player-model';
 import { ReminderModel } from '../../../src/common/models/reminder-model';
 import { createFetchHttpClient } from '../../../src/platform/http/fetch-http';
 import { BrowserImageCache } from '../../../src/platform/image-cache/image-cache.browser';
-import { clockTexts } from '../../../src/player/display/clock';
+import { clockTexts } from '../../../src/player/display/clock-minute';
 import { SampleFrame } from '../../../src/player/views/testing/sample-frame';
 import { createMemoryFileStore } from './memory-file-store';
 

@@ -5,6 +5,8 @@
  * (browser), Firebase (production).
  */
 
+import type { Disposable } from '../lifecycle';
+
 /** The cloud's own timestamp: whole seconds plus nanoseconds since the Unix epoch, UTC. */
 export class CloudTimestamp {
   constructor(
@@ -94,7 +96,6 @@ export class CloudError extends Error {
   }
 }
 
-export type Unsubscribe = () => void;
 export type ErrorCallback = (error: CloudError) => void;
 
 /** The one query the player uses: documents whose list field contains a value. */
@@ -116,13 +117,13 @@ export interface CloudDatabase {
   deleteDocument(path: string): Promise<void>;
   /** Adds a document with a generated id to a collection and resolves to that id. */
   addDocument(collectionPath: string, data: DocumentData): Promise<string>;
-  listenDocument(path: string, onNext: (snapshot: DocumentSnapshot) => void, onError: ErrorCallback): Unsubscribe;
+  listenDocument(path: string, onNext: (snapshot: DocumentSnapshot) => void, onError: ErrorCallback): Disposable;
   listenCollection(
     collectionPath: string,
     onNext: (snapshot: QuerySnapshot) => void,
     onError: ErrorCallback,
     query?: ArrayContainsQuery,
-  ): Unsubscribe;
+  ): Disposable;
 }
 
 export interface CloudUser {

@@ -1,6 +1,7 @@
 import type { FirebaseOptions } from 'firebase/app';
 import type { Persistence } from 'firebase/auth';
 import type * as Firestore from 'firebase/firestore';
+import { type Disposable, toDisposable } from '../lifecycle';
 import { sameDocumentData } from './cloud-values';
 import type {
   ArrayContainsQuery,
@@ -13,7 +14,6 @@ import type {
   ErrorCallback,
   QuerySnapshot,
   SetOptions,
-  Unsubscribe,
 } from './contract';
 import { renewingStoredTokens } from './firebase-token-renewal';
 import { createFirebaseValues, type FirebaseValues, toCloudError } from './firebase-values';
@@ -172,12 +172,12 @@ class FirebaseDatabase implements CloudDatabase {
     });
   }
 
-  listenDocument(path: string, onNext: (snapshot: DocumentSnapshot) => void, onError: ErrorCallback): Unsubscribe {
+  listenDocument(path: string, onNext: (snapshot: DocumentSnapshot) => void, onError: ErrorCallback): Disposable {
     const ref = callSync(() => this.sdk.doc(this.db, path));
     let last: DocumentSnapshot | undefined;
     // Metadata changes are asked for so that a server confirmation after a cached answer arrives;
     // events that change neither the data nor the cache flag (pending-write bookkeeping) are dropped.
-    return this.sdk.onSnapshot(
+    const unsubscribe = this.sdk.onSnapshot(
       ref,
       { includeMetadataChanges: true },
       (raw) => {
@@ -188,6 +188,7 @@ class FirebaseDatabase implements CloudDatabase {
       },
       (error) => onError(toCloudError(error)),
     );
+    return toDisposable(unsubscribe);
   }
 
   listenCollection(
@@ -195,7 +196,7 @@ class FirebaseDatabase implements CloudDatabase {
     onNext: (snapshot: QuerySnapshot) => void,
     onError: ErrorCallback,
     query?: ArrayContainsQuery,
-  ): Unsubscribe {
+  ): Disposable {
     const target = callSync(() => {
       const ref = this.sdk.collection(this.db, collectionPath);
       if (!query) return ref;
@@ -205,7 +206,7 @@ class FirebaseDatabase implements CloudDatabase {
       );
     });
     let lastFromCache: boolean | undefined;
-    return this.sdk.onSnapshot(
+    const unsubscribe = this.sdk.onSnapshot(
       target,
       { includeMetadataChanges: true },
       (raw) => {
@@ -223,6 +224,7 @@ class FirebaseDatabase implements CloudDatabase {
       },
       (error) => onError(toCloudError(error)),
     );
+    return toDisposable(unsubscribe);
   }
 
   private toDocumentSnapshot(raw: Firestore.DocumentSnapshot): DocumentSnapshot {

@@ -1,4 +1,5 @@
 import { BackoffDelays } from '../backoff';
+import { type Disposable, toDisposable } from '../lifecycle';
 import { checkCollectionPath, checkDocumentPath, DEFAULT_DATABASE } from './cloud-paths';
 import {
   type ArrayContainsQuery,
@@ -11,7 +12,6 @@ import {
   type ErrorCallback,
   type QuerySnapshot,
   type SetOptions,
-  type Unsubscribe,
 } from './contract';
 import {
   decodeDocumentSnapshot,
@@ -241,20 +241,19 @@ class LocalCloudConnection implements LocalCloudClient {
     decode: (json: unknown) => T,
     onNext: (snapshot: T) => void,
     onError: ErrorCallback,
-  ) {
+  ): Disposable {
     const id = this.nextId++;
     if (this.state === 'closed') {
       const error = unavailable('The client is closed');
       void Promise.resolve().then(() => onError(error));
-      return () => {};
+      return toDisposable(() => {});
     }
     this.listeners.set(id, { args, decode, onNext: onNext as (snapshot: unknown) => void, onError });
     if (this.state === 'open') this.attach(id);
-    const unsubscribe: Unsubscribe = () => {
+    return toDisposable(() => {
       if (this.listeners.delete(id) && this.state === 'open')
         this.request('unlisten', { listener: id }).catch(() => {});
-    };
-    return unsubscribe;
+    });
   }
 
   /** Asks the server to follow a listener under its id; a refusal ends the listener. */
@@ -446,7 +445,7 @@ class LocalDatabase implements CloudDatabase {
     return result.id;
   }
 
-  listenDocument(path: string, onNext: (snapshot: DocumentSnapshot) => void, onError: ErrorCallback): Unsubscribe {
+  listenDocument(path: string, onNext: (snapshot: DocumentSnapshot) => void, onError: ErrorCallback): Disposable {
     checkDocumentPath(path);
     return this.client.listen({ db: this.name, kind: 'document', path }, decodeDocumentSnapshot, onNext, onError);
   }
@@ -456,7 +455,7 @@ class LocalDatabase implements CloudDatabase {
     onNext: (snapshot: QuerySnapshot) => void,
     onError: ErrorCallback,
     query?: ArrayContainsQuery,
-  ): Unsubscribe {
+  ): Disposable {
     checkCollectionPath(collectionPath);
     const wireQuery = query && { field: query.field, arrayContains: encodeValue(query.arrayContains) };
     return this.client.listen(

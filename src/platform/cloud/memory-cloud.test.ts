@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { seededRandom } from '../random';
 import type { CloudError, DocumentSnapshot } from './contract';
-import { describeCloudContract } from './contract-suite';
 import { createMemoryCloud } from './memory-cloud';
 import { type DocumentChange, MemoryStore } from './memory-store';
+import { describeCloudContract } from './testing/contract-suite';
 
 describeCloudContract('in memory', async () => {
   const cloud = createMemoryCloud();

@@ -1,3 +1,4 @@
+import { toDisposable } from '../lifecycle';
 import type { CloudFaults } from './cloud-faults';
 import { DEFAULT_DATABASE } from './cloud-paths';
 import { type CloudAuth, type CloudDatabase, CloudError, type CloudService, type CloudUser } from './contract';
@@ -45,9 +46,9 @@ function signedInOnly(db: CloudDatabase, signedIn: () => boolean): CloudDatabase
   const refuseListen = (onError: (error: CloudError) => void) => {
     let live = true;
     void Promise.resolve().then(() => live && onError(unsigned()));
-    return () => {
+    return toDisposable(() => {
       live = false;
-    };
+    });
   };
   const guarded =
     <A extends unknown[], R>(call: (...args: A) => Promise<R>) =>

@@ -1,3 +1,4 @@
+import { type Disposable, toDisposable } from '../lifecycle';
 import { mathRandom, type RandomSource } from '../random';
 import type { AccessKind, AccessRules } from './access-rules';
 import type { CloudFaults } from './cloud-faults';
@@ -30,7 +31,6 @@ import {
   type ErrorCallback,
   type QuerySnapshot,
   type SetOptions,
-  type Unsubscribe,
 } from './contract';
 
 /**
@@ -367,7 +367,7 @@ export class MemoryStore implements CloudFaults {
     return id;
   }
 
-  listen(database: string, target: ListenTarget, onError: ErrorCallback, access?: ListenAccess): Unsubscribe {
+  listen(database: string, target: ListenTarget, onError: ErrorCallback, access?: ListenAccess): () => void {
     if (target.kind === 'document') checkDocumentPath(target.path);
     else {
       checkCollectionPath(target.path);
@@ -608,10 +608,10 @@ class MemoryDatabase implements CloudDatabase {
     return id;
   }
 
-  listenDocument(path: string, onNext: (snapshot: DocumentSnapshot) => void, onError: ErrorCallback): Unsubscribe {
+  listenDocument(path: string, onNext: (snapshot: DocumentSnapshot) => void, onError: ErrorCallback): Disposable {
     checkDocumentPath(path);
     const access = this.listenAccess('get', path);
-    return this.store.listen(this.name, { kind: 'document', path, onNext }, onError, access);
+    return toDisposable(this.store.listen(this.name, { kind: 'document', path, onNext }, onError, access));
   }
 
   listenCollection(
@@ -619,10 +619,12 @@ class MemoryDatabase implements CloudDatabase {
     onNext: (snapshot: QuerySnapshot) => void,
     onError: ErrorCallback,
     query?: ArrayContainsQuery,
-  ): Unsubscribe {
+  ): Disposable {
     checkCollectionPath(collectionPath);
     const access = this.listenAccess('list', collectionPath, { query });
-    return this.store.listen(this.name, { kind: 'collection', path: collectionPath, query, onNext }, onError, access);
+    return toDisposable(
+      this.store.listen(this.name, { kind: 'collection', path: collectionPath, query, onNext }, onError, access),
+    );
   }
 
   /** Checks a listener's permission now, and how to check it again when what it read changes. */

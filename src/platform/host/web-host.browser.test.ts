@@ -1,6 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { HostError, HostNotImplementedError } from './contract';
-import { createWebHost, type VisibilitySource, type WakeLockLike, type WakeLockSentinelLike } from './web-host.browser';
+import {
+  createWebHost,
+  ROOM_STEP_BYTES,
+  type VisibilitySource,
+  type WakeLockLike,
+  type WakeLockSentinelLike,
+} from './web-host.browser';
 
 class FakeWakeLock implements WakeLockLike {
   readonly sentinels: { released: boolean; release(): Promise<void> }[] = [];
@@ -61,7 +67,35 @@ const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 describe('web host disk figures', () => {
   const estimating = (estimate: { quota?: number; usage?: number }) =>
-    createWebHost({ storage: { estimate: async () => estimate }, wakeLock: null, visibility: null });
+    createWebHost({ storage: { estimate: async () => estimate }, room: null, wakeLock: null, visibility: null });
+
+  const MIB = 1024 * 1024;
+  it.each([
+    ['the estimate, when the storage confirms the room it promises', 10 * MIB, 10 * MIB],
+    ['the estimate, when the storage confirms a photo and its margin', 5 * 1024 * MIB, 5 * 1024 * MIB - MIB],
+    ['what the storage really takes, to within a step, when its quota is below the estimate', 300_000, 300_000],
+    ['none, when the storage takes nothing more', 0, 0],
+  ])('free space is %s', async (_name, hiddenRoom, expected) => {
+    const host = createWebHost({
+      storage: { estimate: async () => ({ quota: 5 * 1024 * MIB, usage: MIB }) },
+      room: async (bytes) => bytes <= hiddenRoom,
+      wakeLock: null,
+      visibility: null,
+    });
+    const free = Number(await host.invokeMethod('getFreeDiskSpace'));
+    expect(free).toBeLessThanOrEqual(Math.max(expected, 0));
+    expect(free).toBeGreaterThan(expected - ROOM_STEP_BYTES - 1);
+  });
+
+  it('takes the estimate when the storage cannot be asked', async () => {
+    const host = createWebHost({
+      storage: { estimate: async () => ({ quota: 1000, usage: 10 }) },
+      room: () => Promise.reject(new DOMException('no private file system', 'SecurityError')),
+      wakeLock: null,
+      visibility: null,
+    });
+    expect(await host.invokeMethod('getFreeDiskSpace')).toBe(990);
+  });
 
   it('reports the quota as total and what is left of it as free, in whole bytes', async () => {
     const host = estimating({ quota: 5_000_000_000.7, usage: 1_250_000_000.2 });

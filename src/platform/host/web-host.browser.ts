@@ -1,3 +1,4 @@
+import { opfsHasRoomFor } from '../files/opfs-room.browser';
 import { type Disposable, MutableDisposable, toDisposable } from '../lifecycle';
 import { type HostArgs, type HostChannel, HostError, HostNotImplementedError, type HostValue } from './contract';
 
@@ -21,10 +22,36 @@ export interface VisibilitySource {
   removeEventListener(type: 'visibilitychange', listener: () => void): void;
 }
 
+/** Whether the storage would take that many more bytes now (asked of the storage itself). */
+export type RoomCheck = (bytes: number) => Promise<boolean>;
+
 export interface WebHostDeps {
   readonly storage?: StorageEstimator | null;
+  readonly room?: RoomCheck | null;
   readonly wakeLock?: WakeLockLike | null;
   readonly visibility?: VisibilitySource | null;
+}
+
+/**
+ * The most free space the estimate is taken at its word for without the storage confirming it: a
+ * browser's quota can be far below what its estimate promises (a quota set for the origin is not
+ * in it), and a photo cache that believed it would take the room the settings need. Enough for a
+ * photo beside the cache's safety margin; a smaller figure is found to within a step.
+ */
+export const CONFIRMED_FREE_BYTES = 32 * 1024 * 1024;
+export const ROOM_STEP_BYTES = 64 * 1024;
+
+async function confirmedFree(free: number, room: RoomCheck): Promise<number> {
+  const asked = Math.min(free, CONFIRMED_FREE_BYTES);
+  if (await room(asked)) return free;
+  let low = 0;
+  let high = asked;
+  while (high - low > ROOM_STEP_BYTES) {
+    const middle = Math.floor((low + high) / 2);
+    if (await room(middle)) low = middle;
+    else high = middle;
+  }
+  return low;
 }
 
 /**
@@ -36,6 +63,7 @@ export interface WebHostDeps {
 export function createWebHost(deps: WebHostDeps = {}): HostChannel & Disposable {
   const nav = typeof navigator !== 'undefined' ? navigator : undefined;
   const storage = deps.storage !== undefined ? deps.storage : (nav?.storage ?? null);
+  const room = deps.room !== undefined ? deps.room : nav?.storage?.getDirectory ? opfsHasRoomFor : null;
   const wakeLock =
     deps.wakeLock !== undefined ? deps.wakeLock : ((nav as { wakeLock?: WakeLockLike })?.wakeLock ?? null);
   const visibility =
@@ -53,7 +81,8 @@ export function createWebHost(deps: WebHostDeps = {}): HostChannel & Disposable 
     const { quota, usage } = estimate;
     if (typeof quota !== 'number' || !Number.isFinite(quota)) return null;
     const used = typeof usage === 'number' && Number.isFinite(usage) ? usage : 0;
-    return { total: Math.trunc(quota), free: Math.max(0, Math.trunc(quota - used)) };
+    const free = Math.max(0, Math.trunc(quota - used));
+    return { total: Math.trunc(quota), free: room ? await confirmedFree(free, room).catch(() => free) : free };
   }
 
   return {

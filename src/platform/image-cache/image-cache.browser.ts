@@ -1,7 +1,7 @@
 import { LRUCache } from 'lru-cache';
+import { ChangeNotifier } from '../change-notifier';
 import type { FileStore } from '../files/contract';
 import type { HttpClient } from '../http/contract';
-import { type Disposable, toDisposable } from '../lifecycle';
 import type { BitmapDecoder } from './bitmap-decoder.browser';
 import type { DecodedBitmap, DecodedImageCache, DecodeSize } from './contract';
 import { createWorkerBitmapDecoder } from './worker-bitmap-decoder.browser';
@@ -42,19 +42,19 @@ interface LoadJob {
  * Decoded photos kept in memory, keyed by file path or URL, bounded by entry count and by bytes
  * (four per pixel). Every bitmap that leaves, by the bounds, `evict` or `clear`, is closed.
  */
-export class BrowserImageCache implements DecodedImageCache {
+export class BrowserImageCache extends ChangeNotifier implements DecodedImageCache {
   private readonly entries: LRUCache<string, DecodedBitmap>;
   /** Decodes under way; an entry removed from here (evict, clear) discards its result. */
   private readonly loading = new Map<string, LoadJob>();
   private readonly fileUrls: LRUCache<string, Promise<string>>;
   /** The addresses of `fileUrls` that are made, for a slide's first render. */
   private readonly madeFileUrls = new Map<string, string>();
-  private readonly listeners = new Set<() => void>();
   private readonly decode: BitmapDecoder;
   private readonly maxBodyBytes: number;
   private readonly createObjectUrl: (blob: Blob) => string;
 
   constructor(private readonly options: BrowserImageCacheOptions) {
+    super();
     const screen = this.screenSize() ?? FALLBACK_SCREEN;
     this.entries = new LRUCache<string, DecodedBitmap>({
       max: options.maxEntries ?? DEFAULT_MAX_ENTRIES,
@@ -62,7 +62,7 @@ export class BrowserImageCache implements DecodedImageCache {
       sizeCalculation: (bitmap) => Math.max(1, bitmap.width * bitmap.height * BYTES_PER_PIXEL),
       dispose: (bitmap) => {
         bitmap.close();
-        this.notify();
+        this.notifyListeners();
       },
     });
     const objectUrls = options.objectUrls ?? {
@@ -88,11 +88,6 @@ export class BrowserImageCache implements DecodedImageCache {
 
   peek(key: string): DecodedBitmap | undefined {
     return this.entries.peek(key);
-  }
-
-  subscribe(listener: () => void): Disposable {
-    this.listeners.add(listener);
-    return toDisposable(() => this.listeners.delete(listener));
   }
 
   fileUrl(path: string): Promise<string> {
@@ -136,10 +131,6 @@ export class BrowserImageCache implements DecodedImageCache {
     this.fileUrls.clear();
   }
 
-  private notify(): void {
-    for (const listener of this.listeners) listener();
-  }
-
   private precache(key: string, size: DecodeSize | undefined, load: () => Promise<Blob>): Promise<void> {
     if (this.entries.get(key)) return Promise.resolve();
     const underWay = this.loading.get(key);
@@ -161,7 +152,7 @@ export class BrowserImageCache implements DecodedImageCache {
       this.entries.set(key, bitmap);
       // A picture larger than the whole budget is refused without being disposed.
       if (this.entries.peek(key) !== bitmap) bitmap.close();
-      else this.notify();
+      else this.notifyListeners();
     } finally {
       if (stillWanted()) this.loading.delete(key);
     }

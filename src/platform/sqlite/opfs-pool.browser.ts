@@ -18,10 +18,11 @@ export const POOL_CAPACITY = 6;
  *   keeps the log's index in the connection's own memory.
  * - A write-ahead log: a commit appends its changed pages to the log, two writes a page, where a
  *   rollback journal costs a journal write and a read per page, the page itself, the journal's
- *   truncation and four flushes. The log is copied into the file every 64 pages and cut back to
- *   256 KiB when it starts over: the player's databases hold tens of kilobytes, and a log left at
+ *   truncation and four flushes. The log is copied into the file every 16 pages and cut back to
+ *   64 KiB when it starts over: the player's databases hold tens of kilobytes, and a log left at
  *   its high-water mark (SQLite's default is a thousand pages, and it never shrinks a log by
- *   itself) kept megabytes beside each of them. A copy of 64 pages of so small a file is cheap.
+ *   itself) kept megabytes beside each of them. A browser may give the page only a few hundred
+ *   kilobytes, and the logs must leave the settings room there; a copy of 16 pages is cheap.
  * - synchronous FULL: one flush of the log at each commit, so a commit that has returned survives a
  *   power cut too. NORMAL would save that flush but could take back the last commits the device
  *   had not yet written out, and the first of them may be the pairing: a frame that came back
@@ -32,6 +33,6 @@ export const POOL_PRAGMAS = [
   'PRAGMA locking_mode = EXCLUSIVE',
   'PRAGMA journal_mode = WAL',
   'PRAGMA synchronous = FULL',
-  'PRAGMA wal_autocheckpoint = 64',
-  'PRAGMA journal_size_limit = 262144',
+  'PRAGMA wal_autocheckpoint = 16',
+  'PRAGMA journal_size_limit = 65536',
 ].join('; ');

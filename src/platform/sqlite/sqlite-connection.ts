@@ -66,6 +66,11 @@ export class SqliteConnection {
     }
   }
 
+  /** Whether a transaction is open on the connection (a statement now would run inside it). */
+  inTransaction(): boolean {
+    return !this.sqlite3.capi.sqlite3_get_autocommit(this.db);
+  }
+
   /** The whole database as an image (the bytes of its file). */
   exportImage(): Uint8Array {
     return this.sqlite3.capi.sqlite3_js_db_export(this.db);

@@ -4,6 +4,8 @@
  * transaction that holds the database until it ends, the schema version ladder run inside one
  * transaction, and one open shared by concurrent first callers.
  */
+
+import { Sequencer } from '../async';
 import type {
   ConflictAlgorithm,
   DatabaseRepair,
@@ -127,7 +129,7 @@ class TransactionScope extends DriverStatements {
 }
 
 export class CoreDatabase extends DriverStatements implements SqlDatabase {
-  private tail: Promise<unknown> = Promise.resolve();
+  private readonly queue = new Sequencer();
   private closing: Promise<void> | null = null;
 
   constructor(
@@ -167,15 +169,13 @@ export class CoreDatabase extends DriverStatements implements SqlDatabase {
   /** Runs `task` with the database to itself, after every statement queued before it. */
   exclusive<T>(task: () => Promise<T> | T): Promise<T> {
     if (this.closing) return Promise.reject(new Error(`Database "${this.name}" is closed`));
-    const result = this.tail.then(task);
-    this.tail = result.catch(() => {});
-    return result;
+    return this.queue.run(task);
   }
 
   /** Lets queued statements finish, then closes; later calls reject. */
   close(): Promise<void> {
     if (!this.closing) {
-      this.closing = this.tail.then(async () => {
+      this.closing = this.queue.idle().then(async () => {
         try {
           await this.driver.close();
         } finally {

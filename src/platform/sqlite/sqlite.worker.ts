@@ -3,6 +3,7 @@
  * only a worker may hold), serving both databases. Requests are handled strictly in arrival order.
  */
 import sqlite3InitModule, { type Database, type SAHPoolUtil, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import { Sequencer } from '../async';
 import { type ReplyingScope, replyTo } from '../worker-calls';
 import { POOL_CAPACITY, POOL_PRAGMAS } from './opfs-pool.browser';
 import { SqliteConnection } from './sqlite-connection';
@@ -22,7 +23,8 @@ const scope = self as unknown as WorkerScope;
 let engine: Promise<{ sqlite3: Sqlite3Static; pool: SAHPoolUtil }> | null = null;
 const connections = new Map<number, OpenDatabase>();
 let nextConnection = 1;
-let queue: Promise<void> = Promise.resolve();
+/** One request at a time, in the order they arrive. */
+const queue = new Sequencer();
 
 // Without this the library prints a warning for every statement it deems odd.
 (globalThis as { sqlite3ApiConfig?: unknown }).sqlite3ApiConfig = { warn() {} };
@@ -116,6 +118,32 @@ function removeDatabase(pool: SAHPoolUtil, name: string): void {
   }
 }
 
+/** How the pool's files report a write the storage refused: the quota is one cause. */
+const IO_ERROR = /SQLITE_IOERR/;
+
+/**
+ * A write the storage refused gets one more try after every log is copied into its file and cut
+ * to nothing: on a small quota the logs hold more than the data, and the settings come first.
+ * Only a write that is whole by itself is tried again: one statement outside a transaction, or a
+ * batch that is its own transaction; a half-done one would run twice.
+ */
+function writeMakingRoom<T>(db: SqliteConnection, wholeByItself: boolean, write: () => T): T {
+  const retriable = wholeByItself && !db.inTransaction();
+  try {
+    return write();
+  } catch (error) {
+    if (!retriable || !IO_ERROR.test(String(error))) throw error;
+    for (const { connection: open } of connections.values()) {
+      try {
+        open.execute('PRAGMA wal_checkpoint(TRUNCATE)');
+      } catch {
+        // A log that cannot be copied now keeps its room; the others may still give theirs.
+      }
+    }
+    return write();
+  }
+}
+
 async function handle(request: SqliteRequest): Promise<unknown> {
   switch (request.op) {
     case 'init':
@@ -131,15 +159,21 @@ async function handle(request: SqliteRequest): Promise<unknown> {
       });
       return id;
     }
-    case 'execute':
-      return connection(request.db).execute(request.sql, request.args);
+    case 'execute': {
+      const db = connection(request.db);
+      return writeMakingRoom(db, true, () => db.execute(request.sql, request.args));
+    }
     case 'query':
       return connection(request.db).query(request.sql, request.args);
-    case 'insert':
-      return connection(request.db).insert(request.sql, request.args);
-    case 'batch':
-      connection(request.db).batch(request.statements, request.transactional);
+    case 'insert': {
+      const db = connection(request.db);
+      return writeMakingRoom(db, true, () => db.insert(request.sql, request.args));
+    }
+    case 'batch': {
+      const db = connection(request.db);
+      writeMakingRoom(db, request.transactional, () => db.batch(request.statements, request.transactional));
       return null;
+    }
     case 'close':
       connection(request.db).close();
       connections.delete(request.db);
@@ -160,5 +194,5 @@ async function handle(request: SqliteRequest): Promise<unknown> {
 const transferOf = (value: unknown) => (value instanceof Uint8Array ? [value.buffer] : []);
 
 scope.onmessage = ({ data }) => {
-  queue = queue.then(() => replyTo(scope, data.id, handle(data), transferOf));
+  void queue.run(() => replyTo(scope, data.id, handle(data), transferOf));
 };

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { FakeHost } from '../../platform/host/fake-host';
+import { FakeHost } from '../../platform/host/testing/fake-host';
 import { albumImage, elapse, logLines, type PairedTestFrame, startPairedFrame } from '../testing/album-fixtures';
 import { type HostFault, pngBytes, setUpPhotoHost } from '../testing/photo-host';
 import { FIRST_RETRY_DELAY_MS } from './caching-runs';

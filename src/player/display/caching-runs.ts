@@ -1,4 +1,6 @@
 import type { ImageModel } from '../../common/models/image-model';
+import { Sequencer } from '../../platform/async';
+import { BackoffDelays } from '../../platform/backoff';
 import { type Disposable, MutableDisposable, oneShotTimer } from '../../platform/lifecycle';
 import { type DebugLog, errorText } from '../../platform/log/debug-log';
 
@@ -36,8 +38,11 @@ export class CachingRuns implements Disposable {
   /** Raised by every request: a run that finds it changed is working on an old list. */
   private generation = 0;
   private active: Promise<void> | null = null;
-  private retryDelayMs = FIRST_RETRY_DELAY_MS;
-  private exclusiveTail: Promise<void> = Promise.resolve();
+  private readonly retryDelays = new BackoffDelays({
+    firstDelayMs: FIRST_RETRY_DELAY_MS,
+    maxDelayMs: LONGEST_RETRY_DELAY_MS,
+  });
+  private readonly exclusiveWork = new Sequencer();
   private readonly retryTimer = new MutableDisposable();
   private disposed = false;
 
@@ -70,12 +75,7 @@ export class CachingRuns implements Disposable {
    * never be recorded after its removal was mirrored.
    */
   exclusive<T>(work: () => Promise<T>): Promise<T> {
-    const result = this.exclusiveTail.then(work);
-    this.exclusiveTail = result.then(
-      () => {},
-      () => {},
-    );
-    return result;
+    return this.exclusiveWork.run(work);
   }
 
   /** Forgets every list (the screen left its album); a run under way stops at its next step. */
@@ -83,7 +83,7 @@ export class CachingRuns implements Disposable {
     this.lists.clear();
     this.generation++;
     this.retryTimer.clear();
-    this.retryDelayMs = FIRST_RETRY_DELAY_MS;
+    this.retryDelays.reset();
   }
 
   dispose(): void {
@@ -142,11 +142,10 @@ export class CachingRuns implements Disposable {
   private scheduleRetry(retry: readonly string[]): void {
     if (this.disposed) return;
     if (retry.length === 0) {
-      this.retryDelayMs = FIRST_RETRY_DELAY_MS;
+      this.retryDelays.reset();
       return;
     }
-    const delay = this.retryDelayMs;
-    this.retryDelayMs = Math.min(delay * 2, LONGEST_RETRY_DELAY_MS);
+    const delay = this.retryDelays.take();
     this.log(`[Disk Caching] ${retry.length} image(s) left uncached; trying again in ${delay / 1000} seconds.`);
     this.retryTimer.value = oneShotTimer(delay, () => void this.start());
   }

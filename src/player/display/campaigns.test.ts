@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { PlayerModel } from '../../common/models/player-model';
 import { ANCILLARY_DATABASE, type DocumentData } from '../../platform/cloud/contract';
 import { createMemoryCloud } from '../../platform/cloud/memory-cloud';
-import { FakeHost } from '../../platform/host/fake-host';
+import { FakeHost } from '../../platform/host/testing/fake-host';
 import { createTestFrame, type TestFrame } from '../testing/create-test-frame';
 import { fakeFrameClock, startFrame } from '../testing/frame-fixtures';
 import { pngBytes, setUpPhotoHost } from '../testing/photo-host';

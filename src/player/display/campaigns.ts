@@ -1,16 +1,14 @@
 import { CampaignModel } from '../../common/models/campaign-model';
 import { CAMPAIGN_IMAGE_TYPE, ImageModel } from '../../common/models/image-model';
 import type { PlayerModel } from '../../common/models/player-model';
+import { isColdCacheList } from '../../platform/cloud/cloud-subscriptions';
 import type { CloudDatabase, CloudService, QuerySnapshot } from '../../platform/cloud/contract';
-import { toDisposable } from '../../platform/lifecycle';
 import { type DebugLog, errorText } from '../../platform/log/debug-log';
 import { type CampaignStream, FacilityCampaignBulkhead } from '../services/facility-campaign-bulkhead';
-import { isColdCacheList } from './cloud-subscriptions';
-import type { FrameContext } from './frame-context';
+import type { FrameView } from './frame-context';
 
-type CampaignFrame = Pick<
-  FrameContext,
-  'services' | 'db' | 'mounted' | 'setState' | '_campaignBulkhead' | '_processImageCaching'
+type CampaignFrame = FrameView<
+  'services' | 'db' | 'mounted' | '_campaigns' | '_campaignBulkhead' | '_processImageCaching'
 >;
 
 /** Follows the campaigns aimed at this player while its album is organisational; see the bulkhead. */
@@ -33,7 +31,7 @@ export async function syncCampaignSubscription(
 function campaignStream(db: CloudDatabase, playerId: string, log: DebugLog): CampaignStream {
   return {
     listen(onList, onError) {
-      const unsubscribe = db.listenCollection(
+      return db.listenCollection(
         'campaigns',
         (snapshot) => {
           if (!isColdCacheList(snapshot)) onList(readCampaigns(snapshot, log));
@@ -41,7 +39,6 @@ function campaignStream(db: CloudDatabase, playerId: string, log: DebugLog): Cam
         onError,
         { field: 'targetPlayerIds', arrayContains: playerId },
       );
-      return toDisposable(unsubscribe);
     },
   };
 }

@@ -1,7 +1,7 @@
-import { format } from 'date-fns';
 import { errorText } from '../../platform/log/debug-log';
 import type { ScreenOrientation } from '../../platform/screen/contract';
-import type { FrameContext, FrameView } from './frame-context';
+import { clockMinute } from './clock-minute';
+import type { FrameView } from './frame-context';
 import type { FrameServices } from './frame-services';
 
 type ClockFrame = FrameView<
@@ -21,30 +21,6 @@ function isNightlyFlushSecond(now: Date): boolean {
   return now.getHours() === 3 && now.getMinutes() === 0 && now.getSeconds() === 0;
 }
 
-type ClockTexts = Pick<FrameContext, '_timeText' | '_dateText'>;
-
-/** The texts of one local minute, kept so that the ticks within it need no formatting. */
-export interface ClockMinute {
-  readonly key: number;
-  readonly texts: ClockTexts;
-}
-
-/**
- * The time and date lines as the frame shows them ("9:05 AM", "Wednesday, December 16, 2026"),
- * reusing `cached` when it is of the same minute.
- */
-export function clockMinute(now: Date | number, cached: ClockMinute | null): ClockMinute {
-  const date = new Date(now);
-  // Keyed by local wall-clock minute, so a change of time zone formats anew.
-  const key = Math.floor((date.getTime() - date.getTimezoneOffset() * 60_000) / 60_000);
-  if (cached?.key === key) return cached;
-  return { key, texts: clockTexts(date) };
-}
-
-export function clockTexts(now: Date | number): ClockTexts {
-  return { _timeText: format(now, 'h:mm a'), _dateText: format(now, 'EEEE, MMMM d, yyyy') };
-}
-
 /** Once a second: clock and date texts, the sleep state, and the nightly release of decoded images. */
 export function updateClock(frame: ClockFrame): void {
   const now = new Date();
@@ -56,8 +32,9 @@ export function updateClock(frame: ClockFrame): void {
   const model = frame._playerModel;
   const sleeping =
     model?.sleepScheduleEnabled === true && frame._isTimeInSleepWindow(now, model.sleepStart, model.sleepEnd);
-  frame._clockMinute = clockMinute(now, frame._clockMinute);
-  const texts = frame._clockMinute.texts;
+  const minute = clockMinute(now, frame._clockMinute);
+  frame.record({ _clockMinute: minute });
+  const texts = minute.texts;
   // A screen update only when something shown changes: everything drawn from the time (texts, greeting,
   // due reminders, sleep) moves by the minute, and a rebuild every second costs a weak TV a frame's budget.
   const changed =
@@ -68,7 +45,7 @@ export function updateClock(frame: ClockFrame): void {
   const keepOn = !sleeping;
   // The host hears only about changes; a failed request is not repeated until the state flips again.
   if (keepOn !== frame._keepScreenOnApplied) {
-    frame._keepScreenOnApplied = keepOn;
+    frame.record({ _keepScreenOnApplied: keepOn });
     void frame._selfUpdateService.setKeepScreenOn(keepOn);
   }
 }
@@ -83,7 +60,7 @@ export function requestOrientations(services: FrameServices, orientations: Scree
 }
 
 /** A paired frame is held to its template; an unpaired portrait one may also turn to landscape. */
-export function applyOrientationLock(frame: Pick<FrameContext, 'services' | '_isPaired'>, template: string): void {
+export function applyOrientationLock(frame: FrameView<'services' | '_isPaired'>, template: string): void {
   let orientations = PORTRAIT;
   if (template === 'landscape') orientations = LANDSCAPE;
   else if (!frame._isPaired) orientations = [...PORTRAIT, ...LANDSCAPE];

@@ -29,7 +29,7 @@ export async function reportDatabaseRepairs(frame: RepairFrame, playerId: string
         database: repair.name,
         error: repair.error,
       });
-      frame._databaseRepairsReported++;
+      frame.record({ _databaseRepairsReported: frame._databaseRepairsReported + 1 });
     } catch (error) {
       log(`Failed to upload error trace to Firestore: ${errorText(error)}`);
       return;

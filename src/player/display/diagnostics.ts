@@ -1,18 +1,16 @@
 import { baseName, type FileStore } from '../../platform/files/contract';
 import { HostNotImplementedError, type HostValue, isHostMap } from '../../platform/host/contract';
 import { errorText } from '../../platform/log/debug-log';
-import type { FrameContext } from './frame-context';
+import type { FrameView } from './frame-context';
 import type { CachedFileInfo, FrameRestarts } from './frame-state';
 
 export const BYTES_PER_GB = 1073741824;
 const PLAYERS_COLLECTION = 'players';
 
-type DiagnosticsFrame = Pick<
-  FrameContext,
+type DiagnosticsFrame = FrameView<
   | 'services'
   | 'db'
   | 'mounted'
-  | 'setState'
   | '_playerModel'
   | '_diagnosticsVisible'
   | '_freeDiskGb'

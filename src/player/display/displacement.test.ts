@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { PlayerModel } from '../../common/models/player-model';
-import { CachedPhotoModel } from '../models/cached-photo-model';
+import { CachedPhotoModel } from '../storage/cached-photo-model';
 import {
   ALBUM_PATH,
   albumDocument,

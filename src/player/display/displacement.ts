@@ -1,7 +1,7 @@
 import { PlayerModel } from '../../common/models/player-model';
+import { withTimeout } from '../../platform/async';
 import { joinPath } from '../../platform/files/contract';
 import { errorText } from '../../platform/log/debug-log';
-import { withTimeout } from './bounded-wait';
 import { deviceTypeForDeviceId, newDeviceId } from './device-identity';
 import type { DisplacementReason } from './displacement-reason';
 import type { FrameView } from './frame-context';
@@ -64,8 +64,7 @@ async function cancelCampaigns(frame: DisplacementFrame): Promise<void> {
 export async function handleDisplacement(frame: DisplacementFrame, reason: DisplacementReason): Promise<void> {
   // Set before the first wait, so a second report arriving during the clean-up does nothing.
   if (frame._displacementHandled) return;
-  frame._displacementHandled = true;
-  frame._displacementReason = reason;
+  frame.record({ _displacementHandled: true });
 
   frame.setSlot('_playerSubscription', null);
   frame.setSlot('_deviceSubscription', null);
@@ -79,10 +78,8 @@ export async function handleDisplacement(frame: DisplacementFrame, reason: Displ
   } catch (error) {
     frame.services.log(`Displacement: Error resetting SQLite database state: ${errorText(error)}`);
   }
-  frame._deviceRegistered = false;
-  frame._localSessionNonce = 0;
-  frame._deviceNickName = '';
-  frame.setState({ _isDisplaced: true });
+  frame.record({ _deviceRegistered: false, _localSessionNonce: 0 });
+  frame.setState({ _isDisplaced: true, _displacementReason: reason, _deviceNickName: '' });
 }
 
 /** The record a screen holds between a reset and its next pairing; it lives in memory only. */
@@ -153,7 +150,12 @@ export async function resetToUnpairedState(frame: DisplacementFrame): Promise<vo
   if (!frame.mounted) return;
 
   frame.setState(() => {
-    Object.assign(frame, {
+    frame._imageUrls.length = 0;
+    frame._reminders.length = 0;
+    frame._localPaths.clear();
+    frame._imageModels.clear();
+    frame._downloadsInFlight.clear();
+    return {
       _isPaired: false,
       _isDisplaced: false,
       _displacementHandled: false,
@@ -169,12 +171,7 @@ export async function resetToUnpairedState(frame: DisplacementFrame): Promise<vo
       _layoutOrientation: 'landscape',
       _playerModel: freshUnpairedRecord(tvUId),
       _campaigns: [],
-    });
-    frame._imageUrls.length = 0;
-    frame._reminders.length = 0;
-    frame._localPaths.clear();
-    frame._imageModels.clear();
-    frame._downloadsInFlight.clear();
+    };
   });
   frame._applyOrientationLock(frame._layoutOrientation);
   // A displacement stopped the slideshow; nothing else would start it again for the next album.

@@ -3,7 +3,7 @@ import type { PlayerModel } from '../../common/models/player-model';
 import type { CloudService } from '../../platform/cloud/contract';
 import type { CachingSource } from './caching-runs';
 import type { DisplacementReason } from './displacement-reason';
-import type { FrameState, SlotKey, SlotValue } from './frame-state';
+import type { BookkeepingKey, FrameState, SlotKey, SlotValue } from './frame-state';
 
 /**
  * The controller's operations as the subsystems call one another. Each subsystem file takes a
@@ -52,13 +52,28 @@ export interface FrameOperations {
 
 export type FrameContext = FrameState & FrameOperations;
 
-type FieldKey = Exclude<keyof FrameState, 'setState' | 'setSlot'>;
+type Writer = 'setState' | 'setSlot' | 'record';
+/** Slots change only through `setSlot`, which releases what they held. */
+type FieldKey = Exclude<keyof FrameState, Writer | SlotKey>;
 
 /**
- * A subsystem's view of the controller: the members it names in `K`, plus `setState` and `setSlot`
- * typed by them, so a subsystem can neither read nor write a field it has not declared.
+ * Some of the `Allowed` fields of the frame and none of the others: every other field is `never`, so
+ * the check holds where excess-property checks do not (an empty allowed set, a change built ahead).
  */
-export type FrameView<K extends keyof FrameContext> = Pick<FrameContext, Exclude<K, 'setState' | 'setSlot'>> & {
-  setState(change: Partial<Pick<FrameState, K & FieldKey>> | (() => void)): void;
+type ChangeOf<Allowed extends keyof FrameState> = Partial<Pick<FrameState, Allowed>> &
+  Partial<Record<Exclude<keyof FrameState, Allowed>, never>>;
+
+/** The fields a view may assign through `setState`. */
+export type FieldChange<K extends keyof FrameContext> = ChangeOf<K & FieldKey>;
+
+/**
+ * A subsystem's view of the controller: the members it names in `K`, read-only, plus `setState`,
+ * `setSlot` and `record` typed by them, so a subsystem can neither read a field it has not declared
+ * nor write one except through those three. `setState`'s function form changes collections in place
+ * and returns the fields to assign.
+ */
+export type FrameView<K extends keyof FrameContext> = Readonly<Pick<FrameContext, Exclude<K, Writer>>> & {
+  setState(change: FieldChange<K> | (() => FieldChange<K> | undefined)): void;
   setSlot<S extends K & SlotKey>(slot: S, next: SlotValue<S> | null): void;
+  record(change: ChangeOf<K & BookkeepingKey>): void;
 };

@@ -8,7 +8,7 @@ import type { RandomSource } from '../../platform/random';
 import type { ScreenControls } from '../../platform/screen/contract';
 import type { SqliteOpener } from '../../platform/sqlite/contract';
 import type { TextSlot } from '../../platform/text-slot/contract';
-import type { ResumeSource } from '../widgets/appliance-setup-card-state';
+import type { ResumeSource } from '../services/appliance-setup-card-state';
 
 /** Fixed when the player is built or deployed; they do not change while it runs. */
 export interface BuildSettings {

@@ -3,23 +3,24 @@ import type { CampaignModel } from '../../common/models/campaign-model';
 import type { ImageModel } from '../../common/models/image-model';
 import type { PlayerModel } from '../../common/models/player-model';
 import type { ReminderModel } from '../../common/models/reminder-model';
+import { ChangeNotifier } from '../../platform/change-notifier';
 import { type Disposable, DisposableStore, MutableDisposable } from '../../platform/lifecycle';
 import { errorText } from '../../platform/log/debug-log';
 import type { PlayerPairingCubit } from '../pairing/player-pairing-cubit';
-import { FacilityCampaignBulkhead } from '../services/facility-campaign-bulkhead';
-import { PlayerSelfUpdateService } from '../services/player-self-update-service';
+import type { AndroidApplianceSetupCardState } from '../services/appliance-setup-card-state';
+import type { FacilityCampaignBulkhead } from '../services/facility-campaign-bulkhead';
+import type { PlayerSelfUpdateService } from '../services/player-self-update-service';
 import type { DiskQuotaManager } from '../storage/disk-quota-manager';
 import type { LruEvictionPolicy } from '../storage/lru-eviction-policy';
 import type { PhotoMaintenanceHandler } from '../storage/photo-maintenance-handler';
 import type { PlayerStorageEngine } from '../storage/player-storage-engine';
 import type { TelemetryWriteQueue } from '../storage/telemetry-write-queue';
-import { ChangeNotifier } from '../utils/change-notifier';
-import { AndroidApplianceSetupCardState, noResumeSource } from '../widgets/appliance-setup-card-state';
 import type { CachingRuns } from './caching-runs';
-import type { ClockMinute } from './clock';
+import type { ClockMinute } from './clock-minute';
 import type { SettingsMethod } from './diagnostics';
 import type { DisplacementReason } from './displacement-reason';
 import type { FrameServices } from './frame-services';
+import type { ShownCodeNote } from './shown-code';
 import type { UnshowableSlide } from './unshowable-slides';
 
 export const PAIRING_CODE_LIFETIME_SECONDS = 240;
@@ -51,6 +52,21 @@ export type SlotKey = {
 export type SlotValue<K extends SlotKey> = FrameState[K] extends MutableDisposable<infer T> ? T : never;
 
 /**
+ * Fields no screen draws: the flows' own counters and flags. They change through `record`, at
+ * once and without a screen update, as the flows' guards need them set before their next await.
+ */
+export type BookkeepingKey =
+  | '_pairingGeneration'
+  | '_pairingCompletionBegun'
+  | '_displacementHandled'
+  | '_deviceRegistered'
+  | '_localSessionNonce'
+  | '_reconnectDelaySeconds'
+  | '_databaseRepairsReported'
+  | '_clockMinute'
+  | '_keepScreenOnApplied';
+
+/**
  * Every field of the display controller, under the names the rest of the player uses, with its
  * initial value, plus the one way to change what the screen shows: `setState`. The operations live
  * in the subsystem files and the controller class; views read these fields and subscribe.
@@ -80,8 +96,9 @@ export class FrameState extends ChangeNotifier {
   _adbPort = '';
   /** How often the host has brought the frame back; only from a host that keeps count. */
   _frameRestarts: FrameRestarts | null = null;
-  readonly _campaignBulkhead: FacilityCampaignBulkhead;
-  readonly _selfUpdateService: PlayerSelfUpdateService;
+  /** Made by the controller, with the other objects it owns. */
+  _campaignBulkhead!: FacilityCampaignBulkhead;
+  _selfUpdateService!: PlayerSelfUpdateService;
   _keepScreenOnApplied: boolean | null = null;
   _isUpdating = false;
   _updateProgress: number | null = null;
@@ -117,7 +134,7 @@ export class FrameState extends ChangeNotifier {
   _displacementHandled = false;
   _deviceRegistered = false;
   /** The appliance setup card's state, owned here so that the card's view makes no host calls of its own. */
-  readonly _applianceSetupCard: AndroidApplianceSetupCardState;
+  _applianceSetupCard!: AndroidApplianceSetupCardState;
   /** The photo cache objects, made once by `initState`. */
   _storageEngine!: PlayerStorageEngine;
   _telemetryQueue!: TelemetryWriteQueue;
@@ -138,13 +155,13 @@ export class FrameState extends ChangeNotifier {
   _pairingGeneration = 0;
   /** Back-off before the pairing code document is written again after a failed write. */
   readonly _pairingRetryTimer = new MutableDisposable();
+  /** The code on screen as noted on disk, for the next run to withdraw; made by the controller. */
+  _shownCode!: ShownCodeNote;
   /** The clock texts of the last local minute formatted: the clock ticks every second, its texts change once a minute. */
   _clockMinute: ClockMinute | null = null;
 
   /** Everything the controller releases, in the order `dispose` must follow; filled by the controller. */
   protected readonly lifetime: DisposableStore;
-
-  private disposed = false;
 
   constructor(
     readonly services: FrameServices,
@@ -152,42 +169,33 @@ export class FrameState extends ChangeNotifier {
   ) {
     super();
     this.lifetime = new DisposableStore((error) => services.log(`KL Player: Release failed: ${errorText(error)}`));
-    this._campaignBulkhead = new FacilityCampaignBulkhead({ log: services.log });
-    this._selfUpdateService = new PlayerSelfUpdateService({
-      host: services.host,
-      http: services.http,
-      updateBaseUrl: services.build.updateBaseUrl,
-      files: services.files,
-      tempDirProvider: () => services.files.tempDir,
-      log: services.log,
-    });
-    this._applianceSetupCard = new AndroidApplianceSetupCardState({
-      isPaired: () => this._isPaired === true,
-      service: this._selfUpdateService,
-      files: services.files,
-      onResume: services.appResumed ?? noResumeSource,
-    });
   }
 
   /** Not yet disposed: screen updates still apply. */
   get mounted(): boolean {
-    return !this.disposed;
+    return !this.lifetime.isDisposed;
   }
 
-  protected markDisposed(): void {
-    this.disposed = true;
+  /** Subscribers go first, so nothing released after them paints; then everything in `lifetime`'s order. */
+  protected releaseAll(): void {
+    if (!this.mounted) return;
     this.removeAllListeners();
+    this.lifetime.dispose();
   }
 
   /**
-   * One screen update: applies the change (fields to assign, or a function that changes them in
-   * place) while the controller is mounted, then tells every subscriber once.
+   * One screen update: applies the change (fields to assign, or a function that changes collections
+   * in place and returns the fields to assign) while the controller is mounted, then tells every subscriber once.
    */
-  setState(change: Partial<FrameState> | (() => void)): void {
+  setState(change: Partial<FrameState> | (() => Partial<FrameState> | undefined)): void {
     if (!this.mounted) return;
-    if (typeof change === 'function') change();
-    else Object.assign(this, change);
+    Object.assign(this, typeof change === 'function' ? change() : change);
     this.notifyListeners();
+  }
+
+  /** Sets bookkeeping fields; nothing on screen depends on them, so no subscriber is told. */
+  record(change: Partial<Pick<FrameState, BookkeepingKey>>): void {
+    Object.assign(this, change);
   }
 
   /**

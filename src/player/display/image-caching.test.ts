@@ -1,12 +1,14 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { ImageModel } from '../../common/models/image-model';
 import type { DocumentData } from '../../platform/cloud/contract';
-import { FakeHost } from '../../platform/host/fake-host';
-import { CachedPhotoModel } from '../models/cached-photo-model';
+import type { FileStore } from '../../platform/files/contract';
+import { createTempFileStore } from '../../platform/files/testing/temp-file-store';
+import { FakeHost } from '../../platform/host/testing/fake-host';
+import { CachedPhotoModel } from '../storage/cached-photo-model';
 import { createTestFrame, type TestFrame } from '../testing/create-test-frame';
 import { startFrame } from '../testing/frame-fixtures';
 import { pngBytes, setUpPhotoHost } from '../testing/photo-host';
-import { DOWNLOADS_AT_ONCE, FREE_SPACE_SAFETY_BUFFER_BYTES } from './image-caching';
+import { DOWNLOADS_AT_ONCE, FREE_SPACE_SAFETY_BUFFER_BYTES, processImageCaching } from './image-caching';
 
 const CACHE_DIR = '/documents/cached_images';
 const PLAYER_ID = 'album-1';
@@ -40,7 +42,7 @@ async function errorReports(): Promise<DocumentData[]> {
       `players/${PLAYER_ID}/errors`,
       (snapshot) => {
         resolve(snapshot.docs.map((doc) => doc.data));
-        queueMicrotask(stop);
+        queueMicrotask(() => stop.dispose());
       },
       reject,
     );
@@ -268,6 +270,40 @@ describe('image caching pipeline: free space', () => {
         },
       ]);
     }
+  });
+
+  it('reports a photo the storage refuses for room though the host promised it, and waits for room', async () => {
+    const urls = [photos().add('a.png', pngBytes(300)), photos().add('b.png', pngBytes(300))];
+    const folder = await createTempFileStore('kl-full-');
+    // A browser's quota can be far below what its storage estimate says is free.
+    const files: FileStore = {
+      ...folder.files,
+      async write(_path, data) {
+        if (data instanceof ReadableStream) await data.cancel();
+        throw new DOMException(
+          'The operation failed because it would cause the application to exceed its storage quota.',
+          'QuotaExceededError',
+        );
+      },
+    };
+    t = await createTestFrame({
+      underTestHarness: true,
+      http: photos().http,
+      host: new FakeHost().handle('getFreeDiskSpace', ROOMY_DISK),
+      files,
+    });
+    await startFrame(t);
+    await t.db.saveImages(images(urls));
+
+    const everyList = { superseded: () => false, wants: () => true, exclusive: <T>(work: () => Promise<T>) => work() };
+    const outcome = await processImageCaching(t.frame, PLAYER_ID, images(urls), everyList);
+    // Not tried again on the back-off: the next album change or reconnect tries again.
+    expect(outcome.retry).toEqual([]);
+    expect(photos().requests('GET')).toBe(2);
+    expect(await cachedFiles()).toEqual([]);
+    expect((await errorReports()).map((report) => report.imageUrl).sort()).toEqual([...urls].sort());
+    expect(t.frame._localPaths.size).toBe(0);
+    await folder.remove();
   });
 
   it('assumes 1 GiB free when the host cannot say', async () => {

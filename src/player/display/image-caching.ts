@@ -1,8 +1,10 @@
 import type { ImageModel } from '../../common/models/image-model';
+import { detach, forEachAtMost, Sequencer } from '../../platform/async';
 import { SERVER_TIMESTAMP } from '../../platform/cloud/contract';
 import { joinPath } from '../../platform/files/contract';
+import { isStorageFull } from '../../platform/files/storage-full';
 import { errorText } from '../../platform/log/debug-log';
-import { CachedPhotoModel } from '../models/cached-photo-model';
+import { CachedPhotoModel } from '../storage/cached-photo-model';
 import {
   cachedFileName,
   cachedImagesDir,
@@ -12,7 +14,7 @@ import {
   urlHash,
 } from './cached-file-names';
 import type { CachingRun, RunOutcome } from './caching-runs';
-import type { FrameContext } from './frame-context';
+import type { FrameView } from './frame-context';
 import { NotAnImageError, requireImageSignature } from './image-signature';
 
 /** Room left free on top of the photo itself, so a download never fills the device to the brim. */
@@ -33,12 +35,15 @@ export const DOWNLOADS_AT_ONCE = 3;
 /** File sizes measured at once at the start of a run: each is a round trip to the file system. */
 const LENGTH_CHECKS_AT_ONCE = 64;
 
-type CachingFrame = Pick<
-  FrameContext,
+/** A download the storage had no room for: the photo waits for room, shown from the network meanwhile. */
+export class StorageFullError extends Error {
+  override readonly name = 'StorageFullError';
+}
+
+type CachingFrame = FrameView<
   | 'services'
   | 'db'
   | 'mounted'
-  | 'setState'
   | '_localPaths'
   | '_downloadsInFlight'
   | '_storageEngine'
@@ -70,40 +75,35 @@ export async function processImageCaching(
   const lengths = await measureMappedFiles(frame, images);
   const decodes = new DecodeChain(log);
   const retry: string[] = [];
-  const queue = [...images].reverse();
 
-  const cacheNext = async (): Promise<void> => {
-    for (let image = queue.pop(); image !== undefined && !run.superseded(); image = queue.pop()) {
-      const url = image.imgUrl;
-      if (url === '' || !run.wants(url)) continue;
-      if (!isFetchableUrl(url)) {
-        log(`[Disk Caching] Skipped an image whose URL is not http or https: ${url}`);
-        continue;
-      }
-      const known = frame._localPaths.get(url);
-      if (known && files.existsSync(known)) {
-        if ((lengths.get(known) ?? (await files.length(known))) !== 0) continue;
-        await frame._maintenanceHandler.handleCorruptedFile(known, url, url);
-        frame._localPaths.delete(url);
-      }
-      if (frame._downloadsInFlight.has(url)) continue;
-      frame._downloadsInFlight.add(url);
-      try {
-        if ((await cacheOne(frame, playerId, url, run, decodes)) === 'failed') retry.push(url);
-      } catch (error) {
-        log(`[Disk Caching] Background caching failed for ${url}: ${errorText(error)}`);
-        retry.push(url);
-      } finally {
-        frame._downloadsInFlight.delete(url);
-      }
+  const cacheImage = async ({ imgUrl: url }: ImageModel): Promise<void> => {
+    if (run.superseded() || url === '' || !run.wants(url)) return;
+    if (!isFetchableUrl(url)) {
+      log(`[Disk Caching] Skipped an image whose URL is not http or https: ${url}`);
+      return;
+    }
+    const known = frame._localPaths.get(url);
+    if (known && files.existsSync(known)) {
+      if ((lengths.get(known) ?? (await files.length(known))) !== 0) return;
+      await frame._maintenanceHandler.handleCorruptedFile(known, url, url);
+      frame._localPaths.delete(url);
+    }
+    if (frame._downloadsInFlight.has(url)) return;
+    frame._downloadsInFlight.add(url);
+    try {
+      if ((await cacheOne(frame, playerId, url, run, decodes)) === 'failed') retry.push(url);
+    } catch (error) {
+      log(`[Disk Caching] Background caching failed for ${url}: ${errorText(error)}`);
+      retry.push(url);
+    } finally {
+      frame._downloadsInFlight.delete(url);
     }
   };
-  const workers = await Promise.allSettled(
-    Array.from({ length: Math.min(DOWNLOADS_AT_ONCE, images.length) }, cacheNext),
-  );
-  await decodes.settled();
-  const failed = workers.find((worker) => worker.status === 'rejected');
-  if (failed) throw failed.reason;
+  try {
+    await forEachAtMost(images, DOWNLOADS_AT_ONCE, cacheImage);
+  } finally {
+    await decodes.settled();
+  }
   if (run.superseded()) return { retry: [] };
   await run.exclusive(async () => frame._cleanupOrphanedCachedFiles(await frame.db.getCachedImages()));
   await frame._evictionPolicy.performEvictionIfNeeded();
@@ -136,17 +136,14 @@ async function mapStoredFiles(frame: CachingFrame): Promise<void> {
  */
 async function measureMappedFiles(frame: CachingFrame, images: readonly ImageModel[]): Promise<Map<string, number>> {
   const { files } = frame.services;
-  const queue = [...new Set(images.map((image) => frame._localPaths.get(image.imgUrl)))].filter(
+  const paths = [...new Set(images.map((image) => frame._localPaths.get(image.imgUrl)))].filter(
     (path): path is string => !!path && files.existsSync(path),
   );
   const lengths = new Map<string, number>();
-  const measureNext = async () => {
-    for (let path = queue.pop(); path !== undefined; path = queue.pop()) {
-      const length = await files.length(path).catch(() => null);
-      if (length !== null) lengths.set(path, length);
-    }
-  };
-  await Promise.all(Array.from({ length: Math.min(LENGTH_CHECKS_AT_ONCE, queue.length) }, measureNext));
+  await forEachAtMost(paths, LENGTH_CHECKS_AT_ONCE, async (path) => {
+    const length = await files.length(path).catch(() => null);
+    if (length !== null) lengths.set(path, length);
+  });
   return lengths;
 }
 
@@ -157,18 +154,16 @@ async function measureMappedFiles(frame: CachingFrame, images: readonly ImageMod
  * still leaves every photo it cached decoded, and never holds more than one decode at a time.
  */
 class DecodeChain {
-  private last: Promise<void> = Promise.resolve();
+  private readonly decodes = new Sequencer();
 
   constructor(private readonly log: (line: string) => void) {}
 
   add(url: string, decode: () => Promise<void>): void {
-    this.last = this.last.then(decode).catch((error) => {
-      this.log(`[Disk Caching] Background caching failed for ${url}: ${errorText(error)}`);
-    });
+    detach(this.decodes.run(decode), this.log, `[Disk Caching] Background caching failed for ${url}: `);
   }
 
   settled(): Promise<void> {
-    return this.last;
+    return this.decodes.idle();
   }
 }
 
@@ -196,7 +191,15 @@ async function cacheOne(
     return 'no-room';
   }
   log(`[Disk Caching] Starting background download of ${url}`);
-  const path = await frame._downloadImageFile(url, size);
+  let path: string | null;
+  try {
+    path = await frame._downloadImageFile(url, size);
+  } catch (error) {
+    if (!(error instanceof StorageFullError)) throw error;
+    // The free-space figure promised room the storage did not give (a browser's estimate can).
+    await frame._logStorageErrorToFirebase(playerId, url, size, free);
+    return 'no-room';
+  }
   if (path === null) return 'failed';
   return run.exclusive(async () => {
     if (!run.wants(url)) {
@@ -206,7 +209,10 @@ async function cacheOne(
     }
     await recordDownload(frame, url, path, size);
     if (frame.mounted) {
-      frame.setState(() => frame._localPaths.set(url, path));
+      frame.setState(() => {
+        frame._localPaths.set(url, path);
+        return undefined;
+      });
       decodes.add(url, () => frame._precacheImage(url));
     }
     log(`[Disk Caching] Successfully completed caching. Saved to ${path}`);
@@ -233,7 +239,7 @@ async function recordDownload(frame: CachingFrame, url: string, path: string, si
 }
 
 /** The size the host declares (-1 when it declares none); null for any status but 200 or a failure. */
-export async function getRemoteFileSize(frame: Pick<FrameContext, 'services'>, url: string): Promise<number | null> {
+export async function getRemoteFileSize(frame: FrameView<'services'>, url: string): Promise<number | null> {
   try {
     const head = await frame.services.http.head(url, {
       timeoutMs: SIZE_CHECK_TIMEOUT_MS,
@@ -247,7 +253,7 @@ export async function getRemoteFileSize(frame: Pick<FrameContext, 'services'>, u
   }
 }
 
-export async function getFreeDiskSpace(frame: Pick<FrameContext, 'services'>): Promise<number> {
+export async function getFreeDiskSpace(frame: FrameView<'services'>): Promise<number> {
   try {
     const answer = await frame.services.host.invokeMethod('getFreeDiskSpace');
     if (answer === null) return ASSUMED_FREE_BYTES;
@@ -263,11 +269,12 @@ export async function getFreeDiskSpace(frame: Pick<FrameContext, 'services'>): P
 
 /**
  * Streams the photo straight into a new file of "cached_images" and gives its path; null for any
- * status but 200 or a failure. The file store keeps nothing of a body that fails midway, runs past
- * the download cap, or does not start like an image, so the next run tries the URL again.
+ * status but 200 or a failure; `StorageFullError` when the storage has no room for it. The file
+ * store keeps nothing of a body that fails midway, runs past the download cap, or does not start
+ * like an image, so the next run tries the URL again.
  */
 export async function downloadImageFile(
-  frame: Pick<FrameContext, 'services'>,
+  frame: FrameView<'services'>,
   url: string,
   expectedBytes = -1,
 ): Promise<string | null> {
@@ -289,6 +296,7 @@ export async function downloadImageFile(
   } catch (error) {
     if (error instanceof NotAnImageError) log(`[Disk Caching] Discarded the download of ${url}: ${error.message}`);
     else log(`Error in file writer for download: ${errorText(error)}`);
+    if (isStorageFull(error)) throw new StorageFullError(errorText(error));
     return null;
   }
 }
@@ -301,7 +309,7 @@ export function downloadDeadlineMs(expectedBytes: number): number {
 
 /** Files a report under the album's player document; never fails toward its caller. */
 export async function logStorageErrorToFirebase(
-  frame: Pick<FrameContext, 'services'>,
+  frame: FrameView<'services'>,
   playerId: string,
   imageUrl: string,
   requiredBytes: number,
@@ -330,7 +338,7 @@ export async function logStorageErrorToFirebase(
  * hash of its URL, and the URL is in `_downloadsInFlight` until it is recorded.
  */
 export async function cleanupOrphanedCachedFiles(
-  frame: Pick<FrameContext, 'services' | '_campaigns' | '_localPaths' | '_downloadsInFlight'>,
+  frame: FrameView<'services' | '_campaigns' | '_localPaths' | '_downloadsInFlight'>,
   records: readonly ImageModel[],
 ): Promise<void> {
   const { files, log } = frame.services;

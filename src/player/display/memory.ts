@@ -8,7 +8,7 @@ export type PrecacheServices = Pick<FrameServices, 'imageCache' | 'screenSize' |
   readonly files: Pick<FileStore, 'existsSync'>;
 };
 
-type MemoryFrame = Pick<FrameContext, 'mounted' | '_localPaths'> & { readonly services: PrecacheServices };
+type MemoryFrame = Readonly<Pick<FrameContext, 'mounted' | '_localPaths'>> & { readonly services: PrecacheServices };
 
 /** Decodes a photo ahead of its slide, from its cached file when there is one, at screen size. */
 export async function precacheImage(frame: MemoryFrame, url: string): Promise<void> {
@@ -38,7 +38,7 @@ export function slideWindow(playlist: readonly string[], index: number): string[
 
 /** Starts decoding the slides around `index` (before, at, after; wrapping) without waiting. */
 export function enforceSlidingWindowMemory(
-  frame: Pick<FrameContext, '_precacheImage'>,
+  frame: Readonly<Pick<FrameContext, '_precacheImage'>>,
   playlist: readonly string[],
   index: number,
 ): void {
@@ -50,7 +50,7 @@ export function enforceSlidingWindowMemory(
  * done. Nothing further: the cache holds no more than the window, and the slideshow keeps it filled.
  */
 export async function precacheOpeningWindow(
-  frame: Pick<FrameContext, '_precacheImage'>,
+  frame: Readonly<Pick<FrameContext, '_precacheImage'>>,
   playlist: readonly string[],
   index = 0,
 ): Promise<void> {

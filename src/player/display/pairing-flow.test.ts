@@ -1,11 +1,14 @@
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, onTestFinished, vi } from 'vitest';
 import { PlayerModel } from '../../common/models/player-model';
 import type { DocumentData } from '../../platform/cloud/contract';
 import type { StoreContents } from '../../platform/cloud/memory-store';
+import type { FileStore } from '../../platform/files/contract';
+import { createTempFileStore } from '../../platform/files/testing/temp-file-store';
 import { seededRandom } from '../../platform/random';
 import { createTestFrame, TEST_BUILD, type TestFrame } from '../testing/create-test-frame';
 import { fakeFrameClock, startFrame } from '../testing/frame-fixtures';
 import { pairingQrText } from '../views/pairing-format';
+import { readShownCode } from './shown-code';
 
 let t: TestFrame;
 let sync: ReturnType<typeof vi.spyOn>;
@@ -363,5 +366,61 @@ describe('pairing flow: a claim while the code is being replaced', () => {
     expect(pairingQrText(t.frame._qrPayloadUrl, t.frame._pairingCode, TEST_BUILD.pairingWebBaseUrl)).toBe(
       `https://pair.kinloom.test/pair?code=${t.frame._pairingCode}`,
     );
+  });
+});
+
+describe('pairing flow: the code noted for the next run', () => {
+  /** A frame showing its first code, whose writes of the noted code each wait until the test lets them through. */
+  async function frameWithHeldNotes() {
+    fakeFrameClock(new Date(2026, 2, 14, 9, 5, 0));
+    const folder = await createTempFileStore('kinloom-held-notes-');
+    onTestFinished(() => folder.remove());
+    const held: (() => void)[] = [];
+    const begun: string[] = [];
+    const files: FileStore = {
+      ...folder.files,
+      async write(path, data) {
+        if (path.endsWith('/shown_pairing_code.txt') && data instanceof Uint8Array) {
+          begun.push(new TextDecoder().decode(data));
+          await new Promise<void>((release) => held.push(release));
+        }
+        return folder.files.write(path, data);
+      },
+    };
+    t = await createTestFrame({ files });
+    await startFrame(t);
+    await t.until(() => held.length === 1, 'the first code noted');
+    return { held, begun, first: t.frame._pairingCode };
+  }
+
+  it('names the last code shown, even when the write of an earlier one is the slowest', async () => {
+    const notes = await frameWithHeldNotes();
+    await t.frame._handlePasscodeExpiration(t.frame._tvUId);
+    const second = t.frame._pairingCode;
+    expect(second).not.toBe(notes.first);
+    // The newest write held goes through first, as a slow disk may have it.
+    notes.held.pop()?.();
+    await t.until(() => notes.held.length > 0, 'the next write to be held');
+    notes.held.pop()?.();
+    await t.frame.whenFileWritesEnded();
+    expect(notes.begun).toEqual([notes.first, second]);
+    expect(await readShownCode(t.files)).toBe(second);
+  });
+
+  it('once disposed begins no write, and tells when the one under way has ended', async () => {
+    const notes = await frameWithHeldNotes();
+    await t.frame._handlePasscodeExpiration(t.frame._tvUId);
+    t.frame.dispose();
+    let ended = false;
+    void t.frame.whenFileWritesEnded().then(() => {
+      ended = true;
+    });
+    await t.settle();
+    expect(ended).toBe(false);
+    notes.held.shift()?.();
+    await t.until(() => ended, 'the write under way to end');
+    await t.settle();
+    expect(notes.begun).toEqual([notes.first]);
+    expect(await readShownCode(t.files)).toBe(notes.first);
   });
 });

@@ -1,21 +1,19 @@
 import { KlDateTime } from '../../common/models/date-time';
 import { PlayerModel } from '../../common/models/player-model';
+import { detach, withTimeout } from '../../platform/async';
 import { BackoffDelays } from '../../platform/backoff';
 import { isValidDocumentId } from '../../platform/cloud/cloud-paths';
+import { CLOUD_RETRY_BACKOFF, listenDocumentWithRetry } from '../../platform/cloud/cloud-subscriptions';
 import { type CloudDatabase, type DocumentSnapshot, SERVER_TIMESTAMP } from '../../platform/cloud/contract';
 import { oneShotTimer, periodicTimer } from '../../platform/lifecycle';
 import { type DebugLog, errorText } from '../../platform/log/debug-log';
 import { PAIRING_DETAILS_COLLECTION, PlayerPairingCubit } from '../pairing/player-pairing-cubit';
 import { PlayerPairingActive, PlayerPairingClaimed, type PlayerPairingState } from '../pairing/player-pairing-state';
-import { withTimeout } from './bounded-wait';
-import { CLOUD_RETRY_BACKOFF, listenDocumentWithRetry } from './cloud-subscriptions';
-import { detach } from './detach';
 import { deviceTypeForDeviceId, templateForDeviceId } from './device-identity';
 import type { FrameView } from './frame-context';
 import { PAIRING_CODE_LIFETIME_SECONDS } from './frame-state';
 import { readPairingClaim } from './pairing-claim';
 import { deleteAfter, screenUidOf } from './screen-identity';
-import { rememberShownCode } from './shown-code';
 
 /** Shown under the test harness; real codes never begin with 0, so it cannot be mistaken for one. */
 export const PLACEHOLDER_PAIRING_CODE = '000000';
@@ -36,6 +34,7 @@ type PairingFrame = FrameView<
   | '_pairingCompletionBegun'
   | '_pairingGeneration'
   | '_qrPayloadUrl'
+  | '_shownCode'
   | '_layoutOrientation'
   | '_playerModel'
   | '_isPaired'
@@ -111,8 +110,8 @@ function isCurrent({ frame, generation }: PendingCode): boolean {
  * to type a code the phone app cannot find; until then the page says that it is connecting.
  */
 export async function startPairingFlow(frame: PairingFrame, tvUId: string): Promise<void> {
-  const generation = ++frame._pairingGeneration;
-  frame._pairingCompletionBegun = false;
+  const generation = frame._pairingGeneration + 1;
+  frame.record({ _pairingGeneration: generation, _pairingCompletionBegun: false });
   const { services } = frame;
   if (services.underTestHarness) {
     startPlaceholderCountdown(frame);
@@ -183,7 +182,7 @@ function showCode(pending: PendingCode): void {
   const { frame, db, code, tvUId } = pending;
   const { log, random } = frame.services;
   frame.setState({ _pairingCode: code, _pairingSecondsLeft: PAIRING_CODE_LIFETIME_SECONDS });
-  void rememberShownCode(frame.services.files, code, log);
+  frame._shownCode.note(code);
   const sessionPlayerId = frame._playerModel?.playerId || tvUId;
   const cubit = new PlayerPairingCubit(db, sessionPlayerId, tvUId, screenUidOf(frame.services.cloud), random, log);
   cubit.listen((state) => onPairingState(frame, cubit, state, tvUId));
@@ -262,9 +261,8 @@ export async function completePairingWithPlayerId(frame: PairingFrame, playerId:
     );
     return;
   }
-  frame._pairingCompletionBegun = true;
   // Any refresh or code write still under way finds the number changed after its await and stops.
-  frame._pairingGeneration++;
+  frame.record({ _pairingCompletionBegun: true, _pairingGeneration: frame._pairingGeneration + 1 });
   frame.setSlot('_pairingSubscription', null);
   frame.setSlot('_pairingCountdownTimer', null);
   frame.setSlot('_pairingRetryTimer', null);

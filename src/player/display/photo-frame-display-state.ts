@@ -4,6 +4,9 @@ import type { PlayerModel } from '../../common/models/player-model';
 import type { CloudService } from '../../platform/cloud/contract';
 import { oneShotTimer, toDisposable } from '../../platform/lifecycle';
 import { errorText } from '../../platform/log/debug-log';
+import { AndroidApplianceSetupCardState, noResumeSource } from '../services/appliance-setup-card-state';
+import { FacilityCampaignBulkhead } from '../services/facility-campaign-bulkhead';
+import { PlayerSelfUpdateService } from '../services/player-self-update-service';
 import { DiskQuotaManager } from '../storage/disk-quota-manager';
 import { LruEvictionPolicy } from '../storage/lru-eviction-policy';
 import { PhotoMaintenanceHandler } from '../storage/photo-maintenance-handler';
@@ -33,6 +36,7 @@ import { enforceSlidingWindowMemory, precacheImage } from './memory';
 import { completePairingWithPlayerId, handlePasscodeExpiration, startPairingFlow } from './pairing-flow';
 import { startPlayerSync } from './player-sync';
 import { compareReminders } from './reminder-order';
+import { ShownCodeNote } from './shown-code';
 import { isTimeInSleepWindow } from './sleep-window';
 import { reportSlideShown, reportSlideUnshowable, restartSlideshowTimer } from './slideshow';
 import { keepStartSnapshot } from './start-snapshot-writer';
@@ -50,6 +54,22 @@ export class PhotoFrameDisplayState extends FrameState implements FrameOperation
   constructor(services: FrameServices, db: DBHelper) {
     super(services, db);
     const { log } = services;
+    this._campaignBulkhead = new FacilityCampaignBulkhead({ log });
+    this._shownCode = new ShownCodeNote(services.files, log);
+    this._selfUpdateService = new PlayerSelfUpdateService({
+      host: services.host,
+      http: services.http,
+      updateBaseUrl: services.build.updateBaseUrl,
+      files: services.files,
+      tempDirProvider: () => services.files.tempDir,
+      log,
+    });
+    this._applianceSetupCard = new AndroidApplianceSetupCardState({
+      isPaired: () => this._isPaired === true,
+      service: this._selfUpdateService,
+      files: services.files,
+      onResume: services.appResumed ?? noResumeSource,
+    });
     this._cachingRuns = new CachingRuns(
       (playerId, images, run) => caching.processImageCaching(this, playerId, images, run),
       log,
@@ -68,6 +88,7 @@ export class PhotoFrameDisplayState extends FrameState implements FrameOperation
       this._pairingSubscription,
       this._pairingRetryTimer,
       this._pairingCubit,
+      this._shownCode,
       this._playerSubscription,
       this._deviceSubscription,
       this._remindersSubscription,
@@ -135,9 +156,15 @@ export class PhotoFrameDisplayState extends FrameState implements FrameOperation
 
   /** Called once when the screen goes away; releases everything in a fixed order, waiting for none of it. */
   dispose(): void {
-    if (!this.mounted) return;
-    this.markDisposed();
-    this.lifetime.dispose();
+    this.releaseAll();
+  }
+
+  /**
+   * Resolves once the file writes begun before `dispose` have ended (a write under way cannot be
+   * called back; the others never begin), so that the files can be removed after it.
+   */
+  whenFileWritesEnded(): Promise<void> {
+    return this._shownCode.settled();
   }
 
   // --- start-up -----------------------------------------------------------------------------------

@@ -3,7 +3,7 @@ import { CampaignModel } from '../../common/models/campaign-model';
 import { KlDateTime } from '../../common/models/date-time';
 import { ReminderModel } from '../../common/models/reminder-model';
 import { CloudTimestamp, type DocumentData } from '../../platform/cloud/contract';
-import { CachedPhotoModel } from '../models/cached-photo-model';
+import { CachedPhotoModel } from '../storage/cached-photo-model';
 import {
   ALBUM_ID,
   ALBUM_PATH,
@@ -129,6 +129,19 @@ describe('player document sync: what a snapshot changes', () => {
     const asked = [...t.imageCache.callsOf('precacheUrl'), ...t.imageCache.callsOf('precacheFile')];
     const keys = asked.map((call) => ('key' in call ? call.key : ''));
     expect(keys.filter((key) => /^(data|blob|javascript|file):/i.test(key))).toEqual([]);
+  });
+
+  it('shows a changed album even when the disk refuses every write, and keeps the pairing it stored', async () => {
+    t = await startPairedFrame({ album: albumDocument({ images: images('a') }) });
+    const paired = await t.db.getSettings();
+    // The engine itself refuses the writes, as it does on a full disk.
+    await (await t.db.database)?.execute('PRAGMA query_only = 1');
+    await t.updateAlbum({ bgColor: '#445566', images: images('b', 'c') });
+    expect(t.frame._imageUrls).toEqual(['b', 'c']);
+    expect(t.frame._playerModel?.bgColor).toBe('#445566');
+    expect(logLines(t, 'KL Player: Album settings not saved, shown from the cloud: ')).toHaveLength(1);
+    expect(logLines(t, 'Error processing widget sync snapshot data: ')).toEqual([]);
+    expect((await t.db.getSettings())?.toMap()).toEqual(paired?.toMap());
   });
 
   it('stores and rebuilds once when a cached snapshot is followed by the server copy of the same data', async () => {

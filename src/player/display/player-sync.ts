@@ -1,5 +1,6 @@
 import type { ImageModel } from '../../common/models/image-model';
 import { PlayerModel } from '../../common/models/player-model';
+import { detach, withTimeout } from '../../platform/async';
 import { sameDocumentData } from '../../platform/cloud/cloud-values';
 import {
   type CloudDatabase,
@@ -10,11 +11,8 @@ import {
 import { type Disposable, oneShotTimer } from '../../platform/lifecycle';
 import { errorText } from '../../platform/log/debug-log';
 import { followedIndex, parseAlbumImages, playlistOf, samePlaylist } from './album-images';
-import { withTimeout } from './bounded-wait';
 import { isShowablePhotoUrl } from './cached-file-names';
-import { listenDocument } from './cloud-subscriptions';
 import { reportDatabaseRepairs } from './database-repairs';
-import { detach } from './detach';
 import type { FrameView } from './frame-context';
 import { startPresence } from './presence';
 import { listenToReminders } from './reminders-sync';
@@ -110,8 +108,7 @@ export async function startPlayerSync(
     initialData: options.waitForInitialData ? initialDataSignal() : null,
     handled: undefined,
   };
-  const subscription = listenDocument(
-    db,
+  const subscription = db.listenDocument(
     `players/${playerId}`,
     (snapshot) => void onPlayerSnapshot(frame, session, snapshot),
     (error) => void onPlayerError(frame, session, error),
@@ -169,10 +166,11 @@ async function applyPlayerSnapshot(frame: SyncFrame, session: SyncSession, snaps
     return;
   }
   session.handled = data;
-  frame._reconnectDelaySeconds = FIRST_RECONNECT_DELAY_SECONDS;
+  frame.record({ _reconnectDelaySeconds: FIRST_RECONNECT_DELAY_SECONDS });
 
   const record = PlayerModel.fromMap(data, session.playerId);
-  if (frame._localSessionNonce === 0 && record.sessionNonce > 0) frame._localSessionNonce = record.sessionNonce;
+  if (frame._localSessionNonce === 0 && record.sessionNonce > 0)
+    frame.record({ _localSessionNonce: record.sessionNonce });
   if (frame._tvUId === '' && record.tvUId !== '') frame.setState({ _tvUId: record.tvUId });
 
   const local = frame._localSessionNonce;
@@ -190,7 +188,12 @@ async function applyPlayerSnapshot(frame: SyncFrame, session: SyncSession, snaps
   }
 
   const kept = frame._tvUId !== '' ? record.copyWith({ tvUId: frame._tvUId }) : record;
-  await frame.db.saveSettings(kept);
+  try {
+    await frame.db.saveSettings(kept);
+  } catch (error) {
+    // A full disk: the row stored at pairing stays, and the album is shown from what just arrived.
+    log(`KL Player: Album settings not saved, shown from the cloud: ${errorText(error)}`);
+  }
 
   if (frame._layoutOrientation !== 'landscape') frame.setState({ _layoutOrientation: 'landscape' });
   frame._applyOrientationLock('landscape');
@@ -208,11 +211,10 @@ async function applyPlayerSnapshot(frame: SyncFrame, session: SyncSession, snaps
   if (frame.mounted) {
     const index = followedIndex(frame._imageUrls, frame._currentIndex, playlist);
     frame.setState(() => {
-      frame._playerModel = kept;
       frame._imageUrls.splice(0, frame._imageUrls.length, ...playlist);
       frame._imageModels.clear();
       for (const image of images) frame._imageModels.set(image.imgUrl, image);
-      frame._currentIndex = index;
+      return { _playerModel: kept, _currentIndex: index };
     });
     frame._updateClock();
     detach(
@@ -326,10 +328,12 @@ async function onPlayerError(frame: SyncFrame, session: SyncSession, error: unkn
 function reconnectTimer(frame: SyncFrame, playerId: string, delaySeconds: number): Disposable {
   return oneShotTimer(delaySeconds * 1000, () => {
     if (!frame.mounted) return;
-    frame._reconnectDelaySeconds = Math.min(
-      Math.max(frame._reconnectDelaySeconds * 2, FIRST_RECONNECT_DELAY_SECONDS),
-      LONGEST_RECONNECT_DELAY_SECONDS,
-    );
+    frame.record({
+      _reconnectDelaySeconds: Math.min(
+        Math.max(frame._reconnectDelaySeconds * 2, FIRST_RECONNECT_DELAY_SECONDS),
+        LONGEST_RECONNECT_DELAY_SECONDS,
+      ),
+    });
     detach(frame._startPlayerSync(playerId), frame.services.log, 'KL Player: Player sync restart failed: ');
   });
 }

@@ -7,7 +7,6 @@ import {
 } from '../../platform/cloud/contract';
 import { type Disposable, periodicTimer } from '../../platform/lifecycle';
 import { errorText } from '../../platform/log/debug-log';
-import { listenDocument } from './cloud-subscriptions';
 import { deviceTypeForDeviceId } from './device-identity';
 import type { DisplacementReason } from './displacement-reason';
 import type { FrameView } from './frame-context';
@@ -50,8 +49,7 @@ export function startPresence(frame: PresenceFrame, db: CloudDatabase, playerId:
   const { log } = frame.services;
   frame.setSlot(
     '_deviceSubscription',
-    listenDocument(
-      db,
+    db.listenDocument(
       presence.path,
       (snapshot) => void onDeviceSnapshot(frame, presence, snapshot),
       (error) => log(`Firestore device stream sync note: ${errorText(error)}`),
@@ -63,27 +61,33 @@ export function startPresence(frame: PresenceFrame, db: CloudDatabase, playerId:
   frame.setSlot('_heartbeatTimer', presence.heartbeat);
 }
 
+function heartbeat(): DocumentData {
+  return { isOnline: true, lastSeenAt: SERVER_TIMESTAMP, appVersion: PRESENCE_APP_VERSION };
+}
+
+/**
+ * The screen's first write into its device document, in its own name: the phone app takes the
+ * heartbeat in it as the sign that the screen has joined the album it claimed.
+ */
+export function deviceRegistration(deviceId: string, screenUid: string): DocumentData {
+  return { ...heartbeat(), tvUId: deviceId, deviceType: deviceTypeForDeviceId(deviceId), screenUid };
+}
+
 /** Fire-and-forget: a failed write is logged and the next tick tries again. */
 function sendHeartbeat(frame: PresenceFrame, presence: Presence): void {
   if (frame._displacementHandled || !frame.mounted) return;
   const { log } = frame.services;
-  const online: DocumentData = { isOnline: true, lastSeenAt: SERVER_TIMESTAMP, appVersion: PRESENCE_APP_VERSION };
   if (frame._deviceRegistered) {
     presence.db
-      .updateDocument(presence.path, online)
+      .updateDocument(presence.path, heartbeat())
       .catch((error) => log(`Telemetry heartbeat ping note: ${errorText(error)}`));
     return;
   }
-  const registration = {
-    ...online,
-    tvUId: presence.deviceId,
-    deviceType: deviceTypeForDeviceId(presence.deviceId),
-    screenUid: screenUidOf(frame.services.cloud),
-  };
+  const registration = deviceRegistration(presence.deviceId, screenUidOf(frame.services.cloud));
   presence.db.setDocument(presence.path, registration, { merge: true }).then(
     () => {
       // A write that lands after this presence was stopped (displaced, reset, restarted) says nothing of the new one.
-      if (frame._heartbeatTimer.value === presence.heartbeat) frame._deviceRegistered = true;
+      if (frame._heartbeatTimer.value === presence.heartbeat) frame.record({ _deviceRegistered: true });
     },
     (error) => log(`Telemetry initial registration note: ${errorText(error)}`),
   );
@@ -94,16 +98,16 @@ async function onDeviceSnapshot(frame: PresenceFrame, presence: Presence, snapsh
   try {
     const { data } = snapshot;
     if (snapshot.exists && data !== undefined) {
-      frame._deviceRegistered = true;
+      frame.record({ _deviceRegistered: true });
       const remote = readTruncatedInteger(data, 'sessionNonce', 0);
-      if (frame._localSessionNonce === 0 && remote > 0) frame._localSessionNonce = remote;
+      if (frame._localSessionNonce === 0 && remote > 0) frame.record({ _localSessionNonce: remote });
       const local = frame._localSessionNonce;
       if (local > 0 && local < remote) {
         log(`Device subcollection displacement detected! Local nonce: ${local} vs Remote nonce: ${remote}`);
         await frame._handleDisplacement('relinked');
         return;
       }
-      if (remote > 0) frame._localSessionNonce = remote;
+      if (remote > 0) frame.record({ _localSessionNonce: remote });
       const nickName = readText(data, 'deviceNickName', '').trim();
       if (nickName !== frame._deviceNickName && frame.mounted) frame.setState({ _deviceNickName: nickName });
       return;

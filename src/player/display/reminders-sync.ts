@@ -1,15 +1,14 @@
 import { KlDateTime } from '../../common/models/date-time';
 import { isPlainMap, type MapData, presentValue, readBool, readText } from '../../common/models/field-readers';
 import { ReminderModel } from '../../common/models/reminder-model';
+import { isColdCacheList } from '../../platform/cloud/cloud-subscriptions';
 import {
   type CloudDatabase,
   CloudTimestamp,
   type QueryDocument,
   type QuerySnapshot,
 } from '../../platform/cloud/contract';
-import { toDisposable } from '../../platform/lifecycle';
 import { errorText } from '../../platform/log/debug-log';
-import { isColdCacheList } from './cloud-subscriptions';
 import type { FrameView } from './frame-context';
 
 /** Counts up to this are seconds since the epoch; larger ones are milliseconds (a 13-digit count). */
@@ -87,10 +86,10 @@ async function onRemindersSnapshot(frame: RemindersFrame, snapshot: QuerySnapsho
 /** Follows the album's reminders, replacing the stored and shown set with each snapshot. */
 export function listenToReminders(frame: RemindersFrame, db: CloudDatabase, playerId: string): void {
   const { log } = frame.services;
-  const unsubscribe = db.listenCollection(
+  const subscription = db.listenCollection(
     `players/${playerId}/reminders`,
     (snapshot) => void onRemindersSnapshot(frame, snapshot),
     (error) => log(`Firestore reminders subcollection stream sync error: ${errorText(error)}`),
   );
-  frame.setSlot('_remindersSubscription', toDisposable(unsubscribe));
+  frame.setSlot('_remindersSubscription', subscription);
 }

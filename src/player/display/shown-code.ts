@@ -1,9 +1,10 @@
+import { withTimeout } from '../../platform/async';
 import { isValidDocumentId } from '../../platform/cloud/cloud-paths';
 import type { CloudDatabase } from '../../platform/cloud/contract';
 import { type FileStore, joinPath } from '../../platform/files/contract';
+import type { Disposable } from '../../platform/lifecycle';
 import { type DebugLog, errorText } from '../../platform/log/debug-log';
 import { PAIRING_DETAILS_COLLECTION, PAIRING_SESSIONS_COLLECTION } from '../pairing/player-pairing-cubit';
-import { withTimeout } from './bounded-wait';
 
 /**
  * The pairing code on screen, kept on disk so that the next run can take it back: a reload leaves
@@ -17,11 +18,39 @@ function shownCodePath(files: FileStore): string {
   return joinPath(files.documentsDir, SHOWN_CODE_FILE);
 }
 
-export async function rememberShownCode(files: FileStore, code: string, log: DebugLog): Promise<void> {
+async function rememberShownCode(files: FileStore, code: string, log: DebugLog): Promise<void> {
   try {
     await files.write(shownCodePath(files), new TextEncoder().encode(code));
   } catch (error) {
     log(`KL Player: Could not note the pairing code shown: ${errorText(error)}`);
+  }
+}
+
+/**
+ * Notes each code as it is shown, one write at a time in the order shown, so that the file names
+ * the latest code even when an earlier write was slow. The controller owns it: once disposed it
+ * begins no write, and `settled` tells when the one under way has ended (whoever removes the files
+ * waits for that).
+ */
+export class ShownCodeNote implements Disposable {
+  private written: Promise<void> = Promise.resolve();
+  private disposed = false;
+
+  constructor(
+    private readonly files: FileStore,
+    private readonly log: DebugLog,
+  ) {}
+
+  note(code: string): void {
+    this.written = this.written.then(() => (this.disposed ? undefined : rememberShownCode(this.files, code, this.log)));
+  }
+
+  settled(): Promise<void> {
+    return this.written;
+  }
+
+  dispose(): void {
+    this.disposed = true;
   }
 }
 

@@ -1,8 +1,8 @@
+import { detach } from '../../platform/async';
 import { BackoffDelays } from '../../platform/backoff';
+import { CLOUD_RETRY_BACKOFF } from '../../platform/cloud/cloud-subscriptions';
 import { oneShotTimer } from '../../platform/lifecycle';
 import { errorText } from '../../platform/log/debug-log';
-import { CLOUD_RETRY_BACKOFF } from './cloud-subscriptions';
-import { detach } from './detach';
 import type { FrameView } from './frame-context';
 
 type SignInFrame = FrameView<'services' | 'mounted' | '_signInRetryTimer'>;

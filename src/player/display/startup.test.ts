@@ -339,7 +339,7 @@ describe('start-up: a settings database that cannot be read', () => {
         'players/album-1/errors',
         (snapshot) => {
           resolve(snapshot.docs.map((doc) => doc.data));
-          queueMicrotask(stop);
+          queueMicrotask(() => stop.dispose());
         },
         reject,
       );

@@ -1,12 +1,12 @@
 import { PlayerModel } from '../../common/models/player-model';
+import { TimeoutError, withTimeout } from '../../platform/async';
 import { periodicTimer } from '../../platform/lifecycle';
 import { errorText } from '../../platform/log/debug-log';
-import { CachedPhotoModel } from '../models/cached-photo-model';
-import { TimeoutError, withTimeout } from './bounded-wait';
+import { CachedPhotoModel } from '../storage/cached-photo-model';
 import { isShowablePhotoUrl } from './cached-file-names';
 import { logDatabaseRepairs } from './database-repairs';
 import { fallbackDeviceId, keepDeviceId, keptDeviceId, newDeviceId } from './device-identity';
-import type { FrameContext, FrameView } from './frame-context';
+import type { FrameView } from './frame-context';
 import { precacheOpeningWindow } from './memory';
 import { readShownCode, withdrawPreviousRunCode } from './shown-code';
 import { signInAnonymously, whenSignedIn } from './sign-in';
@@ -159,7 +159,10 @@ async function restoreCachedPhotos(frame: StartupFrame): Promise<void> {
     const shown = urls.filter(isShowablePhotoUrl);
     if (shown.length === 0) return;
     // Filled only once every URL is collected, so a failure halfway leaves the playlist as it was.
-    frame.setState(() => frame._imageUrls.splice(0, frame._imageUrls.length, ...shown));
+    frame.setState(() => {
+      frame._imageUrls.splice(0, frame._imageUrls.length, ...shown);
+      return undefined;
+    });
   } catch (error) {
     frame.services.log(`PlayerStorageEngine / DBHelper: cached images failed to load: ${errorText(error)}`);
   }
@@ -269,7 +272,7 @@ async function pairAfresh(frame: StartupFrame, previousCode: Promise<string | nu
 }
 
 /** The stored settings record, or a new unpaired one with a fresh device id, stored at once. */
-export async function getOrCreateLocalSettings(frame: Pick<FrameContext, 'db' | 'services'>): Promise<PlayerModel> {
+export async function getOrCreateLocalSettings(frame: FrameView<'db' | 'services'>): Promise<PlayerModel> {
   const { files, random } = frame.services;
   const stored = await frame.db.getSettings();
   if (stored) {

@@ -1,14 +1,7 @@
-import type { FrameContext } from './frame-context';
+import type { FrameView } from './frame-context';
 
-type UpdateFrame = Pick<
-  FrameContext,
-  | 'mounted'
-  | 'setState'
-  | '_selfUpdateService'
-  | '_isUpdating'
-  | '_updateProgress'
-  | '_updateStatusMessage'
-  | '_cachedUpdateApkPath'
+type UpdateFrame = FrameView<
+  'mounted' | '_selfUpdateService' | '_isUpdating' | '_updateProgress' | '_updateStatusMessage' | '_cachedUpdateApkPath'
 >;
 
 /** The status line moves in quarters so a screen reader is not told every chunk; the bar moves with each. */

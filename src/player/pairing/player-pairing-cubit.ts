@@ -1,12 +1,12 @@
 import { KlDateTime } from '../../common/models/date-time';
 import { PairingSessionModel, SESSION_TTL_SECONDS } from '../../common/models/pairing-session-model';
+import { ChangeNotifier } from '../../platform/change-notifier';
+import { listenDocumentWithRetry } from '../../platform/cloud/cloud-subscriptions';
 import type { CloudDatabase } from '../../platform/cloud/contract';
 import { type Disposable, MutableDisposable, periodicTimer } from '../../platform/lifecycle';
 import { errorText } from '../../platform/log/debug-log';
 import type { RandomSource } from '../../platform/random';
-import { listenDocumentWithRetry } from '../display/cloud-subscriptions';
 import { deleteAfter } from '../display/screen-identity';
-import { ChangeNotifier } from '../utils/change-notifier';
 import {
   PlayerPairingActive,
   PlayerPairingClaimed,
@@ -28,7 +28,6 @@ export class PlayerPairingCubit extends ChangeNotifier implements Disposable {
   private _state: PlayerPairingState = new PlayerPairingInitial();
   private readonly _ticker = new MutableDisposable();
   private readonly _sessionSubscription = new MutableDisposable();
-  private closed = false;
 
   constructor(
     readonly firestore: CloudDatabase,
@@ -124,9 +123,14 @@ export class PlayerPairingCubit extends ChangeNotifier implements Disposable {
 
   dispose(): void {
     if (this.closed) return;
-    this.closed = true;
-    this.stopWatching();
+    this._ticker.dispose();
+    this._sessionSubscription.dispose();
     this.removeAllListeners();
+  }
+
+  /** Disposed: the session slot, released last by `dispose`, keeps nothing any more. */
+  private get closed(): boolean {
+    return this._sessionSubscription.isDisposed;
   }
 
   private watch(session: PairingSessionModel): void {

@@ -1,7 +1,9 @@
 import type { CampaignModel } from '../../common/models/campaign-model';
 import type { PlayerModel } from '../../common/models/player-model';
+import { Sequencer } from '../../platform/async';
+import { backoffDelayMs, type RetryBackoff } from '../../platform/backoff';
 import { ANCILLARY_DATABASE, type CloudDatabase, type CloudService } from '../../platform/cloud/contract';
-import { type Disposable, oneShotTimer } from '../../platform/lifecycle';
+import { type Disposable, MutableDisposable, oneShotTimer } from '../../platform/lifecycle';
 import { type DebugLog, errorText } from '../../platform/log/debug-log';
 
 /** A live sequence of campaign lists for one player; `listen` gives the handle that ends it. */
@@ -18,9 +20,7 @@ export interface CampaignSyncRequest {
 }
 
 /** Retries after 5, 10, 20 and 40 s; the fifth error in a row waits for the next `sync`. */
-const FIRST_RETRY_MS = 5_000;
-const MIN_RETRY_MS = 1_000;
-const MAX_RETRY_MS = 60_000;
+const RETRY_BACKOFF: RetryBackoff = { firstDelayMs: 5_000, maxDelayMs: 60_000 };
 const MAX_RETRIED_ERRORS = 4;
 
 /** One attach: `ended` is set once it is detached, even before `listen` has returned its handle. */
@@ -42,13 +42,13 @@ const stackOf = (error: unknown) => (error instanceof Error ? error.stack : unde
 export class FacilityCampaignBulkhead {
   private readonly _log: DebugLog;
   private _subscription: AttachedListener | null = null;
-  private _retryTimer: Disposable | null = null;
+  /** Disposed with the bulkhead, for good: `sync` then does nothing. */
+  private readonly _retryTimer = new MutableDisposable();
   private _activePlayerId: string | null = null;
   private _consecutiveStreamErrors = 0;
-  private _disposed = false;
-  private _lastSync: Promise<unknown> = Promise.resolve();
+  private readonly _syncs = new Sequencer();
   /** Lists (and the empty list of a switch-off) are handled one after another, so an older one never lands last. */
-  private _handling: Promise<void> = Promise.resolve();
+  private readonly _handling = new Sequencer();
 
   constructor(options: { readonly log: DebugLog }) {
     this._log = options.log;
@@ -66,23 +66,24 @@ export class FacilityCampaignBulkhead {
 
   /** Whether a listener is attached afterwards. */
   sync(request: CampaignSyncRequest): Promise<boolean> {
-    const run = this._lastSync.then(() => this._sync(request));
-    this._lastSync = run.catch(() => {});
-    return run;
+    return this._syncs.run(() => this._sync(request));
   }
 
   /** Detaches everything; a later `sync` may attach again. */
   async cancel(): Promise<void> {
-    this._retryTimer?.dispose();
-    this._retryTimer = null;
+    this._retryTimer.clear();
     this._activePlayerId = null;
     this._detach();
   }
 
   /** Cancels for good: `sync` does nothing afterwards. */
   async dispose(): Promise<void> {
-    this._disposed = true;
+    this._retryTimer.dispose();
     await this.cancel();
+  }
+
+  private get _disposed(): boolean {
+    return this._retryTimer.isDisposed;
   }
 
   private async _sync(request: CampaignSyncRequest): Promise<boolean> {
@@ -130,8 +131,7 @@ export class FacilityCampaignBulkhead {
   }
 
   private _enqueue(campaigns: readonly CampaignModel[], request: CampaignSyncRequest): Promise<void> {
-    this._handling = this._handling.then(() => this._handle(campaigns, request));
-    return this._handling;
+    return this._handling.run(() => this._handle(campaigns, request));
   }
 
   private async _handle(campaigns: readonly CampaignModel[], request: CampaignSyncRequest): Promise<void> {
@@ -150,10 +150,9 @@ export class FacilityCampaignBulkhead {
     request.onError(error, stackOf(error));
     this._detach();
     if (this._disposed || this._activePlayerId !== request.playerId || n > MAX_RETRIED_ERRORS) return;
-    const delay = Math.min(Math.max(FIRST_RETRY_MS * 2 ** (n - 1), MIN_RETRY_MS), MAX_RETRY_MS);
-    this._retryTimer?.dispose();
-    this._retryTimer = oneShotTimer(delay, () => {
-      this._retryTimer = null;
+    const delay = backoffDelayMs(RETRY_BACKOFF, n);
+    this._retryTimer.value = oneShotTimer(delay, () => {
+      this._retryTimer.clear();
       this._attach(request);
     });
   }

@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createTempFileStore, type TempFileStore } from '../../platform/files/testing/temp-file-store';
 import { HostError, type HostValue } from '../../platform/host/contract';
-import { FakeHost } from '../../platform/host/fake-host';
+import { FakeHost } from '../../platform/host/testing/fake-host';
 import { handOverPackage, PACKAGE_CHUNK_METHOD } from './package-hand-over';
 
 const PATH = '/tmp/kl_player_update_52_web.tgz';

@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { FileStore } from '../../platform/files/contract';
 import { createTempFileStore, type TempFileStore } from '../../platform/files/testing/temp-file-store';
 import { HostError, type HostValue } from '../../platform/host/contract';
-import { FakeHost } from '../../platform/host/fake-host';
+import { FakeHost } from '../../platform/host/testing/fake-host';
 import type { HttpClient } from '../../platform/http/contract';
 import { createFetchHttpClient } from '../../platform/http/fetch-http';
 import { offlineHttp } from '../../platform/http/testing/offline-http';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { HostError, type HostValue } from '../../platform/host/contract';
-import { FakeHost } from '../../platform/host/fake-host';
+import { FakeHost } from '../../platform/host/testing/fake-host';
 import { createDebugLog } from '../../platform/log/debug-log';
 import { DiskQuotaManager, QUOTA_CEILING_BYTES } from './disk-quota-manager';
 

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { FileStore } from '../../platform/files/contract';
 import { createTempFileStore, type TempFileStore } from '../../platform/files/testing/temp-file-store';
-import { FakeHost } from '../../platform/host/fake-host';
-import type { CachedPhotoModel } from '../models/cached-photo-model';
+import { FakeHost } from '../../platform/host/testing/fake-host';
+import type { CachedPhotoModel } from './cached-photo-model';
 import { DiskQuotaManager } from './disk-quota-manager';
 import type { FileDeleteHandler } from './file-delete-handler';
 import { EvictionResult, LruEvictionPolicy } from './lru-eviction-policy';

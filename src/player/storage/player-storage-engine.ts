@@ -1,6 +1,6 @@
 import type { DebugLog } from '../../platform/log/debug-log';
 import type { SqlDatabase, SqlExecutor, SqliteOpener, SqlRow, SqlStatement } from '../../platform/sqlite/contract';
-import { CachedPhotoModel } from '../models/cached-photo-model';
+import { CachedPhotoModel } from './cached-photo-model';
 
 export const PLAYER_CACHE_DATABASE_NAME = 'kinloom_player_cache.db';
 export const PLAYER_CACHE_SCHEMA_VERSION = 1;

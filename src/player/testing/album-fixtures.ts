@@ -13,8 +13,9 @@ import {
 } from '../../platform/cloud/contract';
 import { createMemoryCloud, type MemoryCloud } from '../../platform/cloud/memory-cloud';
 import { withOverrides } from '../../platform/cloud/testing/database-overrides';
-import type { FakeHost } from '../../platform/host/fake-host';
+import type { FakeHost } from '../../platform/host/testing/fake-host';
 import type { HttpClient } from '../../platform/http/contract';
+import { type Disposable, toDisposable } from '../../platform/lifecycle';
 import { seededRandom } from '../../platform/random';
 import { createTestFrame, type TestFrame } from './create-test-frame';
 import { fakeFrameClock, startFrame } from './frame-fixtures';
@@ -53,7 +54,7 @@ export interface PlayerFeed {
 
 function feedingCloud(memory: MemoryCloud): { cloud: MemoryCloud; feed: PlayerFeed } {
   let listens = 0;
-  let current: { onError: (error: CloudError) => void; stop: () => void } | null = null;
+  let current: { onError: (error: CloudError) => void; stop: Disposable } | null = null;
   let resendLast = () => {};
   const feed: PlayerFeed = {
     mode: 'pass',
@@ -64,7 +65,7 @@ function feedingCloud(memory: MemoryCloud): { cloud: MemoryCloud; feed: PlayerFe
     fail(code) {
       const live = current;
       current = null;
-      live?.stop();
+      live?.stop.dispose();
       live?.onError(new CloudError(code, `Injected ${code}`));
     },
     resend: () => resendLast(),
@@ -77,7 +78,7 @@ function feedingCloud(memory: MemoryCloud): { cloud: MemoryCloud; feed: PlayerFe
         const code = feed.failNewListens;
         if (code !== null) {
           void Promise.resolve().then(() => onError(new CloudError(code, `Injected ${code}`)));
-          return () => {};
+          return toDisposable(() => {});
         }
         const deliver = (snapshot: DocumentSnapshot) => {
           if (feed.mode === 'hold') return;
@@ -88,10 +89,10 @@ function feedingCloud(memory: MemoryCloud): { cloud: MemoryCloud; feed: PlayerFe
         const stop = db.listenDocument(path, deliver, onError);
         const entry = { onError, stop };
         current = entry;
-        return () => {
+        return toDisposable(() => {
           if (current === entry) current = null;
-          stop();
-        };
+          stop.dispose();
+        });
       },
     });
   const databases = new Map<string | undefined, CloudDatabase>();

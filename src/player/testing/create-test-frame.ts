@@ -11,19 +11,21 @@ import { createMemoryCloud, type MemoryCloud } from '../../platform/cloud/memory
 import { withOverrides } from '../../platform/cloud/testing/database-overrides';
 import type { FileStore } from '../../platform/files/contract';
 import { createTempFileStore } from '../../platform/files/testing/temp-file-store';
-import { FakeHost } from '../../platform/host/fake-host';
+import { FakeHost } from '../../platform/host/testing/fake-host';
 import type { HttpClient } from '../../platform/http/contract';
 import { offlineHttp } from '../../platform/http/testing/offline-http';
-import { FakeImageCache } from '../../platform/image-cache/fake-image-cache';
+import { FakeImageCache } from '../../platform/image-cache/testing/fake-image-cache';
+import { type Disposable, toDisposable } from '../../platform/lifecycle';
 import { createDebugLog, type DebugLog } from '../../platform/log/debug-log';
 import { type RandomSource, seededRandom } from '../../platform/random';
-import { FakeScreen } from '../../platform/screen/fake-screen';
+import { FakeScreen } from '../../platform/screen/testing/fake-screen';
 import { createNodeSqliteOpener, type NodeSqliteOpener } from '../../platform/sqlite/sqlite.node';
+import { LeakTracker } from '../../platform/testing/leak-tracker';
 import type { TextSlot } from '../../platform/text-slot/contract';
 import type { BuildSettings, FrameServices } from '../display/frame-services';
 import { PhotoFrameDisplayState } from '../display/photo-frame-display-state';
+import type { ResumeSource } from '../services/appliance-setup-card-state';
 import { PLAYER_BUILD_NUMBER, PLAYER_VERSION } from '../services/player-build';
-import type { ResumeSource } from '../widgets/appliance-setup-card-state';
 
 /** Captured before any test fakes timers: file and database work needs real turns of the event loop. */
 const realSetImmediate = globalThis.setImmediate;
@@ -69,8 +71,10 @@ export interface TestFrame {
   /** Lets database and file work already started run for a short while of real time. */
   settle(): Promise<void>;
   /**
-   * Disposes the controller, lets `settleMs` of fake time pass (for bounded waits already under way),
-   * and fails the test when a cloud listener or, under fake timers, a timer is left running.
+   * Disposes the controller, waits for its file writes under way, lets `settleMs` of fake time pass
+   * (for bounded waits already under way), and fails the test when a cloud listener or, under fake
+   * timers, a timer is left running; once the test's last frame is disposed, also when any
+   * disposable made since its first is unreleased.
    */
   disposeAndExpectReleased(settleMs?: number): Promise<void>;
   /** Removes the temporary folder (done after each test in any case). */
@@ -79,15 +83,12 @@ export interface TestFrame {
 
 function countingCloud(cloud: CloudService): { service: CloudService; live: () => number } {
   let live = 0;
-  const track = (unsubscribe: () => void) => {
+  const track = (subscription: Disposable) => {
     live++;
-    let done = false;
-    return () => {
-      if (done) return;
-      done = true;
+    return toDisposable(() => {
       live--;
-      unsubscribe();
-    };
+      subscription.dispose();
+    });
   };
   const wrap = (db: CloudDatabase): CloudDatabase =>
     withOverrides(db, {
@@ -99,19 +100,31 @@ function countingCloud(cloud: CloudService): { service: CloudService; live: () =
 
 /** Frames made by the running test: each is checked for leaks and cleaned up when the test ends. */
 const framesOfThisTest: TestFrame[] = [];
+/** Every disposable made from the test's first frame on; all must be released once its frames are. */
+let leakTracking: { readonly tracker: LeakTracker; readonly stop: () => void } | null = null;
+
+function trackLeaksOfThisTest(): void {
+  if (leakTracking) return;
+  const tracker = new LeakTracker();
+  leakTracking = { tracker, stop: tracker.start() };
+}
 
 // Every controller test ends with the leak check, so a timer or listener left behind fails the test that left it.
 afterEach(async () => {
-  const frames = framesOfThisTest.splice(0);
+  const frames = [...framesOfThisTest];
   try {
     for (const t of frames) await t.disposeAndExpectReleased();
   } finally {
+    framesOfThisTest.length = 0;
+    leakTracking?.stop();
+    leakTracking = null;
     for (const t of frames) await t.cleanup();
     vi.useRealTimers();
   }
 });
 
 export async function createTestFrame(overrides: TestFrameOverrides = {}): Promise<TestFrame> {
+  trackLeaksOfThisTest();
   const folder = await createTempFileStore('kinloom-frame-');
   const cloud = overrides.cloud ?? createMemoryCloud({ random: seededRandom(99) });
   const counted = countingCloud(cloud);
@@ -172,10 +185,16 @@ export async function createTestFrame(overrides: TestFrameOverrides = {}): Promi
     settle,
     async disposeAndExpectReleased(settleMs = 0) {
       frame.dispose();
+      // A write still under way would put the folder back as it is removed.
+      await frame.whenFileWritesEnded();
       if (vi.isFakeTimers()) await vi.advanceTimersByTimeAsync(settleMs);
       await settle();
       expect(counted.live(), 'cloud listeners left open after dispose').toBe(0);
       if (vi.isFakeTimers()) expect(vi.getTimerCount(), 'timers left running after dispose').toBe(0);
+      const lastOfTest = framesOfThisTest.every((other) => !other.frame.mounted);
+      if (lastOfTest && leakTracking) {
+        expect(leakTracking.tracker.leaks(), 'disposables left unreleased after dispose').toEqual([]);
+      }
     },
     async cleanup() {
       if (cleaned) return;

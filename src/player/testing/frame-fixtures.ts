@@ -1,5 +1,5 @@
 import { vi } from 'vitest';
-import { CachedPhotoModel } from '../models/cached-photo-model';
+import { CachedPhotoModel } from '../storage/cached-photo-model';
 import { PlayerStorageEngine } from '../storage/player-storage-engine';
 import type { TestFrame } from './create-test-frame';
 

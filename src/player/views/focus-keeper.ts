@@ -149,12 +149,15 @@ export function installFocusKeeper(doc: Document): () => void {
 
   const onFocusIn = (event: FocusEvent) => {
     const target = event.target;
-    if (!(target instanceof HTMLElement) || target.tabIndex < 0) return;
+    if (!(target instanceof HTMLElement)) return;
+    // The opener is noted as soon as anything of the dialog has the focus, the dialog itself
+    // included: a Back pressed before its first control takes the focus still returns there.
     const modal = target.closest('[aria-modal="true"]');
     const previous = lastFocused?.element;
     if (modal && previous && !modal.contains(previous) && !openers.some((entry) => entry.modal === modal)) {
       openers.push({ modal, opener: previous });
     }
+    if (target.tabIndex < 0) return;
     const screen = target.closest(`[${SCREEN_ATTRIBUTE}]`);
     if (screen) screenOf.set(target, screen);
     lastFocused = { element: target, at: centre(target) };

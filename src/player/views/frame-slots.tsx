@@ -1,5 +1,5 @@
 import type { ComponentType } from 'react';
-import { PlayerDisplacementOverlay, ResetDisplayModal } from '../widgets/player-status-overlays';
+import { PlayerDisplacementOverlay, ResetDisplayModal } from './player-status-overlays';
 import { useFrame, useFrameModel } from './use-frame';
 
 /**

@@ -2,7 +2,7 @@ import type { FileStore } from '../../platform/files/contract';
 import type { Disposable } from '../../platform/lifecycle';
 import type { FrameServices } from '../display/frame-services';
 import type { FrameState } from '../display/frame-state';
-import type { AndroidApplianceSetupCardState } from '../widgets/appliance-setup-card-state';
+import type { AndroidApplianceSetupCardState } from '../services/appliance-setup-card-state';
 
 /** The controller fields the screens draw. The controller mutates its lists and maps in place. */
 export type FrameViewFields = Pick<

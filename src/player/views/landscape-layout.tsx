@@ -1,9 +1,9 @@
 import { useRef } from 'react';
-import { PlayerWelcomeGettingStartedCard } from '../widgets/player-status-overlays';
 import { DateLine, GreetingLine, TimeLine } from './clock-texts';
 import { type FrameLayoutProps, slideKey, WELCOME_REGION_LABEL, WELCOME_SLIDE_KEY } from './frame-layout-props';
 import { _buildImageTitleOverlay } from './image-title';
 import { usePixelShift, usePixelShiftRoom } from './pixel-shift';
+import { PlayerWelcomeGettingStartedCard } from './player-status-overlays';
 import { RemindersCard } from './reminders-card';
 import { SlideTransition } from './slide-transition';
 import { SlideView } from './slide-view';

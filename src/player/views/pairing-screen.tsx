@@ -1,10 +1,10 @@
 import { Antenna, LoaderCircle, RefreshCw, Timer } from 'lucide-react';
 import { KlPlayerTheme } from '../theme/kl-player-theme';
 import { ThemedButton } from '../theme/themed-button';
-import { KinloomQrCodeWidget } from '../utils/qr-code-widget';
-import { AndroidApplianceSetupCard } from '../widgets/android-appliance-setup-card';
+import { AndroidApplianceSetupCard } from './android-appliance-setup-card';
 import { PairingBackdrop } from './pairing-backdrop';
 import { formatDisplayCode, formatTimeLeft, pairingQrText, refreshDeviceId } from './pairing-format';
+import { KinloomQrCodeWidget } from './qr-code-widget';
 import { isCompactPairing } from './screen-choice';
 import { useFrame, useFrameModel } from './use-frame';
 

@@ -7,7 +7,7 @@ import { KlDateTime } from '../../common/models/date-time';
 import { PlayerModel } from '../../common/models/player-model';
 import { ReminderModel } from '../../common/models/reminder-model';
 import { createNodeFileStore } from '../../platform/files/files.node';
-import type { FakeImageCache } from '../../platform/image-cache/fake-image-cache';
+import type { FakeImageCache } from '../../platform/image-cache/testing/fake-image-cache';
 import { loadAllScreens } from './deferred-screens';
 import { EMPTY_FRAME_SLOTS, type FrameSlots } from './frame-slots';
 import { FrameScreens } from './photo-frame-display';

@@ -1,11 +1,11 @@
 import { useRef } from 'react';
 import type { KlColor } from '../../common/theme/color';
-import { PlayerWelcomeGettingStartedCard } from '../widgets/player-status-overlays';
 import { DateLine, GreetingLine, TimeLine } from './clock-texts';
 import { PORTRAIT_CARD_TINT_OPACITY, SCRIM_BOTTOM_OPACITY, SCRIM_TOP_OPACITY, scrimTint } from './frame-grounds';
 import { type FrameLayoutProps, slideKey, WELCOME_REGION_LABEL, WELCOME_SLIDE_KEY } from './frame-layout-props';
 import { PortraitImageTitle } from './image-title';
 import { usePixelShift, usePixelShiftRoom } from './pixel-shift';
+import { PlayerWelcomeGettingStartedCard } from './player-status-overlays';
 import { RemindersCard } from './reminders-card';
 import { SlideTransition } from './slide-transition';
 import { SlideView } from './slide-view';

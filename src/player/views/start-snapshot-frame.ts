@@ -1,16 +1,16 @@
 import type { CampaignModel } from '../../common/models/campaign-model';
 import { ImageModel } from '../../common/models/image-model';
 import type { ReminderModel } from '../../common/models/reminder-model';
+import { ChangeNotifier } from '../../platform/change-notifier';
 import type { DecodedImageCache, DecodeSize } from '../../platform/image-cache/contract';
 import type { DebugLog } from '../../platform/log/debug-log';
-import { clockTexts } from '../display/clock';
+import { clockTexts } from '../display/clock-minute';
 import type { DisplacementReason } from '../display/displacement-reason';
 import type { BuildSettings } from '../display/frame-services';
 import type { CachedFileInfo, FrameRestarts, WebBuildStatus } from '../display/frame-state';
 import { type PrecacheServices, precacheImage } from '../display/memory';
 import { isTimeInSleepWindow } from '../display/sleep-window';
 import type { StartSnapshot } from '../display/start-snapshot';
-import { ChangeNotifier } from '../utils/change-notifier';
 import type { FrameViewModel } from './frame-view-model';
 
 export interface StartSnapshotFrameServices {

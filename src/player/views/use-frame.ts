@@ -1,5 +1,5 @@
 import { createContext, useCallback, useContext, useRef, useSyncExternalStore } from 'react';
-import type { ChangeNotifier } from '../utils/change-notifier';
+import type { ChangeNotifier } from '../../platform/change-notifier';
 import type { FrameViewModel } from './frame-view-model';
 
 const FrameContext = createContext<FrameViewModel | null>(null);

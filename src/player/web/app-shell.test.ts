@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { TAKE_OVER_WAIT_MS, takeWaitingBuild } from './app-shell';
+import { shellFits, TAKE_OVER_WAIT_MS, takeWaitingBuild } from './app-shell';
 
 /** A page served by a service worker, with or without a newer build waiting beside it. */
 function servedPage({ buildWaiting }: { buildWaiting: boolean }) {
@@ -50,5 +50,20 @@ describe('a newer build at start', () => {
     expect(page.reload).not.toHaveBeenCalled();
     page.newBuildTakesOver();
     expect(page.reload).toHaveBeenCalledOnce();
+  });
+});
+
+describe('room for the offline shell', () => {
+  const MIB = 1024 * 1024;
+  it.each([
+    { figures: { quota: 300_000, usage: 0 }, fits: false },
+    { figures: { quota: 6 * MIB, usage: 2 * MIB }, fits: false },
+    { figures: { quota: 5 * MIB, usage: 0 }, fits: true },
+    { figures: { quota: 10 * 1024 * MIB, usage: 9 * MIB }, fits: true },
+    // A browser that gives no figures is not held back.
+    { figures: {}, fits: true },
+    { figures: { quota: 6 * MIB }, fits: true },
+  ])('$figures: fits $fits', ({ figures, fits }) => {
+    expect(shellFits(figures)).toBe(fits);
   });
 });

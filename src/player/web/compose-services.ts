@@ -7,6 +7,8 @@ import type { AppConfig, CloudConfig } from '../../common/config/app-config';
 import { DBHelper } from '../../common/database/db-helper';
 import type { CloudService } from '../../platform/cloud/contract';
 import { createLocalCloudClient } from '../../platform/cloud/local-cloud-client';
+import type { FileStore } from '../../platform/files/contract';
+import { createFileKeyValues } from '../../platform/files/file-key-values';
 import { createOpfsFileStore } from '../../platform/files/opfs-files.browser';
 import type { HostChannel } from '../../platform/host/contract';
 import { createNativeBridgeHost } from '../../platform/host/native-bridge-host.browser';
@@ -20,15 +22,19 @@ import type { SqliteOpener } from '../../platform/sqlite/contract';
 import type { TextSlot } from '../../platform/text-slot/contract';
 import type { FrameServices } from '../display/frame-services';
 import { PLAYER_BUILD_NUMBER, PLAYER_VERSION } from '../services/player-build';
-import { documentResumeSource } from '../widgets/android-appliance-setup-card';
+import { documentResumeSource } from './document-resume-source.browser';
 import { screenSize } from './screen-size';
 
 /** Set on the page's address by a test run (`?testHarness`), like a test runner's environment variable. */
 const TEST_HARNESS_PARAMETER = 'testHarness';
 
-async function connectCloud(config: CloudConfig): Promise<CloudService> {
+/** The local cloud client's key and uid: the screen's identity, which must outlive a power cut. */
+const CLOUD_IDENTITY_FILE = 'cloud_identity.json';
+
+async function connectCloud(config: CloudConfig, files: FileStore, log: DebugLog): Promise<CloudService> {
   if (config.kind === 'local') {
-    return createLocalCloudClient({ url: config.url, WebSocket, storage: globalThis.localStorage ?? null });
+    const storage = await createFileKeyValues(files, CLOUD_IDENTITY_FILE, globalThis.localStorage ?? null, log);
+    return createLocalCloudClient({ url: config.url, WebSocket, storage });
   }
   // Loaded only for a Firebase deployment, so the SDK never weighs on a local one.
   const { createFirebaseCloud } = await import('../../platform/cloud/firebase-cloud');
@@ -57,7 +63,8 @@ export async function composeFrameServices(
   { sqlite, imageCache, log, startSnapshot }: EarlyServices,
 ): Promise<ComposedPlayer> {
   const http = createFetchHttpClient();
-  const [cloud, files] = await Promise.all([connectCloud(config.cloud), createOpfsFileStore()]);
+  const files = await createOpfsFileStore();
+  const cloud = await connectCloud(config.cloud, files, log);
   const services: FrameServices = {
     cloud,
     host: hostFor(config, log),

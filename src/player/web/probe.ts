@@ -25,7 +25,7 @@ import { createDirectSqlite, type DirectSqlite } from '../../platform/sqlite/tes
 import { createRecordingOpener } from '../../platform/sqlite/testing/recording-opener';
 import { memoryTextSlot } from '../../platform/text-slot/contract';
 import { PhotoFrameDisplayState } from '../display/photo-frame-display-state';
-import { CachedPhotoModel } from '../models/cached-photo-model';
+import { CachedPhotoModel } from '../storage/cached-photo-model';
 import { PlayerStorageEngine } from '../storage/player-storage-engine';
 import { TelemetryWriteQueue } from '../storage/telemetry-write-queue';
 import { composeFrameServices } from './compose-services';

@@ -1,3 +1,4 @@
+import type { Disposable } from '../../lifecycle';
 import { CloudError, type CloudService } from '../contract';
 import type { AccessCase, AccessOperation } from './access-cases';
 
@@ -6,19 +7,19 @@ const LIST_TIMEOUT_MS = 10_000;
 /** A one-off listing: the first snapshot the server stands behind, or the listener's error. */
 function listOnce(cloud: CloudService, database: string | undefined, operation: AccessOperation & { kind: 'list' }) {
   return new Promise<void>((resolve, reject) => {
-    let unsubscribe: (() => void) | undefined;
+    let subscription: Disposable | undefined;
     let done = false;
     const finish = (error?: Error) => {
       if (done) return;
       done = true;
       clearTimeout(timer);
-      // The answer may come inside listenCollection(), before it has returned its unsubscribe.
-      queueMicrotask(() => unsubscribe?.());
+      // The answer may come inside listenCollection(), before it has returned its handle.
+      queueMicrotask(() => subscription?.dispose());
       if (error) reject(error);
       else resolve();
     };
     const timer = setTimeout(() => finish(new Error('the listing never answered')), LIST_TIMEOUT_MS);
-    unsubscribe = cloud
+    subscription = cloud
       .database(database)
       .listenCollection(operation.path, (snapshot) => !snapshot.fromCache && finish(), finish, operation.query);
   });

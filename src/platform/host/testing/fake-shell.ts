@@ -1,5 +1,5 @@
 import { type HostArgs, HostError } from '../contract';
-import { FakeHost } from '../fake-host';
+import { FakeHost } from './fake-host';
 
 const TEMP_PACKAGE = /^\/tmp\/kl_player_update_\d+_[a-z0-9]+\.(apk|tgz)$/;
 

@@ -9,6 +9,7 @@ import sqlite3InitModule, {
   type Sqlite3Static,
   type SqlValue,
 } from '@sqlite.org/sqlite-wasm';
+import { Sequencer } from '../../async';
 import { POOL_PRAGMAS } from '../opfs-pool.browser';
 import type { RecordedStep } from './recorded-steps';
 
@@ -27,7 +28,7 @@ interface WorkerScope {
 const scope = self as unknown as WorkerScope;
 let engine: Promise<{ sqlite3: Sqlite3Static; pool: SAHPoolUtil }> | null = null;
 const open = new Map<string, Database>();
-let queue: Promise<void> = Promise.resolve();
+const queue = new Sequencer();
 
 function database(pool: SAHPoolUtil, name: string): Database {
   let db = open.get(name);
@@ -116,7 +117,7 @@ async function handle(request: DirectRequest): Promise<unknown> {
 }
 
 scope.onmessage = ({ data }) => {
-  queue = queue.then(() =>
+  void queue.run(() =>
     handle(data).then(
       (value) => scope.postMessage({ id: data.id, ok: true, value }),
       (error: unknown) => scope.postMessage({ id: data.id, ok: false, message: String(error) }),

@@ -1,6 +1,6 @@
 import { createDebugLog, type DebugLog } from '../../../platform/log/debug-log';
 import { createNodeSqliteOpener } from '../../../platform/sqlite/sqlite.node';
-import { type CachedPhotoFields, CachedPhotoModel } from '../../models/cached-photo-model';
+import { type CachedPhotoFields, CachedPhotoModel } from '../cached-photo-model';
 import { PlayerStorageEngine } from '../player-storage-engine';
 
 export interface TestPhotoCache {

@@ -2,19 +2,19 @@ import type { CampaignModel } from '../../../common/models/campaign-model';
 import type { ImageModel } from '../../../common/models/image-model';
 import type { PlayerModel } from '../../../common/models/player-model';
 import type { ReminderModel } from '../../../common/models/reminder-model';
+import { ChangeNotifier } from '../../../platform/change-notifier';
 import type { FileStore } from '../../../platform/files/contract';
-import { FakeHost } from '../../../platform/host/fake-host';
+import { FakeHost } from '../../../platform/host/testing/fake-host';
 import { offlineHttp } from '../../../platform/http/testing/offline-http';
 import type { DecodedImageCache } from '../../../platform/image-cache/contract';
-import { FakeImageCache } from '../../../platform/image-cache/fake-image-cache';
+import { FakeImageCache } from '../../../platform/image-cache/testing/fake-image-cache';
 import { createDebugLog } from '../../../platform/log/debug-log';
 import { loadCachedFileThumbnail } from '../../display/diagnostics';
 import type { DisplacementReason } from '../../display/displacement-reason';
 import type { CachedFileInfo, FrameRestarts, WebBuildStatus } from '../../display/frame-state';
+import { AndroidApplianceSetupCardState, noResumeSource } from '../../services/appliance-setup-card-state';
 import { PLAYER_BUILD_NUMBER, PLAYER_VERSION } from '../../services/player-build';
 import { PlayerSelfUpdateService } from '../../services/player-self-update-service';
-import { ChangeNotifier } from '../../utils/change-notifier';
-import { AndroidApplianceSetupCardState, noResumeSource } from '../../widgets/appliance-setup-card-state';
 import type { FrameViewModel } from '../frame-view-model';
 
 export interface SampleFrameOptions {

@@ -1,8 +1,8 @@
+import { ChangeNotifier } from '../../platform/change-notifier';
 import { type FileStore, joinPath } from '../../platform/files/contract';
-import type { Disposable } from '../../platform/lifecycle';
-import type { ApplianceSetupStatus } from '../services/appliance-setup-status';
-import type { PlayerSelfUpdateService } from '../services/player-self-update-service';
-import { ChangeNotifier } from '../utils/change-notifier';
+import { type Disposable, MutableDisposable } from '../../platform/lifecycle';
+import type { ApplianceSetupStatus } from './appliance-setup-status';
+import type { PlayerSelfUpdateService } from './player-self-update-service';
 
 export const SKIP_FLAG_FILE_NAME = 'appliance_setup_skipped.flag';
 
@@ -17,10 +17,10 @@ export type ApplianceSetupService = Pick<
 >;
 
 /** Calls the listener each time the app comes back to the foreground; returns the way to stop. */
-export type ResumeSource = (onResumed: () => void) => () => void;
+export type ResumeSource = (onResumed: () => void) => Disposable;
 
 /** For a player whose platform tells it nothing of coming back to the foreground. */
-export const noResumeSource: ResumeSource = () => () => {};
+export const noResumeSource: ResumeSource = () => ({ dispose() {} });
 
 export interface ApplianceSetupCardInputs {
   readonly isPaired: () => boolean;
@@ -61,9 +61,9 @@ export class AndroidApplianceSetupCardState extends ChangeNotifier implements Di
   _status: ApplianceSetupStatus | null = null;
   _message: string | null = null;
 
-  private mounted = true;
   private started = false;
-  private stopResume: (() => void) | null = null;
+  /** Disposed with the card, for good: nothing after that changes it. */
+  private readonly resumeListener = new MutableDisposable();
 
   constructor(private readonly inputs: ApplianceSetupCardInputs) {
     super();
@@ -87,7 +87,7 @@ export class AndroidApplianceSetupCardState extends ChangeNotifier implements Di
       this.setState({ _loading: true, _homeRequested: false, _message: null });
     } else {
       this.started = true;
-      this.stopResume = this.inputs.onResume(() => this.didChangeAppLifecycleState('resumed'));
+      this.resumeListener.value = this.inputs.onResume(() => this.didChangeAppLifecycleState('resumed'));
     }
     await this._initialize();
   }
@@ -168,10 +168,12 @@ export class AndroidApplianceSetupCardState extends ChangeNotifier implements Di
     void this._refreshStatus();
   }
 
+  private get mounted(): boolean {
+    return !this.resumeListener.isDisposed;
+  }
+
   dispose(): void {
-    this.mounted = false;
-    this.stopResume?.();
-    this.stopResume = null;
+    this.resumeListener.dispose();
     this.removeAllListeners();
   }
 }

@@ -1,5 +1,5 @@
-import { type Disposable, toDisposable } from '../lifecycle';
-import type { DecodedBitmap, DecodedImageCache, DecodeSize } from './contract';
+import { ChangeNotifier } from '../../change-notifier';
+import type { DecodedBitmap, DecodedImageCache, DecodeSize } from '../contract';
 
 export type FakeImageCacheCall =
   | { readonly op: 'precacheFile' | 'precacheUrl'; readonly key: string; readonly size?: DecodeSize }
@@ -9,12 +9,11 @@ export type FakeImageCacheCall =
 const HELD_SIZE: DecodeSize = { width: 1920, height: 1080 };
 
 /** Records every call and keeps the set of keys a real cache would hold; can be told to fail. */
-export class FakeImageCache implements DecodedImageCache {
+export class FakeImageCache extends ChangeNotifier implements DecodedImageCache {
   readonly calls: FakeImageCacheCall[] = [];
   readonly held = new Set<string>();
   private readonly failing = new Map<string, Error>();
   private readonly bitmaps = new Map<string, DecodedBitmap>();
-  private readonly listeners = new Set<() => void>();
 
   /** Makes precaching `key` (and asking for its file's address) reject with `error` until `succeed(key)`. */
   failOn(key: string, error: Error = new Error(`cannot decode ${key}`)): this {
@@ -49,11 +48,6 @@ export class FakeImageCache implements DecodedImageCache {
     return bitmap;
   }
 
-  subscribe(listener: () => void): Disposable {
-    this.listeners.add(listener);
-    return toDisposable(() => this.listeners.delete(listener));
-  }
-
   async fileUrl(path: string): Promise<string> {
     const failure = this.failing.get(path);
     if (failure) throw failure;
@@ -79,11 +73,7 @@ export class FakeImageCache implements DecodedImageCache {
       this.held.delete(key);
       this.bitmaps.delete(key);
     }
-    this.notify();
-  }
-
-  private notify(): void {
-    for (const listener of this.listeners) listener();
+    this.notifyListeners();
   }
 
   private precache(op: 'precacheFile' | 'precacheUrl', key: string, size?: DecodeSize): void {
@@ -92,6 +82,6 @@ export class FakeImageCache implements DecodedImageCache {
     if (failure) throw failure;
     if (this.held.has(key)) return;
     this.held.add(key);
-    this.notify();
+    this.notifyListeners();
   }
 }

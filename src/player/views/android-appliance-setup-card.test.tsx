@@ -6,17 +6,18 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { FileStore } from '../../platform/files/contract';
 import { createNodeFileStore } from '../../platform/files/files.node';
 import type { HostValue } from '../../platform/host/contract';
-import { FakeHost } from '../../platform/host/fake-host';
+import { FakeHost } from '../../platform/host/testing/fake-host';
 import { offlineHttp } from '../../platform/http/testing/offline-http';
+import { toDisposable } from '../../platform/lifecycle';
 import { createDebugLog } from '../../platform/log/debug-log';
-import { PlayerSelfUpdateService } from '../services/player-self-update-service';
-import { ApplianceSetupCardView } from './android-appliance-setup-card';
 import {
   AndroidApplianceSetupCardState,
   HOME_NOT_APPLIED_MESSAGE,
   OVERLAY_SETTINGS_OPENED_MESSAGE,
   setupCardVisible,
-} from './appliance-setup-card-state';
+} from '../services/appliance-setup-card-state';
+import { PlayerSelfUpdateService } from '../services/player-self-update-service';
+import { ApplianceSetupCardView } from './android-appliance-setup-card';
 
 const NOT_READY = { isDefaultHome: false, canDrawOverlays: false, isDeviceOwner: false, isAutoStartReady: false };
 const FLAG = '/documents/appliance_setup_skipped.flag';
@@ -48,9 +49,9 @@ function setup(options: { status?: HostValue; paired?: boolean; files?: FileStor
     files,
     onResume: (listener) => {
       resume = listener;
-      return () => {
+      return toDisposable(() => {
         resume = () => {};
-      };
+      });
     },
   });
   return {

@@ -1,4 +1,4 @@
-import type { ScreenControls, ScreenOrientation } from './contract';
+import type { ScreenControls, ScreenOrientation } from '../contract';
 
 /** Records what the player asked of the screen. */
 export class FakeScreen implements ScreenControls {

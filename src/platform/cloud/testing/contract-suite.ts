@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { CloudFaults } from './cloud-faults';
+import type { CloudFaults } from '../cloud-faults';
 import {
   ANCILLARY_DATABASE,
   type CloudDatabase,
@@ -9,7 +9,7 @@ import {
   type DocumentSnapshot,
   type QuerySnapshot,
   SERVER_TIMESTAMP,
-} from './contract';
+} from '../contract';
 
 /**
  * The behaviour every cloud backend owes its callers, as one suite that runs unchanged against
@@ -173,9 +173,9 @@ export function describeCloudContract(
       it('stop hearing after unsubscribe', async () => {
         const db = cloud.database();
         const seen = new Recorder<DocumentSnapshot>();
-        const unsubscribe = db.listenDocument('players/p1', seen.onNext, seen.onError);
+        const subscription = db.listenDocument('players/p1', seen.onNext, seen.onError);
         await seen.event(0);
-        unsubscribe();
+        subscription.dispose();
         await db.setDocument('players/p1', { name: 'late' });
         await settle();
         expect(seen.events).toHaveLength(1);

@@ -1,16 +1,6 @@
-import { BackoffDelays, type RetryBackoff } from '../../platform/backoff';
-import type { CloudDatabase, CloudError, DocumentSnapshot, QuerySnapshot } from '../../platform/cloud/contract';
-import { type Disposable, MutableDisposable, oneShotTimer, toDisposable } from '../../platform/lifecycle';
-
-/** The cloud contract hands back a bare function; the player holds every release handle as a `Disposable`. */
-export function listenDocument(
-  db: CloudDatabase,
-  path: string,
-  onNext: (snapshot: DocumentSnapshot) => void,
-  onError: (error: CloudError) => void,
-): Disposable {
-  return toDisposable(db.listenDocument(path, onNext, onError));
-}
+import { BackoffDelays, type RetryBackoff } from '../backoff';
+import { type Disposable, MutableDisposable, oneShotTimer, toDisposable } from '../lifecycle';
+import type { CloudDatabase, CloudError, DocumentSnapshot, QuerySnapshot } from './contract';
 
 /**
  * An empty list served from the cache says only that the cache is empty, as it is at every start
@@ -38,12 +28,10 @@ export function listenDocumentWithRetry(
   const listener = new MutableDisposable();
   const retry = new MutableDisposable();
   const delays = new BackoffDelays(backoff);
-  let released = false;
 
   const attach = () => {
-    if (released) return;
-    listener.value = listenDocument(
-      db,
+    if (listener.isDisposed) return;
+    listener.value = db.listenDocument(
       path,
       (snapshot) => {
         delays.reset();
@@ -54,13 +42,13 @@ export function listenDocumentWithRetry(
         listener.clear();
         const delay = delays.take();
         onError(error, delay);
-        if (!released) retry.value = oneShotTimer(delay, attach);
+        // Once released, the slot lets the timer go at once.
+        retry.value = oneShotTimer(delay, attach);
       },
     );
   };
   attach();
   return toDisposable(() => {
-    released = true;
     retry.dispose();
     listener.dispose();
   });

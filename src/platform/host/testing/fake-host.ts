@@ -1,4 +1,4 @@
-import { type HostArgs, type HostChannel, HostError, HostNotImplementedError, type HostValue } from './contract';
+import { type HostArgs, type HostChannel, HostError, HostNotImplementedError, type HostValue } from '../contract';
 
 export type FakeHostAnswer = HostValue | ((args: HostArgs) => HostValue | Promise<HostValue>);
 

@@ -1,16 +1,15 @@
 import { Info, Power } from 'lucide-react';
 import { useCallback, useEffect, useSyncExternalStore } from 'react';
 import { KlColor } from '../../common/theme/color';
-import type { ButtonStates, ButtonStyle } from '../theme/kl-player-theme';
-import { KlPalette } from '../theme/kl-player-theme';
-import { ThemedButton } from '../theme/themed-button';
-import { storeSubscription, useFrame } from '../views/use-frame';
 import {
   type AndroidApplianceSetupCardState,
   overlayFallbackVisible,
-  type ResumeSource,
   setupCardVisible,
-} from './appliance-setup-card-state';
+} from '../services/appliance-setup-card-state';
+import type { ButtonStates, ButtonStyle } from '../theme/kl-player-theme';
+import { KlPalette } from '../theme/kl-player-theme';
+import { ThemedButton } from '../theme/themed-button';
+import { storeSubscription, useFrame } from './use-frame';
 
 const BURNT_ORANGE = new KlColor(0xff7d2e10);
 const LINEN = new KlColor(0xfff5efeb);
@@ -48,15 +47,6 @@ export const _buildFocusAwareSkipStyle = (): ButtonStyle =>
 const primaryStyle = _buildFocusAwarePrimaryStyle();
 const secondaryStyle = _buildFocusAwareSecondaryStyle();
 const skipStyle = _buildFocusAwareSkipStyle();
-
-/** Coming back from the Home chooser or the overlay settings shows the page again. */
-export const documentResumeSource: ResumeSource = (onResumed) => {
-  const onChange = () => {
-    if (document.visibilityState === 'visible') onResumed();
-  };
-  document.addEventListener('visibilitychange', onChange);
-  return () => document.removeEventListener('visibilitychange', onChange);
-};
 
 export interface AndroidApplianceSetupCardProps {
   readonly isPaired: boolean;
