@@ -33,6 +33,8 @@ export interface EmulatorAddresses {
   readonly auth: string;
   /** "127.0.0.1:PORT", host and port as `connectFirestoreEmulator` takes them. */
   readonly firestore: string;
+  /** When they were launched (ms since the epoch): the Auth emulator refuses ID tokens issued before. */
+  readonly startedAt: number;
 }
 
 /** A launch as plain data, for test processes that did not start it. */
@@ -226,7 +228,11 @@ export async function launchEmulators(options: EmulatorOptions): Promise<Emulato
   });
   const info: EmulatorInfo = {
     projectId,
-    addresses: { auth: `http://${LOOPBACK_HOST}:${ports.auth}`, firestore: `${LOOPBACK_HOST}:${ports.firestore}` },
+    addresses: {
+      auth: `http://${LOOPBACK_HOST}:${ports.auth}`,
+      firestore: `${LOOPBACK_HOST}:${ports.firestore}`,
+      startedAt: launchedAt,
+    },
     logFiles: { auth: auth.logFile, firestore: firestore.logFile },
     rulesFile,
     launchedAt,

@@ -28,7 +28,7 @@ export interface LocalSystemOptions {
   /** A Firebase web configuration: the player then uses Firebase and no local cloud is started. */
   readonly firebase?: Readonly<Record<string, string>>;
   /** With `firebase`: the Auth and Firestore emulators the player and the curator use instead. */
-  readonly emulators?: { readonly auth: string; readonly firestore: string };
+  readonly emulators?: { readonly auth: string; readonly firestore: string; readonly startedAt?: number };
   readonly log?: (line: string) => void;
 }
 

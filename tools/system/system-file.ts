@@ -18,7 +18,7 @@ export interface SystemFile {
         /** The web configuration the player was served (public by design). */
         readonly options?: Readonly<Record<string, string>>;
         /** Where the Auth and Firestore emulators listen, when the system runs on them. */
-        readonly emulators?: { readonly auth: string; readonly firestore: string };
+        readonly emulators?: { readonly auth: string; readonly firestore: string; readonly startedAt?: number };
       };
   readonly photos: { readonly url: string; readonly folder: string; readonly adminTokenFile: string | null };
 }

@@ -10,6 +10,8 @@ export interface FirebaseEmulators {
   readonly auth: string;
   /** "127.0.0.1:PORT" */
   readonly firestore: string;
+  /** When they started (ms since the epoch): a stored sign-in from before is renewed first. */
+  readonly startedAt?: number;
 }
 
 export type CloudConfig =
@@ -96,9 +98,14 @@ function emulatorAddress(value: unknown, field: string, form: 'url' | 'host-port
 function emulators(value: unknown): FirebaseEmulators | undefined {
   if (value === undefined) return undefined;
   if (!isRecord(value)) throw new AppConfigError('"cloud.emulators" must be an object with "auth" and "firestore"');
+  const { startedAt } = value;
+  if (startedAt !== undefined && (typeof startedAt !== 'number' || !Number.isFinite(startedAt))) {
+    throw new AppConfigError('"cloud.emulators.startedAt" must be a time in milliseconds since the epoch');
+  }
   return {
     auth: emulatorAddress(value.auth, 'cloud.emulators.auth', 'url'),
     firestore: emulatorAddress(value.firestore, 'cloud.emulators.firestore', 'host-port'),
+    ...(startedAt !== undefined && { startedAt }),
   };
 }
 

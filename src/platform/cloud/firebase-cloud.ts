@@ -34,6 +34,8 @@ export interface FirebaseEmulatorAddresses {
   readonly auth: string;
   /** "127.0.0.1:PORT" or "[::1]:PORT" */
   readonly firestore: string;
+  /** When they started (ms since the epoch): the Auth emulator refuses ID tokens issued before. */
+  readonly startedAt?: number;
 }
 
 export interface FirebaseCloudSettings {
@@ -42,11 +44,11 @@ export interface FirebaseCloudSettings {
   /** Where the signed-in user is kept between runs (default: what the SDK picks for the platform). */
   readonly persistence?: Persistence;
   /**
-   * Renew a stored user's ID token before its first use (default: when on the emulators, which
-   * refuse the tokens of a run before their restart). Only with a persistence of the caller's, or
-   * in a browser, where the user is kept in IndexedDB.
+   * Renew a stored user's ID token issued before this moment (ms since the epoch) before its first
+   * use; default: the emulators' start, whose Auth emulator refuses the tokens of a run before it.
+   * Only with a persistence of the caller's, or in a browser, where the user is kept in IndexedDB.
    */
-  readonly renewStoredTokens?: boolean;
+  readonly renewTokensIssuedBefore?: number;
   /** Apps of one process need names of their own; the default app otherwise. */
   readonly appName?: string;
 }
@@ -70,10 +72,13 @@ export async function createFirebaseCloud(
   ]);
   const firebaseApp = app.initializeApp(options as FirebaseOptions, settings.appName);
   const { emulators } = settings;
-  const renew = settings.renewStoredTokens ?? emulators !== undefined;
+  const renewBefore = settings.renewTokensIssuedBefore ?? emulators?.startedAt;
+  const renew = renewBefore !== undefined;
   const persistence = settings.persistence ?? (renew && inBrowser() ? auth.indexedDBLocalPersistence : undefined);
   const firebaseAuth = persistence
-    ? auth.initializeAuth(firebaseApp, { persistence: renew ? renewingStoredTokens(persistence) : persistence })
+    ? auth.initializeAuth(firebaseApp, {
+        persistence: renew ? renewingStoredTokens(persistence, renewBefore) : persistence,
+      })
     : auth.getAuth(firebaseApp);
   // The emulators must be named before the first call, or the SDK has already chosen the service.
   if (emulators) auth.connectAuthEmulator(firebaseAuth, emulators.auth, { disableWarnings: true });
