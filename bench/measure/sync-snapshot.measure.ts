@@ -31,6 +31,8 @@ it('syncs a snapshot of 1,000 images', async () => {
   await t.db.saveSettings(PlayerModel.withDefaults({ playerId: 'bench-sync-album', isPaired: true, tvUId: DEVICE_ID }));
   const cloudDb = t.cloud.database();
   await cloudDb.setDocument(ALBUM_PATH, { tvUId: DEVICE_ID, allowedUsers: ['curator'], sessionNonce: 1 });
+  // The device document the claim wrote: a resumed screen without one has been removed from the album.
+  await cloudDb.setDocument(`${ALBUM_PATH}/devices/${DEVICE_ID}`, { sessionNonce: 1 });
   await startFrame(t);
 
   const save = t.db.saveImages.bind(t.db);
