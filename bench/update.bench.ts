@@ -14,6 +14,7 @@ import { mkdtemp, open, readdir, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { type CDPSession, chromium, type Page } from '@playwright/test';
+import { actAsInstallingShell } from '../e2e/support/installing-shell';
 import { TEST_DIST_DIR } from '../e2e/support/static-server';
 import { startUpdateHost, type UpdateHost } from '../src/player/services/testing/update-host';
 import { chromiumPath } from '../tools/chromium-path';
@@ -28,7 +29,7 @@ const PACKAGE_MB = 100;
 const RUNS = 3;
 const HEAP_SAMPLE_MS = 50;
 const MB = 1024 * 1024;
-const DONE_MESSAGE = 'Could not launch Android installer:';
+const DONE_MESSAGE = 'Installer opened. Tap Install to finish updating.';
 
 async function writeRandomFile(path: string, megabytes: number): Promise<void> {
   const file = await open(path, 'w');
@@ -188,7 +189,9 @@ async function measure(bench: BenchSystem, folder: string, updates: UpdateHost, 
     executablePath: chromiumPath(),
     viewport: TV_VIEWPORT,
   });
-  await routeUpdateHost(context, updates.url);
+  // A browser cannot install, so it downloads nothing: the page runs as inside a shell that can.
+  await routeUpdateHost(context, updates.url, { host: 'native-bridge' });
+  await context.addInitScript(actAsInstallingShell);
   await pairWithBenchAlbum(context, bench, []);
   const page = await context.newPage();
   await openDiagnostics(page, bench);

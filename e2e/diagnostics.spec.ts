@@ -6,6 +6,7 @@ import { DIAGNOSTICS_CONTROL_IDS } from '../src/player/views/testing/diagnostics
 import type { KinloomProbe } from '../src/player/web/probe';
 import { routeUpdateHost } from '../tools/update-host/player-route';
 import { fileFixture } from './support/file-fixture';
+import { actAsInstallingShell } from './support/installing-shell';
 import {
   claimCode,
   cloudAdmin,
@@ -161,29 +162,6 @@ test('the remote opens the panel from "Connected", reaches every button, presses
   await context.close();
 });
 
-/**
- * Answers the page as a native shell that can install packages would: its installer opens, it
- * tells its disk figures (the diagnostics panel opens only with them), and knows no other method.
- */
-function actAsInstallingShell(): void {
-  const page = window as unknown as {
-    KinloomHost: { postMessage(json: string): void };
-    __kinloomHostReply(reply: unknown): void;
-  };
-  page.KinloomHost = {
-    postMessage(json) {
-      const { id, method } = JSON.parse(json) as { id: string; method: string };
-      const answers: Record<string, unknown> = {
-        triggerOtaUpdate: true,
-        getFreeDiskSpace: 20 * 1024 ** 3,
-        getTotalDiskSpace: 32 * 1024 ** 3,
-      };
-      const answer = method in answers ? { result: answers[method] } : { notImplemented: true };
-      setTimeout(() => page.__kinloomHostReply({ v: 1, id, ...answer }), 0);
-    },
-  };
-}
-
 test('"Check for App Update" on a shell that installs: downloads and verifies with a progress bar, then opens the installer', async ({
   browser,
 }) => {
@@ -199,13 +177,7 @@ test('"Check for App Update" on a shell that installs: downloads and verifies wi
     apks: { universal: { url, sha256: createHash('sha256').update(bytes).digest('hex'), sizeBytes: bytes.length } },
   });
   const context = await newPlayerContext(browser, { viewport: TV });
-  await context.route('**/config.json', async (route) => {
-    const response = await route.fetch();
-    await route.fulfill({
-      response,
-      json: { ...(await response.json()), updateBaseUrl: updates().url, host: 'native-bridge' },
-    });
-  });
+  await routeUpdateHost(context, updates().url, { host: 'native-bridge' });
   await context.addInitScript(actAsInstallingShell);
   const page = await openPairedFrame(context);
   await openPanelWithTheRemote(page);
