@@ -17,6 +17,7 @@ import { readCollectionOnce } from './cloud-reads';
 import { connectLocalCloud } from './curator-session';
 import { runCurator } from './run-curator';
 import { PairingScreen } from './testing/pairing-screen';
+import { ADD_SUMMER_FAIR } from './testing/summer-fair';
 
 const SCREEN = 'PX-27Q-123456';
 /** A file that starts as a PNG does; the tag tells two of them apart. */
@@ -346,18 +347,7 @@ describe('album commands', () => {
   it('adds a campaign aimed at the album that the player can read', async () => {
     const albumId = await claimedAlbum();
     await curator('set', 'organizationId', 'org-1');
-    const run = await curator(
-      'campaigns',
-      'add',
-      '--name',
-      'Summer fair',
-      '--image',
-      'https://example.com/fair.png',
-      '--from',
-      '2031-06-01',
-      '--to',
-      '2031-06-02',
-    );
+    const run = await curator(...ADD_SUMMER_FAIR);
     expect(run.code).toBe(0);
     const [document] = await readCollectionOnce(screen.database('kl-ancillary'), 'campaigns', {
       field: 'targetPlayerIds',

@@ -9,6 +9,7 @@ import { readCollectionOnce } from '../curator/cloud-reads';
 import { firebaseAuthFile } from '../curator/curator-session';
 import { runCurator } from '../curator/run-curator';
 import { PairingScreen } from '../curator/testing/pairing-screen';
+import { ADD_SUMMER_FAIR } from '../curator/testing/summer-fair';
 import { writeSystemFile } from '../system/system-file';
 import { createEmulatorAdmin } from './emulator-admin';
 import { type EmulatorInfo, emulatorWebOptions, RULES_FILE } from './firebase-emulators';
@@ -104,18 +105,7 @@ describe('the curator on the emulators', () => {
     const { albumId } = JSON.parse(await readFile(join(dir, 'curator.json'), 'utf8'));
 
     expect(await curator('enrol', 'org-1')).toMatch(/belongs to org-1, and you are its staff/);
-    await curator(
-      'campaigns',
-      'add',
-      '--name',
-      'Summer fair',
-      '--image',
-      'https://example.com/fair.png',
-      '--from',
-      '2031-06-01',
-      '--to',
-      '2031-06-02',
-    );
+    await curator(...ADD_SUMMER_FAIR);
     const campaigns = await readCollectionOnce(screen.database(ANCILLARY_DATABASE), 'campaigns', {
       field: 'targetPlayerIds',
       arrayContains: albumId,
