@@ -1,3 +1,4 @@
+import { backoffDelayMs, type RetryBackoff } from '../../src/platform/backoff';
 import { readJsonFile, writeJsonFile } from '../system/json-file';
 
 export type RestartReason = 'renderer crashed' | 'page hung' | 'browser exited';
@@ -9,8 +10,7 @@ export interface RestartRecord {
   readonly lastAt: string | null;
 }
 
-const FIRST_RETRY_MS = 1_000;
-const LONGEST_RETRY_MS = 60_000;
+const RESTART_BACKOFF: RetryBackoff = { firstDelayMs: 1_000, maxDelayMs: 60_000 };
 
 /**
  * How the agent paces bringing the frame back: the first restart at once, and while the frame
@@ -39,8 +39,8 @@ export class RestartPolicy {
 
   /** Counts a restart and says how long to wait before it. */
   async restarting(reason: RestartReason): Promise<number> {
-    const delay =
-      this.failuresInARow === 0 ? 0 : Math.min(LONGEST_RETRY_MS, FIRST_RETRY_MS * 2 ** (this.failuresInARow - 1));
+    // The first restart goes at once; only restarts that keep failing wait.
+    const delay = this.failuresInARow === 0 ? 0 : backoffDelayMs(RESTART_BACKOFF, this.failuresInARow);
     this.failuresInARow += 1;
     this.record = {
       restarts: this.record.restarts + 1,
