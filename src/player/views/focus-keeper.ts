@@ -141,7 +141,9 @@ export function installFocusKeeper(doc: Document): () => void {
     const sameScope =
       previous !== null && (scope === doc.body ? !inModal(previous.element) : scope.contains(previous.element));
     if (previous !== null && sameScope && screenOf.get(previous.element)?.isConnected) {
-      nearestTo(previous.at, controls, centre)?.focus();
+      const nearest = nearestTo(previous.at, controls, centre);
+      // A control that takes over from one gone from the frame stays as quiet as the frame's first.
+      nearest?.focus({ focusVisible: !isCalm(nearest) });
       return;
     }
     focusFirst(controls[0]);
